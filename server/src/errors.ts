@@ -1,0 +1,67 @@
+/** A refusal with its HTTP status, a kebab-case code and an English sentence for people. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly headers: Readonly<Record<string, string>> = {},
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface ErrorBody {
+  error: { code: string; message: string };
+}
+
+export function errorBody(error: HttpError): ErrorBody {
+  return { error: { code: error.code, message: error.message } };
+}
+
+const STATUS_TEXTS: Readonly<Record<number, [string, string]>> = {
+  400: ['bad-request', 'The request is malformed.'],
+  401: ['unauthorized', 'Sign in as an administrator first.'],
+  403: ['forbidden', 'This is not allowed.'],
+  404: ['not-found', 'There is nothing at this address.'],
+  405: ['method-not-allowed', 'This method is not allowed here.'],
+  406: ['not-acceptable', 'The requested representation is not available.'],
+  408: ['request-timeout', 'The request took too long to arrive.'],
+  411: ['length-required', 'The request needs a Content-Length.'],
+  413: ['body-too-large', 'The request body is too large.'],
+  414: ['uri-too-long', 'The request address is too long.'],
+  415: ['unsupported-media-type', 'Send the request body as application/json.'],
+  429: ['too-many-requests', 'Too many attempts; wait a while and try again.'],
+  431: ['headers-too-large', 'The request headers are too large.'],
+};
+
+// Fastify's own errors, with messages of ours: theirs may quote the request body.
+const FASTIFY_CODES: Readonly<Record<string, [number, string, string]>> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'invalid-json', 'The request body is not valid JSON.'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'missing-body', 'The request body is empty.'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'invalid-content-length', 'The Content-Length does not match the body.'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'body-too-large', 'The request body is too large.'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupported-media-type', 'Send the request body as application/json.'],
+  FST_ERR_BAD_URL: [400, 'bad-url', 'The request address is malformed.'],
+  FST_ERR_VALIDATION: [400, 'bad-request', 'The request is malformed.'],
+};
+
+export function httpErrorForStatus(status: number): HttpError {
+  const [code, message] = STATUS_TEXTS[status] ?? ['request-refused', 'The request was refused.'];
+  return new HttpError(status, code, message);
+}
+
+/** Turns anything thrown while handling a request into the refusal to send. */
+export function toHttpError(error: unknown): HttpError {
+  if (error instanceof HttpError) return error;
+  if (typeof error === 'object' && error !== null) {
+    const code: unknown = Reflect.get(error, 'code');
+    if (typeof code === 'string') {
+      const known = FASTIFY_CODES[code];
+      if (known) return new HttpError(known[0], known[1], known[2]);
+    }
+    const status: unknown = Reflect.get(error, 'statusCode');
+    if (typeof status === 'number' && status >= 400 && status < 500) return httpErrorForStatus(status);
+  }
+  return new HttpError(500, 'internal-error', 'Something went wrong on the server.');
+}

@@ -1,0 +1,275 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { isWellFormedKey } from './push-key.js';
+import { emailKey } from './validation.js';
+
+export const LISTS = ['categories', 'phrases'] as const;
+export type ListName = (typeof LISTS)[number];
+
+export function isListName(name: string): name is ListName {
+  return (LISTS as readonly string[]).includes(name);
+}
+
+export interface Child {
+  key: string;
+  /** The record's JSON text, exactly as stored. */
+  value: string;
+}
+
+export interface Account {
+  uid: string;
+  email: string;
+}
+
+export interface AccountWithHash extends Account {
+  passwordHash: string;
+}
+
+export class DuplicateEmailError extends Error {
+  constructor(email: string) {
+    super(`An administrator with the e-mail address ${email} already exists.`);
+    this.name = 'DuplicateEmailError';
+  }
+}
+
+const SCHEMA_VERSION = 1;
+const SCHEMA = `
+  CREATE TABLE meta (name TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+  CREATE TABLE children (
+    list TEXT NOT NULL,
+    key TEXT NOT NULL,
+    value TEXT NOT NULL,
+    PRIMARY KEY (list, key)
+  ) WITHOUT ROWID;
+  CREATE TABLE accounts (
+    uid TEXT PRIMARY KEY,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash BLOB PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_by_uid ON sessions (uid);
+  CREATE TABLE reset_tokens (
+    token_hash BLOB PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX reset_tokens_by_uid ON reset_tokens (uid);
+`;
+
+export const DATABASE_FILE = 'kivo.sqlite';
+
+/** Reads a Realtime Database export of one list: { "<key>": { ...record } }. */
+function readSeedList(seedDir: string, list: ListName): Array<[string, string]> {
+  const parsed: unknown = JSON.parse(readFileSync(join(seedDir, `${list}.json`), 'utf8'));
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error(`The seed file ${list}.json must hold one JSON object.`);
+  }
+  return Object.entries(parsed).map(([key, record]: [string, unknown]) => {
+    const fine =
+      isWellFormedKey(key) &&
+      typeof record === 'object' &&
+      record !== null &&
+      !Array.isArray(record) &&
+      Object.values(record).every((v) => typeof v === 'string');
+    if (!fine) throw new Error(`The seed file ${list}.json has a malformed child under "${key}".`);
+    return [key, JSON.stringify(record)];
+  });
+}
+
+export interface StoreOptions {
+  /** Folder with categories.json and phrases.json, read only when the database is new. */
+  seedDir: string;
+  now?: () => number;
+}
+
+/** The server's SQLite database: shared lists, administrator accounts, sessions and reset tokens. */
+export class Store {
+  private readonly db: Database.Database;
+  private readonly now: () => number;
+  private readonly statements;
+
+  constructor(dataDir: string, options: StoreOptions) {
+    mkdirSync(dataDir, { recursive: true });
+    this.now = options.now ?? Date.now;
+    this.db = new Database(join(dataDir, DATABASE_FILE));
+    try {
+      this.db.pragma('busy_timeout = 5000');
+      this.db.pragma('journal_mode = WAL');
+      // FULL: a commit is on disk before it is acknowledged, even if the machine loses power.
+      this.db.pragma('synchronous = FULL');
+      this.db.pragma('foreign_keys = ON');
+      this.migrate(options.seedDir);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
+    const db = this.db;
+    this.statements = {
+      listChildren: db.prepare<[string], Child>('SELECT key, value FROM children WHERE list = ? ORDER BY key'),
+      addChild: db.prepare<[string, string, string]>('INSERT INTO children (list, key, value) VALUES (?, ?, ?)'),
+      removeChild: db.prepare<[string, string]>('DELETE FROM children WHERE list = ? AND key = ?'),
+      maxKey: db.prepare<[], { key: string | null }>('SELECT max(key) AS key FROM children'),
+      meta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE name = ?'),
+      addAccount: db.prepare<[string, string, string, string, number]>(
+        'INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      accountByEmail: db.prepare<[string], AccountWithHash>(
+        'SELECT uid, email, password_hash AS passwordHash FROM accounts WHERE email_key = ?',
+      ),
+      accounts: db.prepare<[], Account>('SELECT uid, email FROM accounts ORDER BY email_key'),
+      removeAccount: db.prepare<[string]>('DELETE FROM accounts WHERE uid = ?'),
+      setPassword: db.prepare<[string, string]>('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
+      addSession: db.prepare<[Buffer, string, number, number]>(
+        'INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      sessionAccount: db.prepare<[Buffer, number], Account>(
+        `SELECT accounts.uid AS uid, accounts.email AS email FROM sessions
+         JOIN accounts ON accounts.uid = sessions.uid
+         WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
+      ),
+      removeSession: db.prepare<[Buffer]>('DELETE FROM sessions WHERE token_hash = ?'),
+      removeSessionsOf: db.prepare<[string]>('DELETE FROM sessions WHERE uid = ?'),
+      removeExpiredSessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
+      addResetToken: db.prepare<[Buffer, string, number]>(
+        'INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)',
+      ),
+      validResetToken: db.prepare<[Buffer, number], { uid: string }>(
+        'SELECT uid FROM reset_tokens WHERE token_hash = ? AND used = 0 AND expires_at > ?',
+      ),
+      useResetTokensOf: db.prepare<[string]>('UPDATE reset_tokens SET used = 1 WHERE uid = ?'),
+      removeOldResetTokens: db.prepare<[number]>('DELETE FROM reset_tokens WHERE expires_at <= ?'),
+    };
+  }
+
+  private migrate(seedDir: string): void {
+    const setUp = this.db.transaction(() => {
+      const version = this.db.pragma('user_version', { simple: true });
+      if (version === SCHEMA_VERSION) return;
+      if (version !== 0) throw new Error(`The database has schema version ${String(version)}, which this server does not know.`);
+      this.db.exec(SCHEMA);
+      // A new database gets the seed once; an administrator emptying the lists later is respected.
+      const insert = this.db.prepare<[string, string, string]>('INSERT INTO children (list, key, value) VALUES (?, ?, ?)');
+      for (const list of LISTS) {
+        for (const [key, value] of readSeedList(seedDir, list)) insert.run(list, key, value);
+      }
+      this.db
+        .prepare<[string, string]>('INSERT INTO meta (name, value) VALUES (?, ?)')
+        .run('seeded-at', new Date(this.now()).toISOString());
+      this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    });
+    // IMMEDIATE: a second process opening the same new folder waits instead of seeding twice.
+    setUp.immediate();
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  metaValue(name: string): string | undefined {
+    return this.statements.meta.get(name)?.value;
+  }
+
+  // Lists
+
+  listChildren(list: ListName): Child[] {
+    return this.statements.listChildren.all(list);
+  }
+
+  addChild(list: ListName, key: string, value: string): void {
+    this.statements.addChild.run(list, key, value);
+  }
+
+  removeChild(list: ListName, key: string): void {
+    this.statements.removeChild.run(list, key);
+  }
+
+  maxKey(): string | undefined {
+    return this.statements.maxKey.get()?.key ?? undefined;
+  }
+
+  // Accounts
+
+  addAccount(email: string, passwordHash: string): Account {
+    const uid = randomBytes(21).toString('base64url');
+    try {
+      this.statements.addAccount.run(uid, email, emailKey(email), passwordHash, this.now());
+    } catch (error) {
+      if (error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw new DuplicateEmailError(email);
+      }
+      throw error;
+    }
+    return { uid, email };
+  }
+
+  accountByEmail(email: string): AccountWithHash | undefined {
+    return this.statements.accountByEmail.get(emailKey(email));
+  }
+
+  accounts(): Account[] {
+    return this.statements.accounts.all();
+  }
+
+  /** Removes the account with its sessions and reset tokens; false when there is none. */
+  removeAccount(email: string): boolean {
+    return this.db.transaction(() => {
+      const account = this.accountByEmail(email);
+      if (!account) return false;
+      this.statements.removeSessionsOf.run(account.uid);
+      this.statements.removeAccount.run(account.uid);
+      return true;
+    })();
+  }
+
+  // Sessions
+
+  addSession(tokenHash: Buffer, uid: string, expiresAt: number): void {
+    const now = this.now();
+    this.statements.removeExpiredSessions.run(now);
+    this.statements.addSession.run(tokenHash, uid, now, expiresAt);
+  }
+
+  sessionAccount(tokenHash: Buffer): Account | undefined {
+    return this.statements.sessionAccount.get(tokenHash, this.now());
+  }
+
+  removeSession(tokenHash: Buffer): void {
+    this.statements.removeSession.run(tokenHash);
+  }
+
+  // Password reset
+
+  addResetToken(tokenHash: Buffer, uid: string, expiresAt: number): void {
+    this.statements.removeOldResetTokens.run(this.now());
+    this.statements.addResetToken.run(tokenHash, uid, expiresAt);
+  }
+
+  resetTokenAccount(tokenHash: Buffer): string | undefined {
+    return this.statements.validResetToken.get(tokenHash, this.now())?.uid;
+  }
+
+  /**
+   * Sets the new password if the token is still valid, in one transaction that also
+   * spends every reset token of the account and ends its sessions. Returns whether it did.
+   */
+  resetPassword(tokenHash: Buffer, passwordHash: string): boolean {
+    return this.db.transaction(() => {
+      const uid = this.resetTokenAccount(tokenHash);
+      if (uid === undefined) return false;
+      this.statements.setPassword.run(passwordHash, uid);
+      this.statements.useResetTokensOf.run(uid);
+      this.statements.removeSessionsOf.run(uid);
+      return true;
+    }).immediate();
+  }
+}

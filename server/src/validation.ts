@@ -1,0 +1,96 @@
+import { HttpError } from './errors.js';
+
+const EMAIL_PATTERN =
+  /^[^\s@"<>(),;:\\[\]\p{Cc}]{1,64}@(?:[^\s@"<>(),;:\\[\]\p{Cc}.]+\.)+[^\s@"<>(),;:\\[\]\p{Cc}.]{2,}$/u;
+
+/** A plain mailbox address (local@domain.tld), at most 254 characters, nothing a mail header could trip on. */
+export function isWellFormedEmail(email: string): boolean {
+  return email.length <= 254 && EMAIL_PATTERN.test(email);
+}
+
+/** Addresses are unique regardless of letter case. */
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+// Field names must also be valid Realtime Database keys, so that records can move to Firebase.
+const MAX_FIELD_NAME_LENGTH = 768;
+const BAD_FIELD_NAME = /[\p{Cc}.$#[\]/]/u;
+
+const WHITESPACE = /[\x20\t\n\r]*/y;
+const STRING_TOKEN = /"(?:[^"\\\u0000-\u001f]|\\["\\/bfnrt]|\\u[0-9a-fA-F]{4})*"/y;
+
+function invalid(code: string, message: string): HttpError {
+  return new HttpError(400, code, message);
+}
+
+/**
+ * Checks that a JSON text is one flat object of string fields and returns it
+ * re-serialized with its members in the order they were sent. (JSON.parse would
+ * move integer-like names to the front, so the order is read from the text.)
+ */
+export function parseRecord(text: string | undefined, parsed: unknown): string {
+  if (text === undefined || parsed === undefined) {
+    throw invalid('missing-body', 'The request needs a JSON object of string fields as its body.');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw invalid('invalid-record', 'The record must be a JSON object whose values are strings.');
+  }
+  const members: string[] = [];
+  const names = new Set<string>();
+  let at = 0;
+  const skipWhitespace = (): void => {
+    WHITESPACE.lastIndex = at;
+    WHITESPACE.exec(text);
+    at = WHITESPACE.lastIndex;
+  };
+  const readString = (): string | undefined => {
+    STRING_TOKEN.lastIndex = at;
+    const match = STRING_TOKEN.exec(text);
+    if (!match) return undefined;
+    at = STRING_TOKEN.lastIndex;
+    return JSON.parse(match[0]) as string;
+  };
+  skipWhitespace();
+  at++; // the opening brace, known to be there since the text parsed as an object
+  skipWhitespace();
+  if (text[at] === '}') throw invalid('empty-record', 'The record must have at least one field.');
+  for (;;) {
+    skipWhitespace();
+    const name = readString();
+    if (name === undefined) throw invalid('invalid-record', 'The record must be a JSON object whose values are strings.');
+    if (name.length === 0) throw invalid('invalid-field-name', 'Field names must not be empty.');
+    if (name.length > MAX_FIELD_NAME_LENGTH || BAD_FIELD_NAME.test(name)) {
+      throw invalid(
+        'invalid-field-name',
+        'Field names must be at most 768 characters and contain no control characters, ".", "$", "#", "[", "]" or "/".',
+      );
+    }
+    if (names.has(name)) throw invalid('duplicate-field', 'Each field name may appear only once in a record.');
+    names.add(name);
+    skipWhitespace();
+    at++; // the colon
+    skipWhitespace();
+    const value = readString();
+    if (value === undefined) throw invalid('invalid-field-value', 'Every field of the record must be a string.');
+    members.push(`${JSON.stringify(name)}:${JSON.stringify(value)}`);
+    skipWhitespace();
+    if (text[at] === '}') break;
+    at++; // the comma
+  }
+  return `{${members.join(',')}}`;
+}
+
+/** Reads the named string fields of a parsed JSON body, or refuses it with a 400. */
+export function stringFields<K extends string>(body: unknown, names: readonly K[]): Record<K, string> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw invalid('invalid-body', `The request body must be a JSON object with ${names.join(' and ')}.`);
+  }
+  const result = {} as Record<K, string>;
+  for (const name of names) {
+    const value: unknown = Object.getOwnPropertyDescriptor(body, name)?.value;
+    if (typeof value !== 'string') throw invalid('invalid-body', `The field "${name}" must be a string.`);
+    result[name] = value;
+  }
+  return result;
+}
