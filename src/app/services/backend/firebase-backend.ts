@@ -1,0 +1,203 @@
+import type { FirebaseSettings } from '../../../environments/environment-type';
+import { BackendError, BackendUser, HostedBackend, ListChild, ListName, NewRecord } from './hosted-backend';
+
+// Types only: the SDK itself is loaded by connect(), so a build without Firebase settings never fetches it.
+type AppSdk = typeof import('firebase/app');
+type AuthSdk = typeof import('firebase/auth');
+type DatabaseSdk = typeof import('firebase/database');
+type Auth = import('firebase/auth').Auth;
+type User = import('firebase/auth').User;
+type Database = import('firebase/database').Database;
+type DataSnapshot = import('firebase/database').DataSnapshot;
+
+interface Services {
+  readonly authSdk: AuthSdk;
+  readonly databaseSdk: DatabaseSdk;
+  readonly auth: Auth;
+  readonly database: Database;
+}
+
+export interface FirebaseBackendOptions {
+  /** Address of the Firebase Auth emulator, e.g. "http://127.0.0.1:9099"; empty or absent in deployments. */
+  readonly authEmulatorUrl?: string;
+}
+
+const LISTS: readonly ListName[] = ['categories', 'phrases'];
+
+// Characters that the Realtime Database forbids in keys; '/' would address a deeper path.
+// eslint-disable-next-line no-control-regex
+const FORBIDDEN_KEY_CHARACTERS = /[/.#$[\]\u0000-\u001f\u007f]/;
+const MAX_KEY_BYTES = 768;
+
+function checkList(list: ListName): void {
+  if (!LISTS.includes(list)) {
+    throw new BackendError('invalid-list', `There is no list named ${JSON.stringify(String(list))}.`);
+  }
+}
+
+function checkKey(key: string): void {
+  if (
+    typeof key !== 'string' ||
+    key === '' ||
+    FORBIDDEN_KEY_CHARACTERS.test(key) ||
+    new TextEncoder().encode(key).length > MAX_KEY_BYTES
+  ) {
+    throw new BackendError('invalid-key', 'The key is not a valid database key.');
+  }
+}
+
+// Firebase stores an empty record as nothing at all, and would still report success with a new key.
+function checkRecord(record: NewRecord): void {
+  if (
+    typeof record !== 'object' ||
+    record === null ||
+    Array.isArray(record) ||
+    Object.keys(record).length === 0
+  ) {
+    throw new BackendError('invalid-record', 'A record needs at least one field.');
+  }
+}
+
+/** Firebase errors carry their code ("auth/invalid-credential", "PERMISSION_DENIED"); keep it. */
+function toBackendError(error: unknown): BackendError {
+  if (error instanceof BackendError) return error;
+  const { code, message } = (typeof error === 'object' && error !== null ? error : {}) as {
+    code?: unknown;
+    message?: unknown;
+  };
+  return new BackendError(
+    typeof code === 'string' && code ? code : 'firebase-error',
+    typeof message === 'string' && message ? message : 'Firebase failed.',
+  );
+}
+
+function toUser(user: User): BackendUser {
+  return { uid: user.uid, email: user.email };
+}
+
+/** Firebase Authentication and Realtime Database through the JS SDK. */
+export class FirebaseBackend extends HostedBackend {
+  private connection?: Promise<void>;
+  private services?: Services;
+
+  constructor(
+    private readonly settings: FirebaseSettings,
+    private readonly options: FirebaseBackendOptions = {},
+  ) {
+    super();
+  }
+
+  connect(): Promise<void> {
+    this.connection ??= this.open().then(
+      (services) => {
+        this.services = services;
+      },
+      (error: unknown) => {
+        // A failed download of the SDK may be passing; let a later call try again.
+        this.connection = undefined;
+        throw toBackendError(error);
+      },
+    );
+    return this.connection;
+  }
+
+  signIn(email: string, password: string): Promise<BackendUser> {
+    return this.run(async ({ authSdk, auth }) => {
+      const credential = await authSdk.signInWithEmailAndPassword(auth, email, password);
+      return toUser(credential.user);
+    });
+  }
+
+  sendPasswordReset(email: string): Promise<void> {
+    return this.run(({ authSdk, auth }) => authSdk.sendPasswordResetEmail(auth, email));
+  }
+
+  signOut(): Promise<void> {
+    return this.run(({ authSdk, auth }) => authSdk.signOut(auth));
+  }
+
+  currentUser(): Promise<BackendUser | null> {
+    return this.run(
+      ({ authSdk, auth }) =>
+        new Promise<BackendUser | null>((resolve, reject) => {
+          // The first report comes once Auth has restored any saved session; later ones are not wanted.
+          let answered = false;
+          let unsubscribe: (() => void) | null = null;
+          const finish = (settle: () => void): void => {
+            if (answered) return;
+            answered = true;
+            unsubscribe?.();
+            settle();
+          };
+          unsubscribe = authSdk.onAuthStateChanged(
+            auth,
+            (user) => finish(() => resolve(user ? toUser(user) : null)),
+            (error) => finish(() => reject(error)),
+          );
+          // In case the report came before onAuthStateChanged returned.
+          if (answered) unsubscribe();
+        }),
+    );
+  }
+
+  listChildren(list: ListName): Promise<ListChild[]> {
+    return this.run(async ({ databaseSdk, database }) => {
+      checkList(list);
+      // onValue rather than get(): get() may answer from a stale cache or, on some servers, not at all.
+      const snapshot = await new Promise<DataSnapshot>((resolve, reject) => {
+        databaseSdk.onValue(databaseSdk.ref(database, list), resolve, reject, { onlyOnce: true });
+      });
+      const children: ListChild[] = [];
+      snapshot.forEach((child) => {
+        children.push({ key: child.key ?? '', value: child.val() as unknown });
+      });
+      return children;
+    });
+  }
+
+  addChild(list: ListName, record: NewRecord): Promise<string> {
+    return this.run(async ({ databaseSdk, database }) => {
+      checkList(list);
+      checkRecord(record);
+      const child = databaseSdk.push(databaseSdk.ref(database, list), record);
+      await child;
+      return child.key ?? '';
+    });
+  }
+
+  removeChild(list: ListName, key: string): Promise<void> {
+    return this.run(({ databaseSdk, database }) => {
+      checkList(list);
+      checkKey(key);
+      return databaseSdk.remove(databaseSdk.child(databaseSdk.ref(database, list), key));
+    });
+  }
+
+  private async run<T>(operation: (services: Services) => Promise<T>): Promise<T> {
+    await this.connect();
+    const services = this.services;
+    if (!services) throw new BackendError('not-connected', 'Firebase is not connected.');
+    try {
+      return await operation(services);
+    } catch (error) {
+      throw toBackendError(error);
+    }
+  }
+
+  private async open(): Promise<Services> {
+    const [appSdk, authSdk, databaseSdk]: [AppSdk, AuthSdk, DatabaseSdk] = await Promise.all([
+      import('firebase/app'),
+      import('firebase/auth'),
+      import('firebase/database'),
+    ]);
+    // initializeApp hands back the existing app when a retried connect() gives the same settings.
+    const app = appSdk.initializeApp({ ...this.settings });
+    const auth = authSdk.getAuth(app);
+    const emulatorUrl = this.options.authEmulatorUrl;
+    if (emulatorUrl) {
+      // The emulator's banner would cover the app's lower controls in browser tests.
+      authSdk.connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
+    }
+    return { authSdk, databaseSdk, auth, database: databaseSdk.getDatabase(app) };
+  }
+}
