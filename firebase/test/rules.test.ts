@@ -1,0 +1,125 @@
+import { database } from 'targaryen';
+import { describe, expect, it } from 'vitest';
+
+import { RULES } from './support';
+
+const ADMIN = { uid: 'admin-uid' };
+const USER = { uid: 'user-uid' };
+
+const data = {
+  admins: { [ADMIN.uid]: true, 'former-admin-uid': false, 'string-admin-uid': 'true' },
+  categories: { common: { name: 'Common' } },
+  phrases: { hello: { category: 'common', description: 'Hello', contentType: 'text', language: 'en' } },
+};
+
+const db = database(RULES, data);
+
+const category = { name: 'Food' };
+const phrase = { category: 'common', description: 'I am thirsty', contentType: 'text', language: 'en' };
+
+const roles = [
+  { role: 'anonymous', auth: null },
+  { role: 'signed-in non-admin', auth: USER },
+  { role: 'admin marked false', auth: { uid: 'former-admin-uid' } },
+  { role: 'admin marked "true" as text', auth: { uid: 'string-admin-uid' } },
+  { role: 'admin', auth: ADMIN },
+];
+
+function check(result: { allowed: boolean; info: string }, allowed: boolean): void {
+  expect(result.allowed, result.info).toBe(allowed);
+}
+
+describe('database rules: who may do what', () => {
+  it.each(roles)('$role may read both lists and nothing else', ({ auth }) => {
+    const as = db.as(auth);
+    check(as.read('/categories'), true);
+    check(as.read('/phrases'), true);
+    check(as.read('/admins'), false);
+    check(as.read(`/admins/${ADMIN.uid}`), false);
+    check(as.read('/'), false);
+  });
+
+  it.each(roles)('$role: writes to the lists allowed only for a true admin', ({ auth }) => {
+    const as = db.as(auth);
+    const admin = auth === ADMIN;
+    check(as.write('/categories/-NewCategoryKey00001', category), admin);
+    check(as.write('/phrases/-NewPhraseKey00000001', phrase), admin);
+    // Deleting one child is writing null to it.
+    check(as.write('/categories/common', null), admin);
+    check(as.write('/phrases/hello', null), admin);
+  });
+
+  it.each(roles)('$role can neither replace a whole list nor touch the admins list', ({ auth }) => {
+    const as = db.as(auth);
+    check(as.write('/categories', null), false);
+    check(as.write('/phrases', { x: phrase }), false);
+    check(as.write(`/admins/${USER.uid}`, true), false);
+    check(as.write(`/admins/${ADMIN.uid}`, null), false);
+    check(as.write('/somewhere-else', 'x'), false);
+  });
+});
+
+describe('database rules: records an admin may store', () => {
+  const admin = db.as(ADMIN);
+
+  it.each([
+    { record: { name: 'Food' }, allowed: true },
+    { record: { name: 'طعام' }, allowed: true },
+    { record: { name: 'x'.repeat(100) }, allowed: true },
+    { record: { name: 'x'.repeat(101) }, allowed: false },
+    { record: { name: '' }, allowed: false },
+    { record: { name: 7 }, allowed: false },
+    // An empty record would be a deletion in Firebase; the adapter refuses it before it gets here.
+    { record: { colour: 'red' }, allowed: false },
+    { record: { name: 'Food', colour: 'red' }, allowed: false },
+    { record: { name: { en: 'Food' } }, allowed: false },
+    { record: 'Food', allowed: false },
+  ])('category $record: $allowed', ({ record, allowed }) => {
+    check(admin.write('/categories/-NewCategoryKey00001', record), allowed);
+  });
+
+  const without = (field: keyof typeof phrase): Partial<typeof phrase> => {
+    const copy: Partial<typeof phrase> = { ...phrase };
+    delete copy[field];
+    return copy;
+  };
+
+  it.each([
+    { why: 'a text phrase', record: phrase, allowed: true },
+    { why: 'an audio phrase', record: { ...phrase, contentType: 'audio' }, allowed: true },
+    ...['en', 'ar', 'cha', 'chal'].map((language) => ({
+      why: `language ${language}`,
+      record: { ...phrase, language },
+      allowed: true,
+    })),
+    ...['', 'e', 'EN', 'en-US', 'english', 'e1'].map((language) => ({
+      why: `language "${language}"`,
+      record: { ...phrase, language },
+      allowed: false,
+    })),
+    ...(['category', 'description', 'contentType', 'language'] as const).map((field) => ({
+      why: `missing ${field}`,
+      record: without(field),
+      allowed: false,
+    })),
+    { why: 'contentType video', record: { ...phrase, contentType: 'video' }, allowed: false },
+    { why: 'contentType Text', record: { ...phrase, contentType: 'Text' }, allowed: false },
+    { why: 'a number as description', record: { ...phrase, description: 42 }, allowed: false },
+    { why: 'an empty description', record: { ...phrase, description: '' }, allowed: false },
+    {
+      why: 'a description of 2000 characters',
+      record: { ...phrase, description: 'x'.repeat(2000) },
+      allowed: true,
+    },
+    {
+      why: 'a description of 2001 characters',
+      record: { ...phrase, description: 'x'.repeat(2001) },
+      allowed: false,
+    },
+    { why: 'a boolean as category', record: { ...phrase, category: true }, allowed: false },
+    { why: 'an extra field', record: { ...phrase, key: '-Nabc' }, allowed: false },
+    { why: 'a plain text instead of a record', record: 'Hello', allowed: false },
+  ])('phrase with $why: $allowed', ({ record, allowed }) => {
+    check(admin.write('/phrases/-NewPhraseKey00000001', record), allowed);
+  });
+});
