@@ -1,0 +1,174 @@
+import { BackendError, BackendUser, HostedBackend, ListChild, ListName, NewRecord } from './hosted-backend';
+import { DeviceStorage } from '../platform/device-storage';
+
+/** Where the signed-in session is kept, so that a reload stays signed in, as with Firebase. */
+export const SESSION_STORAGE_KEY = 'kivoSession';
+
+interface Session {
+  token: string;
+  user: BackendUser;
+}
+
+type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+function isUser(value: unknown): value is BackendUser {
+  const user = value as Partial<BackendUser> | null;
+  return typeof user === 'object' && user !== null && typeof user.uid === 'string';
+}
+
+function parseSession(text: string | null): Session | null {
+  if (!text) return null;
+  try {
+    const session = JSON.parse(text) as Partial<Session> | null;
+    return session && typeof session.token === 'string' && isUser(session.user)
+      ? { token: session.token, user: session.user }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** HTTP client of the embedded server (server/), same origin by default. */
+export class EmbeddedBackend extends HostedBackend {
+  private connection?: Promise<void>;
+  private session: Session | null = null;
+
+  constructor(
+    private readonly apiUrl: string,
+    private readonly storage: DeviceStorage,
+    private readonly fetchFn: Fetch = (input, init) => fetch(input, init),
+  ) {
+    super();
+  }
+
+  /** Restores the stored session; asks the network nothing, so a dead server cannot stall start-up. */
+  connect(): Promise<void> {
+    this.connection ??= this.storage
+      .get(SESSION_STORAGE_KEY)
+      .then((text) => {
+        this.session = parseSession(text);
+      })
+      .catch((error: unknown) => console.log(error));
+    return this.connection;
+  }
+
+  async signIn(email: string, password: string): Promise<BackendUser> {
+    await this.connect();
+    const body = await this.request('POST', '/auth/sign-in', { email, password });
+    const answer = body as Partial<Session> | null;
+    if (!answer || typeof answer.token !== 'string' || !isUser(answer.user)) {
+      throw new BackendError('bad-answer', 'The server gave an unexpected answer.');
+    }
+    await this.keep({ token: answer.token, user: answer.user });
+    return answer.user;
+  }
+
+  async sendPasswordReset(email: string): Promise<void> {
+    await this.request('POST', '/auth/password-reset', { email });
+  }
+
+  async signOut(): Promise<void> {
+    await this.connect();
+    const session = this.session;
+    await this.keep(null);
+    if (!session) return;
+    try {
+      await this.request('POST', '/auth/sign-out', undefined, session.token);
+    } catch (error) {
+      // Signed out here all the same; the server lets the token expire.
+      console.log(error);
+    }
+  }
+
+  async currentUser(): Promise<BackendUser | null> {
+    await this.connect();
+    const session = this.session;
+    if (!session) return null;
+    const body = (await this.request('GET', '/auth/user', undefined, session.token)) as {
+      user?: unknown;
+    } | null;
+    const user = body && isUser(body.user) ? body.user : null;
+    if (!user && this.session === session) await this.keep(null);
+    return user;
+  }
+
+  async listChildren(list: ListName): Promise<ListChild[]> {
+    const body = (await this.request('GET', `/lists/${list}`)) as { children?: unknown } | null;
+    if (!body || !Array.isArray(body.children)) {
+      throw new BackendError('bad-answer', 'The server gave an unexpected answer.');
+    }
+    return body.children.filter(
+      (child): child is ListChild => typeof (child as Partial<ListChild> | null)?.key === 'string',
+    );
+  }
+
+  async addChild(list: ListName, record: NewRecord): Promise<string> {
+    const body = (await this.authorized('POST', `/lists/${list}`, record)) as { key?: unknown } | null;
+    if (!body || typeof body.key !== 'string') {
+      throw new BackendError('bad-answer', 'The server gave an unexpected answer.');
+    }
+    return body.key;
+  }
+
+  async removeChild(list: ListName, key: string): Promise<void> {
+    await this.authorized('DELETE', `/lists/${list}/${encodeURIComponent(key)}`);
+  }
+
+  private async authorized(method: string, path: string, body?: unknown): Promise<unknown> {
+    await this.connect();
+    const session = this.session;
+    try {
+      return await this.request(method, path, body, session?.token);
+    } catch (error) {
+      // A session the server no longer knows is over here too.
+      if (error instanceof BackendError && error.status === 401 && session && this.session === session) {
+        await this.keep(null);
+      }
+      throw error;
+    }
+  }
+
+  private async keep(session: Session | null): Promise<void> {
+    this.session = session;
+    try {
+      if (session) await this.storage.set(SESSION_STORAGE_KEY, JSON.stringify(session));
+      else await this.storage.remove(SESSION_STORAGE_KEY);
+    } catch (error) {
+      console.log(error);
+    }
+  }
+
+  private async request(method: string, path: string, body?: unknown, token?: string): Promise<unknown> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (token) headers['Authorization'] = `Bearer ${token}`;
+    let response: Response;
+    try {
+      response = await this.fetchFn(this.apiUrl + path, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch {
+      throw new BackendError('network-error', 'The server could not be reached.');
+    }
+    const text = await response.text().catch(() => '');
+    let parsed: unknown = null;
+    if (text) {
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        parsed = null;
+      }
+    }
+    if (!response.ok) {
+      const error = (parsed as { error?: { code?: unknown; message?: unknown } } | null)?.error;
+      throw new BackendError(
+        typeof error?.code === 'string' ? error.code : `http-${response.status}`,
+        typeof error?.message === 'string' ? error.message : `The server answered ${response.status}.`,
+        response.status,
+      );
+    }
+    return parsed;
+  }
+}

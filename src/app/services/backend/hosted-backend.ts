@@ -1,0 +1,47 @@
+/** The two lists of the shared database. */
+export type ListName = 'categories' | 'phrases';
+
+/** A record as handed to the backend for storing: named text fields, stored unchanged. */
+export type NewRecord = Readonly<Record<string, string>>;
+
+/** One child of a list as the backend delivered it; the value is whatever is stored. */
+export interface ListChild {
+  readonly key: string;
+  readonly value: unknown;
+}
+
+export interface BackendUser {
+  readonly uid: string;
+  readonly email: string | null;
+}
+
+/** The one error type that adapters turn every backend failure into. */
+export class BackendError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'BackendError';
+  }
+}
+
+/**
+ * What the app needs of its hosted backend. Every operation settles exactly once.
+ * Registered in AppModule: Firebase when a database URL is configured, else the embedded server.
+ */
+export abstract class HostedBackend {
+  /** Idempotent: every call shares one connection. */
+  abstract connect(): Promise<void>;
+  abstract signIn(email: string, password: string): Promise<BackendUser>;
+  abstract sendPasswordReset(email: string): Promise<void>;
+  abstract signOut(): Promise<void>;
+  /** Exactly one answer: the signed-in user or null. */
+  abstract currentUser(): Promise<BackendUser | null>;
+  /** One complete listing, in the backend's order. */
+  abstract listChildren(list: ListName): Promise<ListChild[]>;
+  /** Stores the record under a new generated key and resolves with that key. */
+  abstract addChild(list: ListName, record: NewRecord): Promise<string>;
+  abstract removeChild(list: ListName, key: string): Promise<void>;
+}

@@ -1,0 +1,97 @@
+import { Injectable, inject } from '@angular/core';
+
+import { HostedBackend, ListChild, NewRecord } from '../backend/hosted-backend';
+
+export interface Category {
+  key: string;
+  name?: string;
+}
+
+export interface Phrase {
+  key: string;
+  /** The key of the phrase's category. */
+  category?: string;
+  /** The phrase's text: what is shown and spoken. */
+  description?: string;
+  contentType?: string;
+  /** A phrase-language code: "en", "ar" or "cha". */
+  language?: string;
+}
+
+export interface NewCategory extends NewRecord {
+  name: string;
+}
+
+export interface NewPhrase extends NewRecord {
+  category: string;
+  description: string;
+  contentType: string;
+  language: string;
+}
+
+/** Copies the named text fields of a stored value; anything else stays without a value. */
+function pick<T extends { key: string }>(child: ListChild, fields: readonly Exclude<keyof T, 'key'>[]): T {
+  const record = { key: child.key } as Record<string, unknown>;
+  const value = child.value;
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+    const stored = value as Record<string, unknown>;
+    for (const field of fields) {
+      const fieldValue = stored[field as string];
+      if (typeof fieldValue === 'string') record[field as string] = fieldValue;
+    }
+  }
+  return record as T;
+}
+
+/** The shared categories and phrases. No cache: every call asks the backend. */
+@Injectable({ providedIn: 'root' })
+export class FirebaseDataProvider {
+  private readonly backend = inject(HostedBackend);
+  private categoryList: Category[] = [];
+  private phraseList: Phrase[] = [];
+
+  /** The category listing handed out last. */
+  get categoryKeyValues(): readonly Category[] {
+    return this.categoryList;
+  }
+
+  /** The phrase listing handed out last. */
+  get phrasesKeyValues(): readonly Phrase[] {
+    return this.phraseList;
+  }
+
+  async getCategories(): Promise<Category[]> {
+    const children = await this.backend.listChildren('categories');
+    this.categoryList = children.map((child) => pick<Category>(child, ['name']));
+    return this.categoryList;
+  }
+
+  async getPhrases(): Promise<Phrase[]> {
+    const children = await this.backend.listChildren('phrases');
+    this.phraseList = children.map((child) =>
+      pick<Phrase>(child, ['category', 'description', 'contentType', 'language']),
+    );
+    return this.phraseList;
+  }
+
+  createCategory(category: NewCategory): Promise<string> {
+    return this.logged(this.backend.addChild('categories', category));
+  }
+
+  postPhrase(phrase: NewPhrase): Promise<string> {
+    return this.logged(this.backend.addChild('phrases', phrase));
+  }
+
+  deleteCategory(key: string): Promise<void> {
+    return this.logged(this.backend.removeChild('categories', key));
+  }
+
+  private async logged<T>(work: Promise<T>): Promise<T> {
+    try {
+      return await work;
+    } catch (error) {
+      console.log(error);
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,10 @@
+export interface ChosenFile {
+  readonly name: string;
+  /** Where the file lies: a path on a phone, a blob URL on the web. */
+  readonly location: string;
+}
+
+/** The phone's file chooser. Rejects when the user cancels or the chooser fails. */
+export abstract class FileChooser {
+  abstract pickAny(): Promise<ChosenFile>;
+}

@@ -1,0 +1,197 @@
+import { TestBed } from '@angular/core/testing';
+import { LoadingController, ToastController } from '@ionic/angular';
+import type { LoadingOptions, ToastOptions } from '@ionic/angular';
+
+import { Deferred, deferred, settle } from '../../../testing/fakes';
+import { UtilsService } from './utils.service';
+
+/** An overlay as the control kit would make it: created later, shown, closed once. */
+class FakeOverlay {
+  presented = false;
+  dismissCalls = 0;
+  closed = false;
+
+  constructor(readonly options: LoadingOptions | ToastOptions) {}
+
+  async present(): Promise<void> {
+    this.presented = true;
+    const duration = (this.options as LoadingOptions).duration;
+    if (duration) setTimeout(() => void this.dismiss(), duration);
+  }
+
+  async dismiss(): Promise<boolean> {
+    this.dismissCalls++;
+    if (this.closed || !this.presented) return false;
+    this.closed = true;
+    return true;
+  }
+}
+
+/** A maker whose creations complete only when the test says so. */
+class FakeMaker {
+  readonly made: FakeOverlay[] = [];
+  private pending: { overlay: FakeOverlay; done: Deferred<FakeOverlay> }[] = [];
+
+  create(options: LoadingOptions | ToastOptions): Promise<FakeOverlay> {
+    const overlay = new FakeOverlay(options);
+    this.made.push(overlay);
+    const done = deferred<FakeOverlay>();
+    this.pending.push({ overlay, done });
+    return done.promise;
+  }
+
+  async finishCreating(): Promise<void> {
+    for (const { overlay, done } of this.pending.splice(0)) done.resolve(overlay);
+    await settle();
+  }
+}
+
+describe('UtilsService', () => {
+  let utils: UtilsService;
+  let toasts: FakeMaker;
+  let loadings: FakeMaker;
+  let log: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    toasts = new FakeMaker();
+    loadings = new FakeMaker();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ToastController, useValue: toasts },
+        { provide: LoadingController, useValue: loadings },
+      ],
+    });
+    utils = TestBed.inject(UtilsService);
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    log.mockRestore();
+  });
+
+  describe('notices', () => {
+    it.each([
+      ['the given text', 'Phrase saved successfully', 'Phrase saved successfully'],
+      ['the default for an empty text', '', 'Failed to update details. Please try again'],
+      ['the default for no text', undefined, 'Failed to update details. Please try again'],
+    ])('shows %s at the top until "Done" is tapped', async (_case, text, shown) => {
+      void utils.showToast(text);
+      await toasts.finishCreating();
+      const [toast] = toasts.made;
+      expect(toast.options).toEqual({
+        message: shown,
+        position: 'top',
+        buttons: [{ text: 'Done', role: 'cancel' }],
+      });
+      expect(toast.presented).toBe(true);
+      expect(log).toHaveBeenCalledWith(shown);
+      vi.advanceTimersByTime(60_000);
+      expect(toast.closed).toBe(false);
+    });
+
+    it('keeps an earlier notice open when a second one comes', async () => {
+      void utils.showToast('first');
+      void utils.showToast('second');
+      await toasts.finishCreating();
+      expect(toasts.made.map((toast) => [toast.presented, toast.closed])).toEqual([
+        [true, false],
+        [true, false],
+      ]);
+    });
+  });
+
+  describe('busy indicator', () => {
+    it.each([
+      ['no text', undefined, 'Loading, please Wait...'],
+      ['an empty text', '', ''],
+      [
+        'a text',
+        'Validating your credentials, please wait...',
+        'Validating your credentials, please wait...',
+      ],
+    ])('with %s shows the right message with bubbles for at most 3000 ms', async (_case, text, message) => {
+      void utils.showLoading(text);
+      await loadings.finishCreating();
+      const [indicator] = loadings.made;
+      expect(indicator.options).toEqual({
+        message,
+        spinner: 'bubbles',
+        duration: 3000,
+        translucent: true,
+        cssClass: ['custom-class', 'custom-loading'],
+      });
+      expect(indicator.presented).toBe(true);
+      vi.advanceTimersByTime(2999);
+      expect(indicator.closed).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(indicator.closed).toBe(true);
+    });
+
+    it('says so on the console when there is nothing to hide', () => {
+      utils.hideLoading();
+      expect(log).toHaveBeenCalledWith('failed to dismiss loader');
+    });
+
+    it('hides a shown indicator at once, and a second hide does nothing', async () => {
+      void utils.showLoading();
+      await loadings.finishCreating();
+      utils.hideLoading();
+      await settle();
+      expect(loadings.made[0].closed).toBe(true);
+      log.mockClear();
+      utils.hideLoading();
+      expect(log).not.toHaveBeenCalled();
+    });
+
+    it('cannot hide an indicator still being created: it shows for its full 3000 ms', async () => {
+      void utils.showLoading();
+      utils.hideLoading();
+      expect(log).toHaveBeenCalledWith('failed to dismiss loader');
+      await loadings.finishCreating();
+      const [indicator] = loadings.made;
+      expect(indicator.presented).toBe(true);
+      vi.advanceTimersByTime(2999);
+      expect(indicator.closed).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(indicator.closed).toBe(true);
+    });
+
+    it('a hide before a later indicator exists finds the earlier, closed one', async () => {
+      void utils.showLoading();
+      await loadings.finishCreating();
+      vi.advanceTimersByTime(3000);
+      void utils.showLoading();
+      utils.hideLoading();
+      await loadings.finishCreating();
+      const [first, second] = loadings.made;
+      expect(first.dismissCalls).toBe(2);
+      expect(second.presented).toBe(true);
+      vi.advanceTimersByTime(2999);
+      expect(second.closed).toBe(false);
+    });
+
+    it('of two indicators, a hide closes the one created last; the other times out', async () => {
+      void utils.showLoading('one');
+      void utils.showLoading('two');
+      await loadings.finishCreating();
+      utils.hideLoading();
+      await settle();
+      const [one, two] = loadings.made;
+      expect(two.closed).toBe(true);
+      expect(one.closed).toBe(false);
+      vi.advanceTimersByTime(3000);
+      expect(one.closed).toBe(true);
+    });
+
+    it('is gone after 3000 ms even while the work goes on', async () => {
+      void utils.showLoading();
+      await loadings.finishCreating();
+      vi.advanceTimersByTime(3000);
+      expect(loadings.made[0].closed).toBe(true);
+      utils.hideLoading();
+      expect(log).not.toHaveBeenCalledWith('failed to dismiss loader');
+    });
+  });
+});

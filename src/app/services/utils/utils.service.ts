@@ -1,0 +1,48 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController, ToastController } from '@ionic/angular';
+
+const DEFAULT_NOTICE = 'Failed to update details. Please try again';
+const DEFAULT_BUSY_TEXT = 'Loading, please Wait...';
+/** A busy indicator never outlives this, even when its caller never hides it. */
+export const BUSY_INDICATOR_MS = 3000;
+
+/** Notices at the top of the screen and the one shared busy indicator. */
+@Injectable({ providedIn: 'root' })
+export class UtilsService {
+  private readonly toastController = inject(ToastController);
+  private readonly loadingController = inject(LoadingController);
+  /** The indicator created last; kept after it closes, so a late hide finds it and does nothing. */
+  private loading?: HTMLIonLoadingElement;
+
+  /** Shows a notice that stays until its "Done" is tapped. */
+  async showToast(msg?: string): Promise<void> {
+    const message = msg ? msg : DEFAULT_NOTICE;
+    console.log(message);
+    const toast = await this.toastController.create({
+      message,
+      position: 'top',
+      buttons: [{ text: 'Done', role: 'cancel' }],
+    });
+    await toast.present();
+  }
+
+  async showLoading(message?: string): Promise<void> {
+    const loading = await this.loadingController.create({
+      message: message ?? DEFAULT_BUSY_TEXT,
+      spinner: 'bubbles',
+      duration: BUSY_INDICATOR_MS,
+      translucent: true,
+      cssClass: ['custom-class', 'custom-loading'],
+    });
+    this.loading = loading;
+    await loading.present();
+  }
+
+  hideLoading(): void {
+    if (this.loading) {
+      void this.loading.dismiss();
+    } else {
+      console.log('failed to dismiss loader');
+    }
+  }
+}

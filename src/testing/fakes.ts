@@ -1,0 +1,202 @@
+import {
+  BackendError,
+  BackendUser,
+  HostedBackend,
+  ListChild,
+  ListName,
+  NewRecord,
+} from '../app/services/backend/hosted-backend';
+import { DeviceStorage } from '../app/services/platform/device-storage';
+import { SpeechEngine, SpeechRequest } from '../app/services/platform/speech-engine';
+
+/** A promise whose outcome the test decides. */
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every settled promise run its callbacks. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/**
+ * An in-memory backend. Listings answer at once unless the test holds them back with
+ * `holdListings()`, in which case each request waits for `answerListing(list)`.
+ */
+export class InMemoryBackend extends HostedBackend {
+  readonly lists: Record<ListName, ListChild[]> = { categories: [], phrases: [] };
+  user: BackendUser | null = null;
+  failing = new Set<string>();
+  connects = 0;
+  listRequests: ListName[] = [];
+  private held = false;
+  private waiting: { list: ListName; answer: Deferred<ListChild[]> }[] = [];
+  private nextKey = 0;
+
+  constructor(seed?: Partial<Record<ListName, Record<string, unknown>>>) {
+    super();
+    for (const list of ['categories', 'phrases'] as const) {
+      for (const [key, value] of Object.entries(seed?.[list] ?? {})) this.lists[list].push({ key, value });
+    }
+  }
+
+  holdListings(): void {
+    this.held = true;
+  }
+
+  /** Answers the oldest waiting request for the list, with its contents or a failure. */
+  async answerListing(list: ListName, outcome: 'ok' | 'fail' = 'ok'): Promise<void> {
+    const index = this.waiting.findIndex((entry) => entry.list === list);
+    if (index < 0) throw new Error(`no ${list} request is waiting`);
+    const [entry] = this.waiting.splice(index, 1);
+    if (outcome === 'ok') entry.answer.resolve(this.snapshot(list));
+    else entry.answer.reject(new BackendError('unavailable', `listing ${list} failed`));
+    await settle();
+  }
+
+  async connect(): Promise<void> {
+    this.connects++;
+  }
+
+  async signIn(email: string, password: string): Promise<BackendUser> {
+    this.check('signIn');
+    if (password !== 'correct horse')
+      throw new BackendError('invalid-credentials', 'Wrong e-mail or password.');
+    this.user = { uid: 'u1', email };
+    return this.user;
+  }
+
+  async sendPasswordReset(): Promise<void> {
+    this.check('sendPasswordReset');
+  }
+
+  async signOut(): Promise<void> {
+    this.check('signOut');
+    this.user = null;
+  }
+
+  async currentUser(): Promise<BackendUser | null> {
+    this.check('currentUser');
+    return this.user;
+  }
+
+  listChildren(list: ListName): Promise<ListChild[]> {
+    this.listRequests.push(list);
+    if (this.held) {
+      const answer = deferred<ListChild[]>();
+      this.waiting.push({ list, answer });
+      return answer.promise;
+    }
+    if (this.failing.has(`list:${list}`)) return Promise.reject(new BackendError('unavailable', 'down'));
+    return Promise.resolve(this.snapshot(list));
+  }
+
+  async addChild(list: ListName, record: NewRecord): Promise<string> {
+    this.check(`add:${list}`);
+    const key = `-K${String(this.nextKey++).padStart(18, '0')}`;
+    this.lists[list].push({ key, value: { ...record } });
+    return key;
+  }
+
+  async removeChild(list: ListName, key: string): Promise<void> {
+    this.check(`remove:${list}`);
+    this.lists[list] = this.lists[list].filter((child) => child.key !== key);
+  }
+
+  private snapshot(list: ListName): ListChild[] {
+    return this.lists[list].map((child) => ({ key: child.key, value: structuredClone(child.value) }));
+  }
+
+  private check(operation: string): void {
+    if (this.failing.has(operation)) throw new BackendError('unavailable', `${operation} failed`);
+  }
+}
+
+/** Device storage in memory; reads can be held back to order them against other events. */
+export class InMemoryStorage extends DeviceStorage {
+  readonly values = new Map<string, string>();
+  readonly writes: { key: string; value: string | null }[] = [];
+  private heldReads: { key: string; answer: Deferred<string | null> }[] = [];
+  private holding = false;
+  failReads = false;
+
+  constructor(initial: Record<string, string> = {}) {
+    super();
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  holdReads(): void {
+    this.holding = true;
+  }
+
+  async releaseRead(key: string): Promise<void> {
+    const index = this.heldReads.findIndex((entry) => entry.key === key);
+    if (index < 0) throw new Error(`no read of ${key} is waiting`);
+    const [entry] = this.heldReads.splice(index, 1);
+    if (this.failReads) entry.answer.reject(new Error('storage read failed'));
+    else entry.answer.resolve(this.values.get(key) ?? null);
+    await settle();
+  }
+
+  get(key: string): Promise<string | null> {
+    if (this.holding) {
+      const answer = deferred<string | null>();
+      this.heldReads.push({ key, answer });
+      return answer.promise;
+    }
+    if (this.failReads) return Promise.reject(new Error('storage read failed'));
+    return Promise.resolve(this.values.get(key) ?? null);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.writes.push({ key, value });
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.writes.push({ key, value: null });
+    this.values.delete(key);
+  }
+}
+
+/** Records what would have been spoken; each request ends at once unless told to fail. */
+export class RecordingSpeech extends SpeechEngine {
+  readonly requests: SpeechRequest[] = [];
+  failWith?: string;
+
+  speak(request: SpeechRequest): Promise<void> {
+    this.requests.push(request);
+    return this.failWith ? Promise.reject(new Error(this.failWith)) : Promise.resolve();
+  }
+}
+
+/** Notices and busy-indicator calls, recorded instead of shown. */
+export class RecordingUtils {
+  readonly toasts: string[] = [];
+  readonly calls: string[] = [];
+
+  async showToast(msg?: string): Promise<void> {
+    this.toasts.push(msg ?? '');
+    this.calls.push(`toast:${msg ?? ''}`);
+  }
+
+  async showLoading(message?: string): Promise<void> {
+    this.calls.push(message === undefined ? 'showLoading' : `showLoading:${message}`);
+  }
+
+  hideLoading(): void {
+    this.calls.push('hideLoading');
+  }
+}
