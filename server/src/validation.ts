@@ -66,6 +66,8 @@ export function parseRecord(text: string | undefined, parsed: unknown): string {
         'Field names must be at most 768 characters and contain no control characters, ".", "$", "#", "[", "]" or "/".',
       );
     }
+    // A client merging records into objects would change its prototype instead of setting a field.
+    if (name === '__proto__') throw invalid('invalid-field-name', 'The field name "__proto__" is not allowed.');
     if (names.has(name)) throw invalid('duplicate-field', 'Each field name may appear only once in a record.');
     names.add(name);
     skipWhitespace();

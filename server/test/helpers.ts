@@ -1,0 +1,163 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import type { TestContext } from 'node:test';
+import { buildServer, type ServerOptions } from '../src/app.js';
+import { hashPassword } from '../src/passwords.js';
+import { Store } from '../src/store.js';
+import { defaultSeedDir } from '../src/paths.js';
+
+export function tempDir(t: TestContext, prefix = 'kivo-test-'): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** A small built app: index.html, a hashed bundle, a plain asset and the service-worker files. */
+export function webFixture(t: TestContext): string {
+  const dir = tempDir(t, 'kivo-web-');
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><body><app-root></app-root></body></html>\n');
+  writeFileSync(join(dir, 'main-ABCD1234.js'), 'console.log("app");\n');
+  writeFileSync(join(dir, 'styles-EFGH5678.css'), 'body{margin:0}\n');
+  writeFileSync(join(dir, 'ngsw.json'), '{"configVersion":1}\n');
+  writeFileSync(join(dir, 'ngsw-worker.js'), '// worker\n');
+  mkdirSync(join(dir, 'assets', 'i18n'), { recursive: true });
+  writeFileSync(join(dir, 'assets', 'i18n', 'en.json'), '{"HOME":"Home"}\n');
+  writeFileSync(join(dir, '.secret'), 'hidden\n');
+  return dir;
+}
+
+export class Clock {
+  constructor(public time = Date.UTC(2025, 0, 1, 12)) {}
+  now = (): number => this.time;
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  clock: Clock;
+  /** Everything the server logged so far. */
+  logs: () => string;
+  close: () => Promise<void>;
+}
+
+export async function startServer(
+  t: TestContext,
+  options: Partial<ServerOptions> & { clock?: Clock } = {},
+): Promise<RunningServer> {
+  const dataDir = options.dataDir ?? tempDir(t);
+  const clock = options.clock ?? new Clock();
+  const chunks: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, callback) {
+      chunks.push(chunk.toString('utf8'));
+      callback();
+    },
+  });
+  const app = await buildServer({
+    webDir: options.webDir ?? webFixture(t),
+    now: clock.now,
+    ...options,
+    dataDir,
+    log: { level: 'info', stream },
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('not listening on a port');
+  let closed = false;
+  const close = async (): Promise<void> => {
+    if (closed) return;
+    closed = true;
+    await app.close();
+  };
+  t.after(close);
+  return { url: `http://127.0.0.1:${address.port}`, dataDir, clock, logs: () => chunks.join(''), close };
+}
+
+/** Adds an administrator directly in the database, as the admin command does. */
+export async function addAdministrator(dataDir: string, email: string, password: string): Promise<void> {
+  const store = new Store(dataDir, { seedDir: defaultSeedDir() });
+  try {
+    store.addAccount(email, await hashPassword(password));
+  } finally {
+    store.close();
+  }
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The body parsed as JSON, or undefined when it is not JSON. */
+  json: unknown;
+}
+
+export async function request(
+  url: string,
+  init: { method?: string; body?: string; headers?: Record<string, string>; token?: string } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { ...init.headers };
+  if (init.token !== undefined) headers['authorization'] = `Bearer ${init.token}`;
+  const response = await fetch(url, {
+    method: init.method ?? 'GET',
+    headers,
+    ...(init.body !== undefined ? { body: init.body } : {}),
+    signal: AbortSignal.timeout(10_000),
+  });
+  const text = await response.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: response.status, headers: response.headers, text, json };
+}
+
+export function postJson(url: string, body: unknown, token?: string): Promise<Answer> {
+  return request(url, {
+    method: 'POST',
+    body: JSON.stringify(body),
+    headers: { 'content-type': 'application/json' },
+    ...(token !== undefined ? { token } : {}),
+  });
+}
+
+export async function signIn(server: RunningServer, email: string, password: string): Promise<string> {
+  const answer = await postJson(`${server.url}/api/auth/sign-in`, { email, password });
+  if (answer.status !== 200) throw new Error(`sign-in failed with ${answer.status}: ${answer.text}`);
+  const token: unknown = Reflect.get(answer.json as object, 'token');
+  if (typeof token !== 'string') throw new Error('no token');
+  return token;
+}
+
+export function errorCode(answer: Answer): unknown {
+  const error: unknown = typeof answer.json === 'object' && answer.json !== null ? Reflect.get(answer.json, 'error') : undefined;
+  return typeof error === 'object' && error !== null ? Reflect.get(error, 'code') : undefined;
+}
+
+/** Waits, bounded, until the check returns something. */
+export async function eventually<T>(check: () => T | undefined, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = check();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+export interface ListedChild {
+  key: string;
+  value: Record<string, string>;
+}
+
+export async function listChildren(server: RunningServer, list: string): Promise<ListedChild[]> {
+  const answer = await request(`${server.url}/api/lists/${list}`);
+  if (answer.status !== 200) throw new Error(`listing failed with ${answer.status}`);
+  return (answer.json as { children: ListedChild[] }).children;
+}
