@@ -1,7 +1,6 @@
 import nodemailer from 'nodemailer';
 import type { Transporter } from 'nodemailer';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport/index.js';
-import type StreamTransport from 'nodemailer/lib/stream-transport/index.js';
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -27,6 +26,7 @@ export interface Mailer {
 }
 
 export function createMailer(settings: MailSettings): Mailer {
+  if (/[\p{Cc}]/u.test(settings.from)) throw new Error('The mail sender must be one line of text.');
   if (settings.smtpUrl) {
     const transport: Transporter<SMTPTransport.SentMessageInfo> = nodemailer.createTransport(settings.smtpUrl);
     return {
@@ -39,19 +39,38 @@ export function createMailer(settings: MailSettings): Mailer {
   return new OutboxMailer(settings);
 }
 
-/** Writes each mail as an RFC 5322 .eml file, for machines without a mail server. */
-class OutboxMailer implements Mailer {
-  private readonly composer: Transporter<StreamTransport.SentMessageInfo>;
+/**
+ * One mail as RFC 5322 text. The body goes out as 8bit, not quoted-printable, so a
+ * developer can copy the link straight out of the file. Addresses and the subject are
+ * checked by the callers and hold no line breaks.
+ */
+export function formatMessage(from: string, mail: Mail, date: Date): string {
+  const domain = /@([^>\s]+)>?\s*$/.exec(from)?.[1] ?? 'localhost';
+  const body = mail.text.replace(/\r?\n/g, '\r\n');
+  return [
+    `From: ${from}`,
+    `To: ${mail.to}`,
+    `Subject: ${mail.subject}`,
+    `Date: ${date.toUTCString().replace('GMT', '+0000')}`,
+    `Message-ID: <${randomBytes(12).toString('hex')}@${domain}>`,
+    'MIME-Version: 1.0',
+    'Content-Type: text/plain; charset=utf-8',
+    'Content-Transfer-Encoding: 8bit',
+    '',
+    body,
+    '',
+  ].join('\r\n');
+}
 
-  constructor(private readonly settings: MailSettings) {
-    this.composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
-  }
+/** Writes each mail as an .eml file, for machines without a mail server. */
+class OutboxMailer implements Mailer {
+  constructor(private readonly settings: MailSettings) {}
 
   async send(mail: Mail): Promise<void> {
-    const info = await this.composer.sendMail({ from: this.settings.from, ...mail });
-    const message = Buffer.isBuffer(info.message) ? info.message : Buffer.from(String(info.message));
+    const now = new Date();
+    const message = formatMessage(this.settings.from, mail, now);
     await mkdir(this.settings.outboxDir, { recursive: true, mode: 0o700 });
-    const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
+    const name = `${now.toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
     const finalPath = join(this.settings.outboxDir, name);
     // Written aside and renamed, so a reader of the folder never sees half a mail. 0600: it holds a reset link.
     const partialPath = `${finalPath}.partial`;
@@ -59,7 +78,5 @@ class OutboxMailer implements Mailer {
     await rename(partialPath, finalPath);
   }
 
-  close(): void {
-    this.composer.close();
-  }
+  close(): void {}
 }

@@ -1,0 +1,166 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  addAdministrator,
+  errorCode,
+  eventually,
+  postJson,
+  request,
+  signIn,
+  startServer,
+  type RunningServer,
+} from './helpers.js';
+
+const EMAIL = 'admin@example.org';
+const OLD_PASSWORD = 'old password 1';
+const NEW_PASSWORD = 'new password 2';
+
+function outbox(server: RunningServer): string[] {
+  const dir = join(server.dataDir, 'outbox');
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.eml'))
+    .sort()
+    .map((name) => readFileSync(join(dir, name), 'utf8'));
+}
+
+/** The reset link of a mail, with quoted-printable soft breaks and escapes undone. */
+function linkIn(mail: string): string {
+  const body = mail.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  const link = /(\S+\/reset-password\?token=[A-Za-z0-9_-]+)/.exec(body)?.[1];
+  assert.ok(link, 'the mail holds a reset link');
+  return link;
+}
+
+async function requestReset(server: RunningServer, email: string): Promise<string> {
+  const count = outbox(server).length;
+  assert.equal((await postJson(`${server.url}/api/auth/password-reset`, { email })).status, 202);
+  const mails = await eventually(() => {
+    const now = outbox(server);
+    return now.length > count ? now : undefined;
+  });
+  return linkIn(mails[mails.length - 1] ?? '');
+}
+
+function form(fields: Record<string, string>): { method: string; body: string; headers: Record<string, string> } {
+  return {
+    method: 'POST',
+    body: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  };
+}
+
+describe('password reset', () => {
+  it('mails a single-use link whose page sets a new password and ends the old sessions', async (t) => {
+    const server = await startServer(t);
+    await addAdministrator(server.dataDir, EMAIL, OLD_PASSWORD);
+    const session = await signIn(server, EMAIL, OLD_PASSWORD);
+
+    // Unknown and known addresses get the same answer; only the known one gets a mail.
+    const unknown = await postJson(`${server.url}/api/auth/password-reset`, { email: 'nobody@example.org' });
+    const link = await requestReset(server, 'ADMIN@example.org');
+    const known = await postJson(`${server.url}/api/auth/password-reset`, { email: EMAIL });
+    assert.deepEqual([unknown.status, unknown.text], [known.status, known.text]);
+    await eventually(() => (outbox(server).length === 2 ? true : undefined));
+
+    const mail = outbox(server)[0] ?? '';
+    assert.match(mail, /^To: admin@example\.org\r$/m);
+    assert.match(mail, /^From: KIVO <no-reply@localhost>\r$/m);
+    assert.match(mail, /^Subject: Reset your KIVO password\r$/m);
+    assert.ok(link.startsWith(`${server.url}/reset-password?token=`), link);
+    const token = new URL(link).searchParams.get('token') ?? '';
+
+    const page = await request(link);
+    assert.equal(page.status, 200);
+    assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
+    assert.equal(page.headers.get('cache-control'), 'no-store');
+    assert.equal(page.headers.get('referrer-policy'), 'no-referrer');
+    assert.ok(!page.text.includes('<script'), 'no script: the page works under the CSP');
+    assert.match(page.text, /<form method="post" action="\/api\/auth\/password-reset\/confirm">/);
+    assert.match(page.text, /<label for="password">/);
+    assert.ok(page.text.includes(`name="token" value="${token}"`));
+
+    const confirmUrl = `${server.url}/api/auth/password-reset/confirm`;
+    const mismatch = await request(confirmUrl, form({ token, password: NEW_PASSWORD, confirm: 'something else' }));
+    assert.equal(mismatch.status, 400);
+    assert.match(mismatch.text, /not the same/);
+    const short = await request(confirmUrl, form({ token, password: 'short', confirm: 'short' }));
+    assert.equal(short.status, 400);
+    assert.match(short.text, /at least 8 characters/);
+
+    const done = await request(confirmUrl, form({ token, password: NEW_PASSWORD, confirm: NEW_PASSWORD }));
+    assert.equal(done.status, 200);
+    assert.match(done.text, /Password changed/);
+
+    assert.equal((await postJson(`${server.url}/api/auth/sign-in`, { email: EMAIL, password: OLD_PASSWORD })).status, 401);
+    const fresh = await signIn(server, EMAIL, NEW_PASSWORD);
+    assert.deepEqual((await request(`${server.url}/api/auth/user`, { token: session })).json, { user: null });
+
+    // Spent: the link, the page and the second mail's link (all of the account's tokens) stop working.
+    const secondToken = new URL(linkIn(outbox(server)[1] ?? '')).searchParams.get('token') ?? '';
+    for (const spent of [token, secondToken]) {
+      const again = await postJson(confirmUrl, { token: spent, password: 'another password' });
+      assert.equal(again.status, 400);
+      assert.equal(errorCode(again), 'invalid-reset-token');
+    }
+    assert.equal((await request(link)).status, 400);
+    const reusedForm = await request(confirmUrl, form({ token, password: 'another password', confirm: 'another password' }));
+    assert.equal(reusedForm.status, 400);
+    assert.match(reusedForm.text, /not valid/);
+
+    // Nothing secret reached the log.
+    const logs = server.logs();
+    assert.match(logs, /"path":"\/reset-password"/);
+    for (const secret of [OLD_PASSWORD, NEW_PASSWORD, token, secondToken, session, fresh, 'token=', 'authorization', 'Bearer']) {
+      assert.ok(!logs.includes(secret), `the log holds ${secret}`);
+    }
+  });
+
+  it('expires a link after one hour', async (t) => {
+    const server = await startServer(t);
+    await addAdministrator(server.dataDir, EMAIL, OLD_PASSWORD);
+    const confirmUrl = `${server.url}/api/auth/password-reset/confirm`;
+
+    const early = new URL(await requestReset(server, EMAIL)).searchParams.get('token');
+    server.clock.advance(60 * 60_000 - 1000);
+    assert.equal((await postJson(confirmUrl, { token: early, password: NEW_PASSWORD })).status, 204);
+
+    const late = new URL(await requestReset(server, EMAIL)).searchParams.get('token');
+    server.clock.advance(60 * 60_000);
+    const answer = await postJson(confirmUrl, { token: late, password: 'third password' });
+    assert.equal(answer.status, 400);
+    assert.equal(errorCode(answer), 'invalid-reset-token');
+    assert.equal((await request(`${server.url}/reset-password?token=${late ?? ''}`)).status, 400);
+    await signIn(server, EMAIL, NEW_PASSWORD);
+  });
+
+  it('refuses empty and malformed addresses and bad confirmations', async (t) => {
+    const server = await startServer(t);
+    for (const email of ['', '   ', 'admin', 'admin@', '@example.org', 'a b@example.org', 'admin@example', 'admin@example.org\r\nBcc: x@example.org']) {
+      const answer = await postJson(`${server.url}/api/auth/password-reset`, { email });
+      assert.equal(answer.status, 400, JSON.stringify(email));
+      assert.equal(errorCode(answer), 'invalid-email');
+    }
+    assert.equal((await postJson(`${server.url}/api/auth/password-reset`, { mail: EMAIL })).status, 400);
+    const confirmUrl = `${server.url}/api/auth/password-reset/confirm`;
+    for (const body of [{}, { token: 'x', password: NEW_PASSWORD }, { token: 'A'.repeat(43), password: NEW_PASSWORD }]) {
+      const answer = await postJson(confirmUrl, body);
+      assert.equal(answer.status, 400, JSON.stringify(body));
+    }
+    assert.equal((await request(`${server.url}/reset-password`)).status, 400);
+  });
+
+  it('throttles reset requests per address, known or not', async (t) => {
+    const server = await startServer(t, { resetThrottle: { perAddress: 2, perClient: 50, windowMs: 60 * 60_000 } });
+    await addAdministrator(server.dataDir, EMAIL, OLD_PASSWORD);
+    for (const email of [EMAIL, 'nobody@example.org']) {
+      for (let i = 0; i < 2; i++) assert.equal((await postJson(`${server.url}/api/auth/password-reset`, { email })).status, 202);
+      const refused = await postJson(`${server.url}/api/auth/password-reset`, { email });
+      assert.equal(refused.status, 429);
+      assert.equal(refused.headers.get('retry-after'), String(60 * 60));
+    }
+    await eventually(() => (outbox(server).length === 2 ? true : undefined));
+  });
+});
