@@ -1,0 +1,89 @@
+import { ChildProcess, execFile, spawn } from 'node:child_process';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = resolve(__dirname, '..');
+const serverMain = join(root, 'server', 'dist', 'src', 'main.js');
+const adminCli = join(root, 'server', 'dist', 'src', 'admin-cli.js');
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+/** One embedded server, as `npm start` runs it, on its own port and its own new data folder. */
+export class KivoServer {
+  private constructor(
+    readonly url: string,
+    readonly dataDir: string,
+    private readonly child: ChildProcess,
+    readonly logs: string[],
+  ) {}
+
+  static async start(env: Record<string, string> = {}): Promise<KivoServer> {
+    const dataDir = await mkdtemp(join(tmpdir(), 'kivo-e2e-'));
+    const port = await freePort();
+    const logs: string[] = [];
+    const child = spawn(process.execPath, [serverMain], {
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KIVO_DATA_DIR: dataDir, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const url = await new Promise<string>((resolveUrl, reject) => {
+      const timer = setTimeout(() => reject(new Error(`server did not start:\n${logs.join('')}`)), 20_000);
+      const onData = (chunk: Buffer) => {
+        logs.push(chunk.toString());
+        const match = /serving on (http:\/\/\S+?)\/?$/m.exec(logs.join(''));
+        if (match) {
+          clearTimeout(timer);
+          resolveUrl(match[1]);
+        }
+      };
+      child.stdout?.on('data', onData);
+      child.stderr?.on('data', (chunk: Buffer) => logs.push(chunk.toString()));
+      child.on('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`server exited with ${code}:\n${logs.join('')}`));
+      });
+    });
+    return new KivoServer(url, dataDir, child, logs);
+  }
+
+  /** Creates an administrator with the real command-line tool. */
+  addAdmin(email: string, password: string): Promise<void> {
+    return new Promise((done, fail) => {
+      const cli = execFile(
+        process.execPath,
+        [adminCli, 'add', email],
+        { env: { ...process.env, KIVO_DATA_DIR: this.dataDir } },
+        (error, _stdout, stderr) => (error ? fail(new Error(`${error.message}\n${stderr}`)) : done()),
+      );
+      cli.stdin?.end(`${password}\n`);
+    });
+  }
+
+  /** The mails the server wrote to its outbox, oldest first. */
+  async outbox(): Promise<string[]> {
+    const dir = join(this.dataDir, 'outbox');
+    const names = (await readdir(dir).catch(() => [] as string[])).sort();
+    return Promise.all(names.map((name) => readFile(join(dir, name), 'utf8')));
+  }
+
+  async stop(): Promise<void> {
+    if (this.child.exitCode === null) {
+      const exited = new Promise((done) => this.child.once('exit', done));
+      this.child.kill('SIGTERM');
+      await exited;
+    }
+    await rm(this.dataDir, { recursive: true, force: true });
+  }
+}
