@@ -2,7 +2,7 @@
  * KIVO's embedded server: the built web app and its API on one port.
  *
  * Settings (environment variables):
- *   PORT                   port to listen on (8100)
+ *   PORT                   port to listen on (8100; 0 picks a free one)
  *   HOST                   address to listen on (127.0.0.1; 0.0.0.0 to serve phones on the local network)
  *   KIVO_DATA_DIR          folder of the database and the mail outbox (./data); created and seeded when new
  *   KIVO_WEB_DIR           the built web app (www/ of this repository)
@@ -23,11 +23,11 @@
 import { buildServer } from './app.js';
 import { dataDirFromEnv, defaultWebDir } from './paths.js';
 
-function numberSetting(name: string, fallback: number): number {
+function numberSetting(name: string, fallback: number, minimum = Number.MIN_VALUE): number {
   const text = process.env[name];
   if (text === undefined || text.trim() === '') return fallback;
   const value = Number(text);
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number, not "${text}".`);
+  if (!Number.isFinite(value) || value < minimum) throw new Error(`${name} must be a positive number, not "${text}".`);
   return value;
 }
 
@@ -39,7 +39,8 @@ function listSetting(name: string, separator: RegExp): string[] {
 }
 
 async function main(): Promise<void> {
-  const port = numberSetting('PORT', 8100);
+  const port = numberSetting('PORT', 8100, 0);
+  if (!Number.isInteger(port) || port > 65535) throw new Error(`PORT must be a port number, not "${String(port)}".`);
   const host = process.env['HOST'] || '127.0.0.1';
   const logLevel = process.env['KIVO_LOG_LEVEL'] || 'info';
   const app = await buildServer({

@@ -26,10 +26,10 @@ function outbox(server: RunningServer): string[] {
     .map((name) => readFileSync(join(dir, name), 'utf8'));
 }
 
-/** The reset link of a mail, with quoted-printable soft breaks and escapes undone. */
+/** The reset link of a mail (sent as 8bit text, so the link stands on one line). */
 function linkIn(mail: string): string {
-  const body = mail.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-  const link = /(\S+\/reset-password\?token=[A-Za-z0-9_-]+)/.exec(body)?.[1];
+  assert.match(mail, /^Content-Transfer-Encoding: 8bit\r$/m);
+  const link = /^(\S+\/reset-password\?token=[A-Za-z0-9_-]{43})\r$/m.exec(mail)?.[1];
   assert.ok(link, 'the mail holds a reset link');
   return link;
 }

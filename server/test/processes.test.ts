@@ -1,0 +1,107 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { listChildren, postJson, request, signIn, startServer, tempDir, webFixture, type RunningServer } from './helpers.js';
+
+const compiled = join(dirname(fileURLToPath(import.meta.url)), '..', 'src');
+
+interface Outcome {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+function admin(dataDir: string, args: string[], input = ''): Promise<Outcome> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [join(compiled, 'admin-cli.js'), ...args], {
+      env: { ...process.env, KIVO_DATA_DIR: dataDir },
+      stdio: ['pipe', 'pipe', 'pipe'],
+      timeout: 20_000,
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+    child.stdin.end(input);
+  });
+}
+
+describe('the admin command', () => {
+  it('adds, lists and removes administrators, whose sessions end with them', async (t) => {
+    const dataDir = tempDir(t);
+    const added = await admin(dataDir, ['add', 'Admin@Example.org'], 'a long password\n');
+    assert.equal(added.code, 0, added.stderr);
+    assert.match(added.stdout, /Added/);
+    assert.equal((await admin(dataDir, ['add', 'second@example.org'], 'another long one')).code, 0);
+
+    const server: RunningServer = await startServer(t, { dataDir });
+    const token = await signIn(server, 'admin@example.org', 'a long password');
+    assert.equal((await postJson(`${server.url}/api/lists/categories`, { name: 'Made by admin' }, token)).status, 201);
+
+    const listed = await admin(dataDir, ['list']);
+    assert.equal(listed.code, 0);
+    assert.equal(listed.stdout, 'Admin@Example.org\nsecond@example.org\n');
+
+    const removed = await admin(dataDir, ['remove', 'ADMIN@example.org']);
+    assert.equal(removed.code, 0, removed.stderr);
+    assert.equal((await admin(dataDir, ['list'])).stdout, 'second@example.org\n');
+    // The running server sees it at once: the session is gone and writes are refused.
+    assert.deepEqual((await request(`${server.url}/api/auth/user`, { token })).json, { user: null });
+    assert.equal((await postJson(`${server.url}/api/lists/categories`, { name: 'Too late' }, token)).status, 401);
+  });
+
+  it('refuses bad input with a message and a failing exit code, changing nothing', async (t) => {
+    const dataDir = tempDir(t);
+    assert.equal((await admin(dataDir, ['add', 'admin@example.org'], 'a long password\n')).code, 0);
+    const cases: Array<{ args: string[]; input?: string; code: number; message: RegExp }> = [
+      { args: ['add', 'admin@EXAMPLE.org'], input: 'other password\n', code: 1, message: /already exists/ },
+      { args: ['add', 'new@example.org'], input: 'short\n', code: 1, message: /at least 8 characters/ },
+      { args: ['add', 'new@example.org'], input: '', code: 1, message: /at least 8 characters/ },
+      { args: ['add', 'not-an-address'], input: 'a long password\n', code: 1, message: /not a valid e-mail/ },
+      { args: ['add'], code: 2, message: /Usage/ },
+      { args: ['remove', 'nobody@example.org'], code: 1, message: /no administrator/ },
+      { args: ['rename', 'x'], code: 2, message: /Unknown command/ },
+      { args: [], code: 2, message: /Usage/ },
+    ];
+    for (const c of cases) {
+      const outcome = await admin(dataDir, c.args, c.input);
+      assert.equal(outcome.code, c.code, c.args.join(' '));
+      assert.match(outcome.stderr, c.message, c.args.join(' '));
+    }
+    assert.equal((await admin(dataDir, ['list'])).stdout, 'admin@example.org\n');
+  });
+});
+
+describe('the server process', () => {
+  it('prints its address, serves the seed and shuts down cleanly on SIGTERM', async (t) => {
+    const dataDir = tempDir(t);
+    const child = spawn(process.execPath, [join(compiled, 'main.js')], {
+      env: { ...process.env, KIVO_DATA_DIR: dataDir, KIVO_WEB_DIR: webFixture(t), PORT: '0', HOST: '127.0.0.1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    t.after(() => {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    });
+    let stdout = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    const url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no address printed: ${stdout}`)), 10_000);
+      child.stdout.on('data', () => {
+        const match = /KIVO is serving on (http:\/\/127\.0\.0\.1:\d+)\//.exec(stdout);
+        if (match?.[1]) {
+          clearTimeout(timer);
+          resolve(match[1]);
+        }
+      });
+    });
+    const categories = await listChildren({ url } as RunningServer, 'categories');
+    assert.equal(categories[0]?.value['name'], 'Common');
+    child.kill('SIGTERM');
+    assert.equal(await exited, 0);
+  });
+});
