@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { networkInterfaces } from 'node:os';
 import { constants as zlibConstants } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
+import { STATUS_CODES } from 'node:http';
 import { errorBody, HttpError, httpErrorForStatus, toHttpError } from './errors.js';
 import { ListingCache } from './listing.js';
 import { createMailer, DEFAULT_MAIL_FROM } from './mailer.js';
@@ -118,6 +119,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   checkOrigins([...corsOrigins]);
   checkCspSources(options.cspConnectSrc ?? []);
 
+  const headers = securityHeaders(options.cspConnectSrc ?? []);
   const app = Fastify({
     logger: options.log
       ? {
@@ -136,6 +138,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     routerOptions: { maxParamLength: 1000 },
     return503OnClosing: true,
+    // Malformed addresses are refused by the router, before any hook runs.
+    frameworkErrors: (error, _request, reply) => {
+      void sendError(reply.headers(headers), toHttpError(error));
+    },
+    clientErrorHandler: (error, socket) => {
+      if (socket.destroyed || !socket.writable) return;
+      const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+      const body = JSON.stringify(errorBody(httpErrorForStatus(status)));
+      socket.end(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
   });
 
   const store = new Store(options.dataDir, { seedDir: options.seedDir ?? defaultSeedDir(), now });
@@ -205,7 +220,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
 
-  const headers = securityHeaders(options.cspConnectSrc ?? []);
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
     if (corsOrigins.size > 0 && request.url.startsWith('/api/')) {

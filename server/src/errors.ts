@@ -43,6 +43,7 @@ const FASTIFY_CODES: Readonly<Record<string, [number, string, string]>> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'body-too-large', 'The request body is too large.'],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupported-media-type', 'Send the request body as application/json.'],
   FST_ERR_BAD_URL: [400, 'bad-url', 'The request address is malformed.'],
+  FST_ERR_MAX_PARAM_LENGTH: [400, 'bad-url', 'A part of the request address is too long.'],
   FST_ERR_VALIDATION: [400, 'bad-request', 'The request is malformed.'],
 };
 

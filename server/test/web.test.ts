@@ -43,12 +43,15 @@ describe('the web app', () => {
       ['PUT', '/api/lists/phrases', 405, 'method-not-allowed'],
       ['PATCH', '/api/lists/phrases/-ELHGKBfcEsPjoREKOQ_', 405, 'method-not-allowed'],
       ['GET', '/api/auth/sign-in', 405, 'method-not-allowed'],
+      ['DELETE', '/api/lists/phrases/%zz', 400, 'bad-url'],
+      ['DELETE', `/api/lists/phrases/${'k'.repeat(2000)}`, 400, 'bad-url'],
     ];
     for (const [method, path, status, code] of cases) {
       const answer = await request(server.url + path, { method, headers: PAGE });
       assert.equal(answer.status, status, `${method} ${path}`);
       assert.equal(errorCode(answer), code, `${method} ${path}`);
       if (status === 405) assert.ok(answer.headers.get('allow'));
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
     }
   });
 
