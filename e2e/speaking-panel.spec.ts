@@ -47,5 +47,5 @@ test('a person types a phrase, hears it, collects cards, clears the box', async 
     await expect.poll(async () => (await spoken(page)).slice(before).map((u) => u.text)).toEqual(texts);
   });
 
-  await page.screenshot({ path: 'docs/screenshots/home-en.png' });
+  await page.screenshot({ path: 'docs/screenshots/home-typing.png' });
 });

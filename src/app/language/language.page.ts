@@ -1,8 +1,46 @@
-import { Component } from '@angular/core';
+import { Component, OnDestroy, inject } from '@angular/core';
+import { Subscription } from 'rxjs';
 
+import { AuthService } from '../services/firebase/auth.service';
+
+export interface LanguageEntry {
+  readonly text: string;
+  readonly img: string;
+  readonly langtext: string;
+}
+
+/** A list of languages with pictures; a tap sets the language state (not the catalogue). */
 @Component({
   selector: 'app-language',
   templateUrl: 'language.page.html',
+  styleUrl: 'language.page.scss',
   standalone: false,
 })
-export class LanguagePage {}
+export class LanguagePage implements OnDestroy {
+  private readonly authService = inject(AuthService);
+  private subscription?: Subscription;
+
+  readonly languages: readonly LanguageEntry[] = [
+    { text: 'English', img: 'assets/imgs/english.svg', langtext: 'en' },
+    { text: 'Bahasa Indonesia', img: 'assets/imgs/Bahasa.svg', langtext: 'bh' },
+  ];
+  /** The language state as last received; unset until the screen subscribes. */
+  selectedLanguage?: string;
+
+  languageSelection(code: string): void {
+    this.authService.setLang(code);
+    this.selectedLang();
+  }
+
+  selectedLang(): void {
+    // One subscription is enough to follow the state; a repeated tap replaces it.
+    this.subscription?.unsubscribe();
+    this.subscription = this.authService.getLang().subscribe((language) => {
+      this.selectedLanguage = language;
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.subscription?.unsubscribe();
+  }
+}
