@@ -24,49 +24,75 @@ async function readPipedPassword(): Promise<string> {
   return text.split(/\r?\n/)[0] ?? '';
 }
 
-/** Reads one line from the terminal without echoing it. */
-function askHidden(prompt: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const stdin = process.stdin;
+/** Reads lines from the terminal without echoing them; keys typed ahead are kept for the next line. */
+class HiddenPrompt {
+  private pending = '';
+  private waiting: { resolve: (line: string) => void; reject: (error: Error) => void } | undefined;
+  private line = '';
+  private readonly onData = (chunk: string): void => {
+    this.pending += chunk;
+    this.drain();
+  };
+
+  constructor() {
+    process.stdin.setRawMode(true);
+    process.stdin.setEncoding('utf8');
+    process.stdin.on('data', this.onData);
+  }
+
+  ask(prompt: string): Promise<string> {
     process.stderr.write(prompt);
-    stdin.setRawMode(true);
-    stdin.setEncoding('utf8');
-    stdin.resume();
-    let value = '';
-    const finish = (): void => {
-      stdin.off('data', onData);
-      stdin.setRawMode(false);
-      stdin.pause();
-      process.stderr.write('\n');
-    };
-    const onData = (chunk: string): void => {
-      for (const char of chunk) {
-        if (char === '\r' || char === '\n') {
-          finish();
-          resolve(value);
-          return;
-        }
-        if (char === '\u0003' || char === '\u0004') {
-          finish();
-          reject(new CliError('Cancelled; nothing was changed.'));
-          return;
-        }
-        if (char === '\u007f' || char === '\b') value = [...value].slice(0, -1).join('');
-        else if (char >= ' ') value += char;
+    return new Promise((resolve, reject) => {
+      this.waiting = { resolve, reject };
+      process.stdin.resume();
+      this.drain();
+    });
+  }
+
+  close(): void {
+    process.stdin.off('data', this.onData);
+    process.stdin.setRawMode(false);
+    process.stdin.pause();
+  }
+
+  private drain(): void {
+    while (this.waiting && this.pending.length > 0) {
+      const char = [...this.pending][0] ?? '';
+      this.pending = this.pending.slice(char.length);
+      const waiting = this.waiting;
+      if (char === '\r' || char === '\n') {
+        const line = this.line;
+        this.line = '';
+        this.waiting = undefined;
+        process.stderr.write('\n');
+        waiting.resolve(line);
+      } else if (char === '\u0003' || char === '\u0004') {
+        this.waiting = undefined;
+        process.stderr.write('\n');
+        waiting.reject(new CliError('Cancelled; nothing was changed.'));
+      } else if (char === '\u007f' || char === '\b') {
+        this.line = [...this.line].slice(0, -1).join('');
+      } else if (char >= ' ') {
+        this.line += char;
       }
-    };
-    stdin.on('data', onData);
-  });
+    }
+    if (!this.waiting) process.stdin.pause();
+  }
 }
 
 async function readNewPassword(): Promise<string> {
   if (!process.stdin.isTTY) return readPipedPassword();
-  const first = await askHidden('Password: ');
-  const problem = passwordProblem(first);
-  if (problem) throw new CliError(problem);
-  const second = await askHidden('Repeat the password: ');
-  if (second !== first) throw new CliError('The two passwords are not the same; nothing was changed.');
-  return first;
+  const prompt = new HiddenPrompt();
+  try {
+    const first = await prompt.ask('Password: ');
+    const problem = passwordProblem(first);
+    if (problem) throw new CliError(problem);
+    const second = await prompt.ask('Repeat the password: ');
+    if (second !== first) throw new CliError('The two passwords are not the same; nothing was changed.');
+    return first;
+  } finally {
+    prompt.close();
+  }
 }
 
 function emailArgument(args: string[]): string {

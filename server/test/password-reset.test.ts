@@ -2,6 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { createServer, type Socket } from 'node:net';
 import {
   addAdministrator,
   errorCode,
@@ -52,7 +53,63 @@ function form(fields: Record<string, string>): { method: string; body: string; h
   };
 }
 
+/** Just enough of an SMTP server on loopback to take mails from nodemailer. */
+async function smtpReceiver(t: import('node:test').TestContext): Promise<{ url: string; mails: string[] }> {
+  const mails: string[] = [];
+  const sockets = new Set<Socket>();
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    let buffer = '';
+    let data: string | undefined;
+    socket.write('220 localhost ESMTP test\r\n');
+    socket.on('data', (chunk: Buffer) => {
+      buffer += chunk.toString('utf8');
+      for (let end = buffer.indexOf('\r\n'); end !== -1; end = buffer.indexOf('\r\n')) {
+        const line = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        if (data !== undefined) {
+          if (line === '.') {
+            mails.push(data);
+            data = undefined;
+            socket.write('250 queued\r\n');
+          } else data += `${line.startsWith('..') ? line.slice(1) : line}\r\n`;
+        } else if (/^(EHLO|HELO)/i.test(line)) socket.write('250 localhost\r\n');
+        else if (/^DATA/i.test(line)) {
+          data = '';
+          socket.write('354 go on\r\n');
+        } else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n');
+        else socket.write('250 ok\r\n');
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  t.after(() => {
+    for (const socket of sockets) socket.destroy();
+    server.close();
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  return { url: `smtp://127.0.0.1:${port}`, mails };
+}
+
 describe('password reset', () => {
+  it('sends the mail over SMTP when a mail server is set, with the public address in the link', async (t) => {
+    const smtp = await smtpReceiver(t);
+    const server = await startServer(t, {
+      mail: { smtpUrl: smtp.url, from: 'KIVO Support <support@kivo.example.org>' },
+      publicUrl: 'https://kivo.example.org/',
+    });
+    await addAdministrator(server.dataDir, EMAIL, OLD_PASSWORD);
+    assert.equal((await postJson(`${server.url}/api/auth/password-reset`, { email: EMAIL })).status, 202);
+    const mail = await eventually(() => smtp.mails[0]);
+    assert.match(mail, /^From: KIVO Support <support@kivo\.example\.org>\r$/m);
+    assert.match(mail, /^To: admin@example\.org\r$/m);
+    const body = mail.replace(/=\r\n/g, '').replace(/=3D/g, '=');
+    assert.match(body, /https:\/\/kivo\.example\.org\/reset-password\?token=[A-Za-z0-9_-]{43}/);
+    assert.deepEqual(outbox(server), []);
+  });
+
   it('mails a single-use link whose page sets a new password and ends the old sessions', async (t) => {
     const server = await startServer(t);
     await addAdministrator(server.dataDir, EMAIL, OLD_PASSWORD);
