@@ -3,7 +3,17 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { listChildren, postJson, request, signIn, startServer, tempDir, webFixture, type RunningServer } from './helpers.js';
+import {
+  addAdministrator,
+  listChildren,
+  postJson,
+  request,
+  signIn,
+  startServer,
+  tempDir,
+  webFixture,
+  type RunningServer,
+} from './helpers.js';
 
 const compiled = join(dirname(fileURLToPath(import.meta.url)), '..', 'src');
 
@@ -76,32 +86,80 @@ describe('the admin command', () => {
   });
 });
 
+interface ServerProcess {
+  url: string;
+  /** Resolves with the exit code, or the signal that ended the process. */
+  exited: Promise<number | string | null>;
+  kill: (signal: NodeJS.Signals) => void;
+}
+
+async function spawnServer(t: import('node:test').TestContext, dataDir: string, webDir: string): Promise<ServerProcess> {
+  const child = spawn(process.execPath, [join(compiled, 'main.js')], {
+    env: { ...process.env, KIVO_DATA_DIR: dataDir, KIVO_WEB_DIR: webDir, PORT: '0', HOST: '127.0.0.1', KIVO_LOG_LEVEL: 'silent' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  t.after(() => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  });
+  let stdout = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  const exited = new Promise<number | string | null>((resolve) => child.on('exit', (code, signal) => resolve(code ?? signal)));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no address printed: ${stdout}`)), 10_000);
+    child.stdout.on('data', () => {
+      const match = /KIVO is serving on (http:\/\/127\.0\.0\.1:\d+)\//.exec(stdout);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+  });
+  return { url, exited, kill: (signal) => child.kill(signal) };
+}
+
 describe('the server process', () => {
   it('prints its address, serves the seed and shuts down cleanly on SIGTERM', async (t) => {
-    const dataDir = tempDir(t);
-    const child = spawn(process.execPath, [join(compiled, 'main.js')], {
-      env: { ...process.env, KIVO_DATA_DIR: dataDir, KIVO_WEB_DIR: webFixture(t), PORT: '0', HOST: '127.0.0.1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    t.after(() => {
-      if (child.exitCode === null) child.kill('SIGKILL');
-    });
-    let stdout = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-    const url = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no address printed: ${stdout}`)), 10_000);
-      child.stdout.on('data', () => {
-        const match = /KIVO is serving on (http:\/\/127\.0\.0\.1:\d+)\//.exec(stdout);
-        if (match?.[1]) {
-          clearTimeout(timer);
-          resolve(match[1]);
-        }
-      });
-    });
-    const categories = await listChildren({ url } as RunningServer, 'categories');
+    const server = await spawnServer(t, tempDir(t), webFixture(t));
+    const categories = await listChildren({ url: server.url } as RunningServer, 'categories');
     assert.equal(categories[0]?.value['name'], 'Common');
-    child.kill('SIGTERM');
-    assert.equal(await exited, 0);
+    server.kill('SIGTERM');
+    assert.equal(await server.exited, 0);
+  });
+
+  it('keeps every acknowledged add when killed mid-write', async (t) => {
+    const dataDir = tempDir(t);
+    const webDir = webFixture(t);
+    await addAdministrator(dataDir, 'admin@example.org', 'a long password');
+    const acknowledged = new Map<string, string>();
+    let token: string | undefined;
+    for (let round = 0; round < 3; round++) {
+      const server = await spawnServer(t, dataDir, webDir);
+      token ??= await signIn({ url: server.url } as RunningServer, 'admin@example.org', 'a long password');
+      const session = token;
+      let stop = false;
+      const writer = async (id: number): Promise<void> => {
+        for (let i = 0; !stop; i++) {
+          const description = `round ${round} writer ${id} add ${i}`;
+          try {
+            const answer = await postJson(`${server.url}/api/lists/phrases`, { description }, session);
+            if (answer.status === 201) acknowledged.set(String(Reflect.get(answer.json as object, 'key')), description);
+          } catch {
+            return; // the connection died with the server
+          }
+        }
+      };
+      const writers = [0, 1, 2, 3].map(writer);
+      await new Promise((resolve) => setTimeout(resolve, 150 + Math.random() * 250));
+      server.kill('SIGKILL');
+      stop = true;
+      assert.equal(await server.exited, 'SIGKILL');
+      await Promise.all(writers);
+    }
+    const server = await spawnServer(t, dataDir, webDir);
+    const stored = new Map((await listChildren({ url: server.url } as RunningServer, 'phrases')).map((c) => [c.key, c.value]));
+    assert.ok(acknowledged.size > 20, `only ${acknowledged.size} adds were made`);
+    for (const [key, description] of acknowledged) assert.deepEqual(stored.get(key), { description }, key);
+    server.kill('SIGTERM');
+    assert.equal(await server.exited, 0);
   });
 });
