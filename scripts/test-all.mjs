@@ -12,6 +12,8 @@ const steps = [
   ['server tests', ['run', 'test:server']],
   ['Firebase tests', ['run', 'test:firebase']],
   ['browser tests', ['run', 'e2e']],
+  // Copies the build the browser tests made into the Android project, as a release would.
+  ['phone project sync', ['exec', '--', 'cap', 'sync', 'android']],
 ];
 
 const results = [];

@@ -1,0 +1,5 @@
+package org.kivo.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
