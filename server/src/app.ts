@@ -118,6 +118,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const corsOrigins = new Set(options.corsOrigins ?? []);
   checkOrigins([...corsOrigins]);
   checkCspSources(options.cspConnectSrc ?? []);
+  if (options.publicUrl !== undefined && !/^https?:\/\/[^\s/?#]+(?:\/[^\s?#]*)?$/.test(options.publicUrl)) {
+    throw new Error(`The public URL must be an http:// or https:// address without query, not "${options.publicUrl}".`);
+  }
 
   const headers = securityHeaders(options.cspConnectSrc ?? []);
   const app = Fastify({
