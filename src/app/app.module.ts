@@ -47,7 +47,7 @@ export function createHostedBackend(storage: DeviceStorage): HostedBackend {
     // The app shell and its texts are cached so that the app opens and speaks without a network.
     ServiceWorkerModule.register('ngsw-worker.js', {
       enabled: environment.production,
-      registrationStrategy: 'registerWhenStable:30000',
+      registrationStrategy: 'registerWhenStable:4000',
     }),
   ],
   providers: [

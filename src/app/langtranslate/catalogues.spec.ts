@@ -58,5 +58,13 @@ describe('catalogues', () => {
       expect(translate.instant('PLAY')).toBe('PLAY');
       expect(translate.instant('USER_PHRASES')).toBe('Your Phrases');
     });
+
+    it('reads no file for a value that is not a language code', async () => {
+      const switched = firstValueFrom(translate.use('../../api/lists/phrases?'));
+      http.expectOne('./assets/i18n/en.json').flush(en);
+      await switched;
+      http.verify();
+      expect(translate.instant('HOME')).toBe('Home');
+    });
   });
 });
