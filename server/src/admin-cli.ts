@@ -19,7 +19,8 @@ const USAGE = `Usage: npm run admin -- <command>
 
 async function readPipedPassword(): Promise<string> {
   const chunks: Buffer[] = [];
-  for await (const chunk of process.stdin) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk)));
+  for await (const chunk of process.stdin)
+    chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk)));
   const text = Buffer.concat(chunks).toString('utf8');
   return text.split(/\r?\n/)[0] ?? '';
 }
@@ -97,7 +98,8 @@ async function readNewPassword(): Promise<string> {
 
 function emailArgument(args: string[]): string {
   const email = args[0]?.trim();
-  if (email === undefined || email === '' || args.length > 1) throw new UsageError('Give exactly one e-mail address.');
+  if (email === undefined || email === '' || args.length > 1)
+    throw new UsageError('Give exactly one e-mail address.');
   if (!isWellFormedEmail(email)) throw new CliError(`"${email}" is not a valid e-mail address.`);
   return email;
 }
@@ -144,7 +146,8 @@ async function run(argv: string[]): Promise<void> {
       const email = emailArgument(args);
       const store = openStore();
       try {
-        if (!store.removeAccount(email)) throw new CliError(`There is no administrator with the e-mail address ${email}.`);
+        if (!store.removeAccount(email))
+          throw new CliError(`There is no administrator with the e-mail address ${email}.`);
       } finally {
         store.close();
       }

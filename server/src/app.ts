@@ -119,7 +119,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   checkOrigins([...corsOrigins]);
   checkCspSources(options.cspConnectSrc ?? []);
   if (options.publicUrl !== undefined && !/^https?:\/\/[^\s/?#]+(?:\/[^\s?#]*)?$/.test(options.publicUrl)) {
-    throw new Error(`The public URL must be an http:// or https:// address without query, not "${options.publicUrl}".`);
+    throw new Error(
+      `The public URL must be an http:// or https:// address without query, not "${options.publicUrl}".`,
+    );
   }
 
   const headers = securityHeaders(options.cspConnectSrc ?? []);
@@ -131,7 +133,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           ...(options.log.stream ? { stream: options.log.stream } : {}),
           // Never the query (reset tokens travel there), headers or bodies.
           serializers: {
-            req: (request: { method: string; url: string }) => ({ method: request.method, path: pathOf(request.url) }),
+            req: (request: { method: string; url: string }) => ({
+              method: request.method,
+              path: pathOf(request.url),
+            }),
             res: (reply: { statusCode: number }) => ({ status: reply.statusCode }),
           },
         }
@@ -147,7 +152,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     clientErrorHandler: (error, socket) => {
       if (socket.destroyed || !socket.writable) return;
-      const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+      const status =
+        error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
       const body = JSON.stringify(errorBody(httpErrorForStatus(status)));
       socket.end(
         `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
@@ -170,7 +176,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await Promise.allSettled([...background]);
     mailer.close();
   });
-  const throttle = (settings: Partial<ThrottleSettings> | undefined, perAddress: number, perClient: number) => {
+  const throttle = (
+    settings: Partial<ThrottleSettings> | undefined,
+    perAddress: number,
+    perClient: number,
+  ) => {
     const windowMs = settings?.windowMs ?? 15 * MINUTE;
     return {
       byAddress: new Throttle(settings?.perAddress ?? perAddress, windowMs, now),
@@ -193,7 +203,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dummyHash,
     runInBackground: (work) => {
       const task = work().catch((error: unknown) => {
-        app.log.error({ error: error instanceof Error ? error.message : String(error) }, 'background task failed');
+        app.log.error(
+          { error: error instanceof Error ? error.message : String(error) },
+          'background task failed',
+        );
       });
       background.add(task);
       void task.finally(() => background.delete(task));
@@ -247,7 +260,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
-      { method: request.method, path: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      {
+        method: request.method,
+        path: pathOf(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
       'request',
     );
     done();
@@ -257,7 +275,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const refusal = toHttpError(error);
     if (refusal.status >= 500) {
       request.log.error(
-        { error: error instanceof Error ? { name: error.name, message: error.message, stack: error.stack } : String(error) },
+        {
+          error:
+            error instanceof Error
+              ? { name: error.name, message: error.message, stack: error.stack }
+              : String(error),
+        },
         'request failed',
       );
     }

@@ -39,9 +39,17 @@ const STATUS_TEXTS: Readonly<Record<number, [string, string]>> = {
 const FASTIFY_CODES: Readonly<Record<string, [number, string, string]>> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'invalid-json', 'The request body is not valid JSON.'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'missing-body', 'The request body is empty.'],
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'invalid-content-length', 'The Content-Length does not match the body.'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [
+    400,
+    'invalid-content-length',
+    'The Content-Length does not match the body.',
+  ],
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'body-too-large', 'The request body is too large.'],
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupported-media-type', 'Send the request body as application/json.'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [
+    415,
+    'unsupported-media-type',
+    'Send the request body as application/json.',
+  ],
   FST_ERR_BAD_URL: [400, 'bad-url', 'The request address is malformed.'],
   FST_ERR_MAX_PARAM_LENGTH: [400, 'bad-url', 'A part of the request address is too long.'],
   FST_ERR_VALIDATION: [400, 'bad-request', 'The request is malformed.'],

@@ -28,7 +28,9 @@ export interface Mailer {
 export function createMailer(settings: MailSettings): Mailer {
   if (/[\p{Cc}]/u.test(settings.from)) throw new Error('The mail sender must be one line of text.');
   if (settings.smtpUrl) {
-    const transport: Transporter<SMTPTransport.SentMessageInfo> = nodemailer.createTransport(settings.smtpUrl);
+    const transport: Transporter<SMTPTransport.SentMessageInfo> = nodemailer.createTransport(
+      settings.smtpUrl,
+    );
     return {
       async send(mail) {
         await transport.sendMail({ from: settings.from, ...mail });

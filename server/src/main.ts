@@ -27,7 +27,8 @@ function numberSetting(name: string, fallback: number, minimum = Number.MIN_VALU
   const text = process.env[name];
   if (text === undefined || text.trim() === '') return fallback;
   const value = Number(text);
-  if (!Number.isFinite(value) || value < minimum) throw new Error(`${name} must be a positive number, not "${text}".`);
+  if (!Number.isFinite(value) || value < minimum)
+    throw new Error(`${name} must be a positive number, not "${text}".`);
   return value;
 }
 
@@ -40,14 +41,18 @@ function listSetting(name: string, separator: RegExp): string[] {
 
 async function main(): Promise<void> {
   const port = numberSetting('PORT', 8100, 0);
-  if (!Number.isInteger(port) || port > 65535) throw new Error(`PORT must be a port number, not "${String(port)}".`);
+  if (!Number.isInteger(port) || port > 65535)
+    throw new Error(`PORT must be a port number, not "${String(port)}".`);
   const host = process.env['HOST'] || '127.0.0.1';
   const logLevel = process.env['KIVO_LOG_LEVEL'] || 'info';
   const app = await buildServer({
     dataDir: dataDirFromEnv(),
     webDir: process.env['KIVO_WEB_DIR'] || defaultWebDir(),
     publicUrl: process.env['KIVO_PUBLIC_URL'] || undefined,
-    mail: { smtpUrl: process.env['KIVO_SMTP_URL'] || undefined, from: process.env['KIVO_MAIL_FROM'] || undefined },
+    mail: {
+      smtpUrl: process.env['KIVO_SMTP_URL'] || undefined,
+      from: process.env['KIVO_MAIL_FROM'] || undefined,
+    },
     sessionTtlMs: numberSetting('KIVO_SESSION_DAYS', 14) * 24 * 60 * 60 * 1000,
     corsOrigins: listSetting('KIVO_CORS_ORIGINS', /,/),
     cspConnectSrc: listSetting('KIVO_CSP_CONNECT_SRC', /\s+/),

@@ -43,9 +43,7 @@ ${content}
 
 /** The form for choosing a new password; it posts without any script. */
 export function resetFormPage(token: string, error?: string): string {
-  const problem = error
-    ? `<p class="error" role="alert" id="problem">${escapeHtml(error)}</p>`
-    : '';
+  const problem = error ? `<p class="error" role="alert" id="problem">${escapeHtml(error)}</p>` : '';
   const describedBy = error ? 'password-hint problem' : 'password-hint';
   return page(
     'Choose a new password',

@@ -22,11 +22,20 @@ function throttled(ms: number): HttpError {
 }
 
 function invalidResetToken(): HttpError {
-  return new HttpError(400, 'invalid-reset-token', 'This password-reset link is not valid, was used already or has expired.');
+  return new HttpError(
+    400,
+    'invalid-reset-token',
+    'This password-reset link is not valid, was used already or has expired.',
+  );
 }
 
 /** Refuses the request while either throttle is exhausted. */
-function checkThrottles(byAddress: Throttle, addressKey: string, byClient: Throttle, clientKey: string): void {
+function checkThrottles(
+  byAddress: Throttle,
+  addressKey: string,
+  byClient: Throttle,
+  clientKey: string,
+): void {
   const wait = Math.max(byAddress.retryAfterMs(addressKey), byClient.retryAfterMs(clientKey));
   if (wait > 0) throw throttled(wait);
 }
@@ -64,7 +73,8 @@ export async function registerAuthRoutes(app: FastifyInstance, context: Context)
       store.addSession(tokenHash(token), account.uid, now() + context.sessionTtlMs);
     } catch (error) {
       // Removed while its password was being checked.
-      if (error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw wrongCredentials();
+      if (error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_FOREIGNKEY')
+        throw wrongCredentials();
       throw error;
     }
     byAddress.reset(addressKey);
@@ -164,7 +174,10 @@ export async function registerAuthRoutes(app: FastifyInstance, context: Context)
         throw invalidResetToken();
       }
       if (fromForm) {
-        return page(200, messagePage('Password changed', 'Your new password is saved. Sign in with it in KIVO.', true));
+        return page(
+          200,
+          messagePage('Password changed', 'Your new password is saved. Sign in with it in KIVO.', true),
+        );
       }
       return reply.code(204).send();
     });

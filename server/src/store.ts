@@ -115,8 +115,12 @@ export class Store {
     }
     const db = this.db;
     this.statements = {
-      listChildren: db.prepare<[string], Child>('SELECT key, value FROM children WHERE list = ? ORDER BY key'),
-      addChild: db.prepare<[string, string, string]>('INSERT INTO children (list, key, value) VALUES (?, ?, ?)'),
+      listChildren: db.prepare<[string], Child>(
+        'SELECT key, value FROM children WHERE list = ? ORDER BY key',
+      ),
+      addChild: db.prepare<[string, string, string]>(
+        'INSERT INTO children (list, key, value) VALUES (?, ?, ?)',
+      ),
       removeChild: db.prepare<[string, string]>('DELETE FROM children WHERE list = ? AND key = ?'),
       maxKey: db.prepare<[], { key: string | null }>('SELECT max(key) AS key FROM children'),
       meta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE name = ?'),
@@ -155,10 +159,15 @@ export class Store {
     const setUp = this.db.transaction(() => {
       const version = this.db.pragma('user_version', { simple: true });
       if (version === SCHEMA_VERSION) return;
-      if (version !== 0) throw new Error(`The database has schema version ${String(version)}, which this server does not know.`);
+      if (version !== 0)
+        throw new Error(
+          `The database has schema version ${String(version)}, which this server does not know.`,
+        );
       this.db.exec(SCHEMA);
       // A new database gets the seed once; an administrator emptying the lists later is respected.
-      const insert = this.db.prepare<[string, string, string]>('INSERT INTO children (list, key, value) VALUES (?, ?, ?)');
+      const insert = this.db.prepare<[string, string, string]>(
+        'INSERT INTO children (list, key, value) VALUES (?, ?, ?)',
+      );
       for (const list of LISTS) {
         for (const [key, value] of readSeedList(seedDir, list)) insert.run(list, key, value);
       }
@@ -263,13 +272,15 @@ export class Store {
    * spends every reset token of the account and ends its sessions. Returns whether it did.
    */
   resetPassword(tokenHash: Buffer, passwordHash: string): boolean {
-    return this.db.transaction(() => {
-      const uid = this.resetTokenAccount(tokenHash);
-      if (uid === undefined) return false;
-      this.statements.setPassword.run(passwordHash, uid);
-      this.statements.useResetTokensOf.run(uid);
-      this.statements.removeSessionsOf.run(uid);
-      return true;
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        const uid = this.resetTokenAccount(tokenHash);
+        if (uid === undefined) return false;
+        this.statements.setPassword.run(passwordHash, uid);
+        this.statements.useResetTokensOf.run(uid);
+        this.statements.removeSessionsOf.run(uid);
+        return true;
+      })
+      .immediate();
   }
 }

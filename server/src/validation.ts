@@ -18,6 +18,8 @@ const MAX_FIELD_NAME_LENGTH = 768;
 const BAD_FIELD_NAME = /[\p{Cc}.$#[\]/]/u;
 
 const WHITESPACE = /[\x20\t\n\r]*/y;
+// A JSON string token; JSON itself forbids raw control characters in it.
+// eslint-disable-next-line no-control-regex
 const STRING_TOKEN = /"(?:[^"\\\u0000-\u001f]|\\["\\/bfnrt]|\\u[0-9a-fA-F]{4})*"/y;
 
 function invalid(code: string, message: string): HttpError {
@@ -58,7 +60,8 @@ export function parseRecord(text: string | undefined, parsed: unknown): string {
   for (;;) {
     skipWhitespace();
     const name = readString();
-    if (name === undefined) throw invalid('invalid-record', 'The record must be a JSON object whose values are strings.');
+    if (name === undefined)
+      throw invalid('invalid-record', 'The record must be a JSON object whose values are strings.');
     if (name.length === 0) throw invalid('invalid-field-name', 'Field names must not be empty.');
     if (name.length > MAX_FIELD_NAME_LENGTH || BAD_FIELD_NAME.test(name)) {
       throw invalid(
@@ -67,14 +70,17 @@ export function parseRecord(text: string | undefined, parsed: unknown): string {
       );
     }
     // A client merging records into objects would change its prototype instead of setting a field.
-    if (name === '__proto__') throw invalid('invalid-field-name', 'The field name "__proto__" is not allowed.');
-    if (names.has(name)) throw invalid('duplicate-field', 'Each field name may appear only once in a record.');
+    if (name === '__proto__')
+      throw invalid('invalid-field-name', 'The field name "__proto__" is not allowed.');
+    if (names.has(name))
+      throw invalid('duplicate-field', 'Each field name may appear only once in a record.');
     names.add(name);
     skipWhitespace();
     at++; // the colon
     skipWhitespace();
     const value = readString();
-    if (value === undefined) throw invalid('invalid-field-value', 'Every field of the record must be a string.');
+    if (value === undefined)
+      throw invalid('invalid-field-value', 'Every field of the record must be a string.');
     members.push(`${JSON.stringify(name)}:${JSON.stringify(value)}`);
     skipWhitespace();
     if (text[at] === '}') break;

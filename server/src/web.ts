@@ -84,7 +84,11 @@ export async function registerWeb(
       (request.headers.accept ?? '').includes('text/html') &&
       !looksLikeFile(path);
     if (!wantsPage) {
-      return reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send('Not found\n');
+      return reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send('Not found\n');
     }
     let page: Buffer;
     try {

@@ -9,7 +9,10 @@ describe('sign-in and sessions', () => {
   it('signs in (e-mail in any case), reports the user, and signs out', async (t) => {
     const server = await startServer(t);
     await addAdministrator(server.dataDir, EMAIL, PASSWORD);
-    const answer = await postJson(`${server.url}/api/auth/sign-in`, { email: 'admin@EXAMPLE.org', password: PASSWORD });
+    const answer = await postJson(`${server.url}/api/auth/sign-in`, {
+      email: 'admin@EXAMPLE.org',
+      password: PASSWORD,
+    });
     assert.equal(answer.status, 200);
     const { token, user } = answer.json as { token: string; user: { uid: string; email: string } };
     assert.match(token, /^[A-Za-z0-9_-]{43}$/);
@@ -58,7 +61,10 @@ describe('sign-in and sessions', () => {
     // Both run scrypt; without the dummy hash an unknown address would answer in about a millisecond.
     const median = (values: number[]): number => [...values].sort((a, b) => a - b)[1] ?? 0;
     const ratio = median(unknownMs) / median(knownMs);
-    assert.ok(ratio > 0.25 && ratio < 4, `known ${knownMs.join(', ')} ms; unknown ${unknownMs.join(', ')} ms`);
+    assert.ok(
+      ratio > 0.25 && ratio < 4,
+      `known ${knownMs.join(', ')} ms; unknown ${unknownMs.join(', ')} ms`,
+    );
   });
 
   it('refuses malformed sign-in bodies with 400', async (t) => {
@@ -71,10 +77,13 @@ describe('sign-in and sessions', () => {
   });
 
   it('throttles repeated failures per address, also for the right password, until the window passes', async (t) => {
-    const server = await startServer(t, { signInThrottle: { perAddress: 3, perClient: 50, windowMs: 15 * 60_000 } });
+    const server = await startServer(t, {
+      signInThrottle: { perAddress: 3, perClient: 50, windowMs: 15 * 60_000 },
+    });
     await addAdministrator(server.dataDir, EMAIL, PASSWORD);
     await addAdministrator(server.dataDir, 'second@example.org', PASSWORD);
-    const attempt = (email: string, password: string) => postJson(`${server.url}/api/auth/sign-in`, { email, password });
+    const attempt = (email: string, password: string) =>
+      postJson(`${server.url}/api/auth/sign-in`, { email, password });
 
     for (let i = 0; i < 3; i++) assert.equal((await attempt(EMAIL, 'wrong password')).status, 401);
     const refused = await attempt(EMAIL, PASSWORD);
@@ -93,10 +102,11 @@ describe('sign-in and sessions', () => {
     assert.equal((await attempt(EMAIL, PASSWORD)).status, 200);
   });
 
-  it('forgets an address\'s failures after it signs in successfully', async (t) => {
+  it("forgets an address's failures after it signs in successfully", async (t) => {
     const server = await startServer(t, { signInThrottle: { perAddress: 3, perClient: 50 } });
     await addAdministrator(server.dataDir, EMAIL, PASSWORD);
-    const attempt = (password: string) => postJson(`${server.url}/api/auth/sign-in`, { email: EMAIL, password });
+    const attempt = (password: string) =>
+      postJson(`${server.url}/api/auth/sign-in`, { email: EMAIL, password });
     await attempt('wrong password');
     await attempt('wrong password');
     assert.equal((await attempt(PASSWORD)).status, 200);
@@ -109,7 +119,11 @@ describe('sign-in and sessions', () => {
     const server = await startServer(t, { signInThrottle: { perAddress: 5, perClient: 4 } });
     await addAdministrator(server.dataDir, EMAIL, PASSWORD);
     for (let i = 0; i < 4; i++) {
-      assert.equal((await postJson(`${server.url}/api/auth/sign-in`, { email: `guess${i}@example.org`, password: 'x' })).status, 401);
+      assert.equal(
+        (await postJson(`${server.url}/api/auth/sign-in`, { email: `guess${i}@example.org`, password: 'x' }))
+          .status,
+        401,
+      );
     }
     const refused = await postJson(`${server.url}/api/auth/sign-in`, { email: EMAIL, password: PASSWORD });
     assert.equal(refused.status, 429);

@@ -136,7 +136,8 @@ export async function signIn(server: RunningServer, email: string, password: str
 }
 
 export function errorCode(answer: Answer): unknown {
-  const error: unknown = typeof answer.json === 'object' && answer.json !== null ? Reflect.get(answer.json, 'error') : undefined;
+  const error: unknown =
+    typeof answer.json === 'object' && answer.json !== null ? Reflect.get(answer.json, 'error') : undefined;
   return typeof error === 'object' && error !== null ? Reflect.get(error, 'code') : undefined;
 }
 

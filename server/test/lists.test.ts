@@ -34,7 +34,9 @@ function rawRequest(
     const req = httpRequest({ hostname, port, path, method, headers, timeout: 5000 }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
     });
     req.on('error', reject);
     req.on('timeout', () => req.destroy(new Error('timed out')));
@@ -51,7 +53,12 @@ describe('listing', () => {
       const keys = children.map((c) => c.key);
       assert.deepEqual(keys, [...keys].sort());
     }
-    for (const path of ['/api/lists/users', '/api/lists/Phrases', '/api/lists/..%2Fphrases', '/api/lists/phrases.json']) {
+    for (const path of [
+      '/api/lists/users',
+      '/api/lists/Phrases',
+      '/api/lists/..%2Fphrases',
+      '/api/lists/phrases.json',
+    ]) {
       const answer = await request(server.url + path);
       assert.equal(answer.status, 404, path);
       assert.equal(errorCode(answer), 'unknown-list', path);
@@ -74,7 +81,10 @@ describe('listing', () => {
     const changed = await request(url, { headers: { 'if-none-match': etag ?? '' } });
     assert.equal(changed.status, 200);
     assert.notEqual(changed.headers.get('etag'), etag);
-    assert.ok((changed.json as { children: unknown[] }).children.length > (first.json as { children: unknown[] }).children.length);
+    assert.ok(
+      (changed.json as { children: unknown[] }).children.length >
+        (first.json as { children: unknown[] }).children.length,
+    );
   });
 
   it('compresses a large listing for clients that accept it, with the same content', async (t) => {
@@ -83,14 +93,23 @@ describe('listing', () => {
     const plain = await rawRequest(url, {});
     assert.equal(plain.headers['content-encoding'], undefined);
     const decoders: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
-    for (const [acceptEncoding, expected] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['br;q=0, gzip', 'gzip'], ['identity', undefined]] as const) {
+    for (const [acceptEncoding, expected] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['identity', undefined],
+    ] as const) {
       const answer = await rawRequest(url, { 'accept-encoding': acceptEncoding });
       assert.equal(answer.headers['content-encoding'], expected, acceptEncoding);
       assert.match(String(answer.headers['vary']), /Accept-Encoding/);
-      const body = expected === undefined ? answer.body : (decoders[expected] ?? ((b: Buffer) => b))(answer.body);
+      const body =
+        expected === undefined ? answer.body : (decoders[expected] ?? ((b: Buffer) => b))(answer.body);
       assert.deepEqual(body, plain.body);
       // A client revalidating with the compressed form's tag is told nothing changed.
-      const revalidated = await rawRequest(url, { 'accept-encoding': acceptEncoding, 'if-none-match': String(answer.headers['etag']) });
+      const revalidated = await rawRequest(url, {
+        'accept-encoding': acceptEncoding,
+        'if-none-match': String(answer.headers['etag']),
+      });
       assert.equal(revalidated.status, 304);
     }
   });
@@ -100,7 +119,8 @@ describe('adding and removing children', () => {
   it('stores a record unchanged under a new push key and lists it last', async (t) => {
     const { server, token } = await serverWithAdmin(t);
     // Integer-like names, non-ASCII text and escapes must come back exactly, in the order sent.
-    const body = '{ "description": "أحتاج إلى مساعدة \\"now\\"\\n", "2": "two", "category": "-ELHGKBfcEsPjoREKOQ_", "1": "one", "emoji": "\\ud83d\\ude00" }';
+    const body =
+      '{ "description": "أحتاج إلى مساعدة \\"now\\"\\n", "2": "two", "category": "-ELHGKBfcEsPjoREKOQ_", "1": "one", "emoji": "\\ud83d\\ude00" }';
     const added = await request(`${server.url}/api/lists/phrases`, {
       method: 'POST',
       body,
@@ -126,7 +146,10 @@ describe('adding and removing children', () => {
     const [first] = await listChildren(server, 'categories');
     assert.ok(first);
     for (let i = 0; i < 2; i++) {
-      const answer = await request(`${server.url}/api/lists/categories/${first.key}`, { method: 'DELETE', token });
+      const answer = await request(`${server.url}/api/lists/categories/${first.key}`, {
+        method: 'DELETE',
+        token,
+      });
       assert.equal(answer.status, 204);
     }
     const keys = (await listChildren(server, 'categories')).map((c) => c.key);
@@ -137,30 +160,118 @@ describe('adding and removing children', () => {
     const { server, token } = await serverWithAdmin(t);
     const before = (await request(`${server.url}/api/lists/phrases`)).text;
     const json = { 'content-type': 'application/json' };
-    const cases: Array<{ name: string; body: string; headers?: Record<string, string>; status: number; code?: string }> = [
+    const cases: Array<{
+      name: string;
+      body: string;
+      headers?: Record<string, string>;
+      status: number;
+      code?: string;
+    }> = [
       { name: 'not JSON', body: '{"name": "x"', headers: json, status: 400, code: 'invalid-json' },
       { name: 'an array', body: '["x"]', headers: json, status: 400, code: 'invalid-record' },
       { name: 'null', body: 'null', headers: json, status: 400, code: 'invalid-record' },
       { name: 'a number', body: '42', headers: json, status: 400, code: 'invalid-record' },
       { name: 'a string', body: '"text"', headers: json, status: 400, code: 'invalid-record' },
-      { name: 'a nested object', body: '{"name": {"en": "x"}}', headers: json, status: 400, code: 'invalid-field-value' },
-      { name: 'a number value', body: '{"name": "x", "order": 3}', headers: json, status: 400, code: 'invalid-field-value' },
-      { name: 'a null value', body: '{"name": null}', headers: json, status: 400, code: 'invalid-field-value' },
+      {
+        name: 'a nested object',
+        body: '{"name": {"en": "x"}}',
+        headers: json,
+        status: 400,
+        code: 'invalid-field-value',
+      },
+      {
+        name: 'a number value',
+        body: '{"name": "x", "order": 3}',
+        headers: json,
+        status: 400,
+        code: 'invalid-field-value',
+      },
+      {
+        name: 'a null value',
+        body: '{"name": null}',
+        headers: json,
+        status: 400,
+        code: 'invalid-field-value',
+      },
       { name: 'an empty object', body: '{}', headers: json, status: 400, code: 'empty-record' },
-      { name: 'an empty field name', body: '{"": "x"}', headers: json, status: 400, code: 'invalid-field-name' },
-      { name: 'a control character in a name', body: '{"na\\u0000me": "x"}', headers: json, status: 400, code: 'invalid-field-name' },
-      { name: 'a path in a name', body: '{"a/b": "x"}', headers: json, status: 400, code: 'invalid-field-name' },
-      { name: 'a repeated name', body: '{"name": "x", "name": "y"}', headers: json, status: 400, code: 'duplicate-field' },
-      { name: 'a prototype name', body: '{"__proto__": "x"}', headers: json, status: 400, code: 'invalid-field-name' },
+      {
+        name: 'an empty field name',
+        body: '{"": "x"}',
+        headers: json,
+        status: 400,
+        code: 'invalid-field-name',
+      },
+      {
+        name: 'a control character in a name',
+        body: '{"na\\u0000me": "x"}',
+        headers: json,
+        status: 400,
+        code: 'invalid-field-name',
+      },
+      {
+        name: 'a path in a name',
+        body: '{"a/b": "x"}',
+        headers: json,
+        status: 400,
+        code: 'invalid-field-name',
+      },
+      {
+        name: 'a repeated name',
+        body: '{"name": "x", "name": "y"}',
+        headers: json,
+        status: 400,
+        code: 'duplicate-field',
+      },
+      {
+        name: 'a prototype name',
+        body: '{"__proto__": "x"}',
+        headers: json,
+        status: 400,
+        code: 'invalid-field-name',
+      },
       { name: 'an empty body', body: '', headers: json, status: 400, code: 'missing-body' },
-      { name: 'too large', body: JSON.stringify({ description: 'x'.repeat(20_000) }), headers: json, status: 413, code: 'body-too-large' },
-      { name: 'text/plain', body: '{"name": "x"}', headers: { 'content-type': 'text/plain' }, status: 415, code: 'unsupported-media-type' },
-      { name: 'a form', body: 'name=x', headers: { 'content-type': 'application/x-www-form-urlencoded' }, status: 415, code: 'unsupported-media-type' },
-      { name: 'no content type', body: '{"name": "x"}', headers: {}, status: 415, code: 'unsupported-media-type' },
-      { name: 'Latin-1 JSON', body: '{"name": "x"}', headers: { 'content-type': 'application/json; charset=iso-8859-1' }, status: 415 },
+      {
+        name: 'too large',
+        body: JSON.stringify({ description: 'x'.repeat(20_000) }),
+        headers: json,
+        status: 413,
+        code: 'body-too-large',
+      },
+      {
+        name: 'text/plain',
+        body: '{"name": "x"}',
+        headers: { 'content-type': 'text/plain' },
+        status: 415,
+        code: 'unsupported-media-type',
+      },
+      {
+        name: 'a form',
+        body: 'name=x',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        status: 415,
+        code: 'unsupported-media-type',
+      },
+      {
+        name: 'no content type',
+        body: '{"name": "x"}',
+        headers: {},
+        status: 415,
+        code: 'unsupported-media-type',
+      },
+      {
+        name: 'Latin-1 JSON',
+        body: '{"name": "x"}',
+        headers: { 'content-type': 'application/json; charset=iso-8859-1' },
+        status: 415,
+      },
     ];
     for (const c of cases) {
-      const answer = await request(`${server.url}/api/lists/phrases`, { method: 'POST', body: c.body, headers: c.headers ?? {}, token });
+      const answer = await request(`${server.url}/api/lists/phrases`, {
+        method: 'POST',
+        body: c.body,
+        headers: c.headers ?? {},
+        token,
+      });
       assert.equal(answer.status, c.status, c.name);
       assert.equal(typeof errorCode(answer), 'string', `${c.name}: a JSON error`);
       if (c.code) assert.equal(errorCode(answer), c.code, c.name);
@@ -173,13 +284,36 @@ describe('adding and removing children', () => {
 
   it('refuses malformed keys with 400 and unknown lists with 404', async (t) => {
     const { server, token } = await serverWithAdmin(t);
-    const malformed = ['a.b', '..', '.', '%2E%2E', 'a%2Fb', '%00', 'a%20b', '-ELHGKBfcEsPjoREKOQ_.json', 'x'.repeat(65), '%C3%A4', "1'%20OR%20'1'%3D'1"];
+    const malformed = [
+      'a.b',
+      '..',
+      '.',
+      '%2E%2E',
+      'a%2Fb',
+      '%00',
+      'a%20b',
+      '-ELHGKBfcEsPjoREKOQ_.json',
+      'x'.repeat(65),
+      '%C3%A4',
+      "1'%20OR%20'1'%3D'1",
+    ];
     for (const key of malformed) {
-      const answer = await rawRequest(`${server.url}/api/lists/phrases/${key}`, { authorization: `Bearer ${token}` }, 'DELETE');
+      const answer = await rawRequest(
+        `${server.url}/api/lists/phrases/${key}`,
+        { authorization: `Bearer ${token}` },
+        'DELETE',
+      );
       assert.equal(answer.status, 400, key);
-      assert.equal((JSON.parse(answer.body.toString()) as { error: { code: string } }).error.code, 'invalid-key', key);
+      assert.equal(
+        (JSON.parse(answer.body.toString()) as { error: { code: string } }).error.code,
+        'invalid-key',
+        key,
+      );
     }
-    const unknown = await request(`${server.url}/api/lists/users/-ELHGKBfcEsPjoREKOQ_`, { method: 'DELETE', token });
+    const unknown = await request(`${server.url}/api/lists/users/-ELHGKBfcEsPjoREKOQ_`, {
+      method: 'DELETE',
+      token,
+    });
     assert.equal(unknown.status, 404);
     const add = await postJson(`${server.url}/api/lists/users`, { name: 'x' }, token);
     assert.equal(add.status, 404);
@@ -211,7 +345,10 @@ describe('who may write', () => {
     const expired = await signIn(server, EMAIL, PASSWORD);
     server.clock.advance(60_001);
     const signedOut = await signIn(server, EMAIL, PASSWORD);
-    assert.equal((await request(`${server.url}/api/auth/sign-out`, { method: 'POST', token: signedOut })).status, 204);
+    assert.equal(
+      (await request(`${server.url}/api/auth/sign-out`, { method: 'POST', token: signedOut })).status,
+      204,
+    );
     const removed = await signIn(server, 'other@example.org', PASSWORD);
     const { Store } = await import('../src/store.js');
     const { defaultSeedDir } = await import('../src/paths.js');
@@ -237,7 +374,10 @@ describe('who may write', () => {
       });
       assert.equal(add.status, 401, `${name} add`);
       assert.equal(errorCode(add), 'not-signed-in');
-      const remove = await request(`${server.url}/api/lists/categories/-ELHGKBfcEsPjoREKOQ_`, { method: 'DELETE', headers });
+      const remove = await request(`${server.url}/api/lists/categories/-ELHGKBfcEsPjoREKOQ_`, {
+        method: 'DELETE',
+        headers,
+      });
       assert.equal(remove.status, 401, `${name} delete`);
       const user = await request(`${server.url}/api/auth/user`, { headers });
       assert.deepEqual(user.json, { user: null }, `${name} user`);

@@ -45,7 +45,11 @@ async function requestReset(server: RunningServer, email: string): Promise<strin
   return linkIn(mails[mails.length - 1] ?? '');
 }
 
-function form(fields: Record<string, string>): { method: string; body: string; headers: Record<string, string> } {
+function form(fields: Record<string, string>): {
+  method: string;
+  body: string;
+  headers: Record<string, string>;
+} {
   return {
     method: 'POST',
     body: new URLSearchParams(fields).toString(),
@@ -140,7 +144,10 @@ describe('password reset', () => {
     assert.ok(page.text.includes(`name="token" value="${token}"`));
 
     const confirmUrl = `${server.url}/api/auth/password-reset/confirm`;
-    const mismatch = await request(confirmUrl, form({ token, password: NEW_PASSWORD, confirm: 'something else' }));
+    const mismatch = await request(
+      confirmUrl,
+      form({ token, password: NEW_PASSWORD, confirm: 'something else' }),
+    );
     assert.equal(mismatch.status, 400);
     assert.match(mismatch.text, /not the same/);
     const short = await request(confirmUrl, form({ token, password: 'short', confirm: 'short' }));
@@ -151,7 +158,10 @@ describe('password reset', () => {
     assert.equal(done.status, 200);
     assert.match(done.text, /Password changed/);
 
-    assert.equal((await postJson(`${server.url}/api/auth/sign-in`, { email: EMAIL, password: OLD_PASSWORD })).status, 401);
+    assert.equal(
+      (await postJson(`${server.url}/api/auth/sign-in`, { email: EMAIL, password: OLD_PASSWORD })).status,
+      401,
+    );
     const fresh = await signIn(server, EMAIL, NEW_PASSWORD);
     assert.deepEqual((await request(`${server.url}/api/auth/user`, { token: session })).json, { user: null });
 
@@ -163,14 +173,27 @@ describe('password reset', () => {
       assert.equal(errorCode(again), 'invalid-reset-token');
     }
     assert.equal((await request(link)).status, 400);
-    const reusedForm = await request(confirmUrl, form({ token, password: 'another password', confirm: 'another password' }));
+    const reusedForm = await request(
+      confirmUrl,
+      form({ token, password: 'another password', confirm: 'another password' }),
+    );
     assert.equal(reusedForm.status, 400);
     assert.match(reusedForm.text, /not valid/);
 
     // Nothing secret reached the log.
     const logs = server.logs();
     assert.match(logs, /"path":"\/reset-password"/);
-    for (const secret of [OLD_PASSWORD, NEW_PASSWORD, token, secondToken, session, fresh, 'token=', 'authorization', 'Bearer']) {
+    for (const secret of [
+      OLD_PASSWORD,
+      NEW_PASSWORD,
+      token,
+      secondToken,
+      session,
+      fresh,
+      'token=',
+      'authorization',
+      'Bearer',
+    ]) {
       assert.ok(!logs.includes(secret), `the log holds ${secret}`);
     }
   });
@@ -195,14 +218,27 @@ describe('password reset', () => {
 
   it('refuses empty and malformed addresses and bad confirmations', async (t) => {
     const server = await startServer(t);
-    for (const email of ['', '   ', 'admin', 'admin@', '@example.org', 'a b@example.org', 'admin@example', 'admin@example.org\r\nBcc: x@example.org']) {
+    for (const email of [
+      '',
+      '   ',
+      'admin',
+      'admin@',
+      '@example.org',
+      'a b@example.org',
+      'admin@example',
+      'admin@example.org\r\nBcc: x@example.org',
+    ]) {
       const answer = await postJson(`${server.url}/api/auth/password-reset`, { email });
       assert.equal(answer.status, 400, JSON.stringify(email));
       assert.equal(errorCode(answer), 'invalid-email');
     }
     assert.equal((await postJson(`${server.url}/api/auth/password-reset`, { mail: EMAIL })).status, 400);
     const confirmUrl = `${server.url}/api/auth/password-reset/confirm`;
-    for (const body of [{}, { token: 'x', password: NEW_PASSWORD }, { token: 'A'.repeat(43), password: NEW_PASSWORD }]) {
+    for (const body of [
+      {},
+      { token: 'x', password: NEW_PASSWORD },
+      { token: 'A'.repeat(43), password: NEW_PASSWORD },
+    ]) {
       const answer = await postJson(confirmUrl, body);
       assert.equal(answer.status, 400, JSON.stringify(body));
     }
@@ -210,10 +246,13 @@ describe('password reset', () => {
   });
 
   it('throttles reset requests per address, known or not', async (t) => {
-    const server = await startServer(t, { resetThrottle: { perAddress: 2, perClient: 50, windowMs: 60 * 60_000 } });
+    const server = await startServer(t, {
+      resetThrottle: { perAddress: 2, perClient: 50, windowMs: 60 * 60_000 },
+    });
     await addAdministrator(server.dataDir, EMAIL, OLD_PASSWORD);
     for (const email of [EMAIL, 'nobody@example.org']) {
-      for (let i = 0; i < 2; i++) assert.equal((await postJson(`${server.url}/api/auth/password-reset`, { email })).status, 202);
+      for (let i = 0; i < 2; i++)
+        assert.equal((await postJson(`${server.url}/api/auth/password-reset`, { email })).status, 202);
       const refused = await postJson(`${server.url}/api/auth/password-reset`, { email });
       assert.equal(refused.status, 429);
       assert.equal(refused.headers.get('retry-after'), String(60 * 60));

@@ -50,7 +50,10 @@ describe('the admin command', () => {
 
     const server: RunningServer = await startServer(t, { dataDir });
     const token = await signIn(server, 'admin@example.org', 'a long password');
-    assert.equal((await postJson(`${server.url}/api/lists/categories`, { name: 'Made by admin' }, token)).status, 201);
+    assert.equal(
+      (await postJson(`${server.url}/api/lists/categories`, { name: 'Made by admin' }, token)).status,
+      201,
+    );
 
     const listed = await admin(dataDir, ['list']);
     assert.equal(listed.code, 0);
@@ -61,7 +64,10 @@ describe('the admin command', () => {
     assert.equal((await admin(dataDir, ['list'])).stdout, 'second@example.org\n');
     // The running server sees it at once: the session is gone and writes are refused.
     assert.deepEqual((await request(`${server.url}/api/auth/user`, { token })).json, { user: null });
-    assert.equal((await postJson(`${server.url}/api/lists/categories`, { name: 'Too late' }, token)).status, 401);
+    assert.equal(
+      (await postJson(`${server.url}/api/lists/categories`, { name: 'Too late' }, token)).status,
+      401,
+    );
   });
 
   it('refuses bad input with a message and a failing exit code, changing nothing', async (t) => {
@@ -93,9 +99,20 @@ interface ServerProcess {
   kill: (signal: NodeJS.Signals) => void;
 }
 
-async function spawnServer(t: import('node:test').TestContext, dataDir: string, webDir: string): Promise<ServerProcess> {
+async function spawnServer(
+  t: import('node:test').TestContext,
+  dataDir: string,
+  webDir: string,
+): Promise<ServerProcess> {
   const child = spawn(process.execPath, [join(compiled, 'main.js')], {
-    env: { ...process.env, KIVO_DATA_DIR: dataDir, KIVO_WEB_DIR: webDir, PORT: '0', HOST: '127.0.0.1', KIVO_LOG_LEVEL: 'silent' },
+    env: {
+      ...process.env,
+      KIVO_DATA_DIR: dataDir,
+      KIVO_WEB_DIR: webDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      KIVO_LOG_LEVEL: 'silent',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   t.after(() => {
@@ -103,7 +120,9 @@ async function spawnServer(t: import('node:test').TestContext, dataDir: string, 
   });
   let stdout = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  const exited = new Promise<number | string | null>((resolve) => child.on('exit', (code, signal) => resolve(code ?? signal)));
+  const exited = new Promise<number | string | null>((resolve) =>
+    child.on('exit', (code, signal) => resolve(code ?? signal)),
+  );
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no address printed: ${stdout}`)), 10_000);
     child.stdout.on('data', () => {
@@ -142,7 +161,8 @@ describe('the server process', () => {
           const description = `round ${round} writer ${id} add ${i}`;
           try {
             const answer = await postJson(`${server.url}/api/lists/phrases`, { description }, session);
-            if (answer.status === 201) acknowledged.set(String(Reflect.get(answer.json as object, 'key')), description);
+            if (answer.status === 201)
+              acknowledged.set(String(Reflect.get(answer.json as object, 'key')), description);
           } catch {
             return; // the connection died with the server
           }
@@ -156,7 +176,9 @@ describe('the server process', () => {
       await Promise.all(writers);
     }
     const server = await spawnServer(t, dataDir, webDir);
-    const stored = new Map((await listChildren({ url: server.url } as RunningServer, 'phrases')).map((c) => [c.key, c.value]));
+    const stored = new Map(
+      (await listChildren({ url: server.url } as RunningServer, 'phrases')).map((c) => [c.key, c.value]),
+    );
     assert.ok(acknowledged.size > 20, `only ${acknowledged.size} adds were made`);
     for (const [key, description] of acknowledged) assert.deepEqual(stored.get(key), { description }, key);
     server.kill('SIGTERM');

@@ -4,7 +4,16 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PUSH_KEY_ALPHABET, PushKeyGenerator, pushKeyTime } from '../src/push-key.js';
 import { defaultSeedDir } from '../src/paths.js';
-import { addAdministrator, Clock, listChildren, postJson, request, signIn, startServer, tempDir } from './helpers.js';
+import {
+  addAdministrator,
+  Clock,
+  listChildren,
+  postJson,
+  request,
+  signIn,
+  startServer,
+  tempDir,
+} from './helpers.js';
 
 const COMMON = '-ELHGKBfcEsPjoREKOQ_';
 
@@ -16,7 +25,8 @@ describe('seed', () => {
     assert.ok(categories.length >= 5);
     const phrases = await listChildren(server, 'phrases');
     const common = phrases.filter((p) => p.value['category'] === COMMON);
-    const inLanguage = (language: string) => common.filter((p) => p.value['language'] === language).map((p) => p.value['description']);
+    const inLanguage = (language: string) =>
+      common.filter((p) => p.value['language'] === language).map((p) => p.value['description']);
     assert.ok(inLanguage('en').length >= 10);
     assert.ok(inLanguage('en').includes('Yes') && inLanguage('en').includes('I need help'));
     assert.ok(inLanguage('ar').includes('نعم') && inLanguage('ar').includes('أحتاج إلى مساعدة'));
@@ -31,7 +41,10 @@ describe('seed', () => {
 
   it('is a Realtime Database export whose keys are push keys from the past', () => {
     for (const list of ['categories', 'phrases']) {
-      const parsed = JSON.parse(readFileSync(join(defaultSeedDir(), `${list}.json`), 'utf8')) as Record<string, unknown>;
+      const parsed = JSON.parse(readFileSync(join(defaultSeedDir(), `${list}.json`), 'utf8')) as Record<
+        string,
+        unknown
+      >;
       for (const key of Object.keys(parsed)) {
         const time = pushKeyTime(key);
         assert.ok(time !== undefined && time < Date.UTC(2010, 0), key);
@@ -49,7 +62,10 @@ describe('restart', () => {
     const token = await signIn(first, 'admin@example.org', 'a long password');
     // Empty the categories completely and add one phrase.
     for (const { key } of await listChildren(first, 'categories')) {
-      assert.equal((await request(`${first.url}/api/lists/categories/${key}`, { method: 'DELETE', token })).status, 204);
+      assert.equal(
+        (await request(`${first.url}/api/lists/categories/${key}`, { method: 'DELETE', token })).status,
+        204,
+      );
     }
     const added = await postJson(`${first.url}/api/lists/phrases`, { description: 'Kept' }, token);
     const phrasesBefore = (await request(`${first.url}/api/lists/phrases`)).text;

@@ -7,12 +7,23 @@ const PAGE = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
 describe('the web app', () => {
   it('serves files, and index.html for page navigations the app routes itself', async (t) => {
     const server = await startServer(t);
-    const cases: Array<{ path: string; headers?: Record<string, string>; status: number; body?: RegExp; cache?: string }> = [
+    const cases: Array<{
+      path: string;
+      headers?: Record<string, string>;
+      status: number;
+      body?: RegExp;
+      cache?: string;
+    }> = [
       { path: '/', headers: PAGE, status: 200, body: /<app-root>/, cache: 'no-cache' },
       { path: '/index.html', status: 200, body: /<app-root>/, cache: 'no-cache' },
       { path: '/home', headers: PAGE, status: 200, body: /<app-root>/, cache: 'no-cache' },
       { path: '/addphrases?x=1', headers: PAGE, status: 200, body: /<app-root>/ },
-      { path: '/main-ABCD1234.js', status: 200, body: /console/, cache: 'public, max-age=31536000, immutable' },
+      {
+        path: '/main-ABCD1234.js',
+        status: 200,
+        body: /console/,
+        cache: 'public, max-age=31536000, immutable',
+      },
       { path: '/styles-EFGH5678.css', status: 200, cache: 'public, max-age=31536000, immutable' },
       { path: '/ngsw.json', status: 200, cache: 'no-cache' },
       { path: '/ngsw-worker.js', status: 200, cache: 'no-cache' },
@@ -64,7 +75,9 @@ describe('the web app', () => {
   });
 
   it('sends the security headers on every answer', async (t) => {
-    const server = await startServer(t, { cspConnectSrc: ['https://kivo-demo.firebaseio.com', 'wss://kivo-demo.firebaseio.com'] });
+    const server = await startServer(t, {
+      cspConnectSrc: ['https://kivo-demo.firebaseio.com', 'wss://kivo-demo.firebaseio.com'],
+    });
     const answers = [
       await request(`${server.url}/`, { headers: PAGE }),
       await request(`${server.url}/main-ABCD1234.js`),
@@ -78,7 +91,10 @@ describe('the web app', () => {
       const csp = answer.headers.get('content-security-policy') ?? '';
       assert.match(csp, /default-src 'self'/);
       assert.match(csp, /script-src 'self'(;|$)/);
-      assert.match(csp, /connect-src 'self' https:\/\/kivo-demo\.firebaseio\.com wss:\/\/kivo-demo\.firebaseio\.com(;|$)/);
+      assert.match(
+        csp,
+        /connect-src 'self' https:\/\/kivo-demo\.firebaseio\.com wss:\/\/kivo-demo\.firebaseio\.com(;|$)/,
+      );
       assert.match(csp, /object-src 'none'/);
       assert.match(csp, /frame-ancestors 'none'/);
       assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
@@ -94,12 +110,18 @@ describe('cross-origin calls', () => {
   const preflight = (url: string, origin: string) =>
     request(url, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization, content-type' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization, content-type',
+      },
     });
 
   it('are not allowed by default', async (t) => {
     const server = await startServer(t);
-    const answer = await request(`${server.url}/api/lists/phrases`, { headers: { origin: 'capacitor://localhost' } });
+    const answer = await request(`${server.url}/api/lists/phrases`, {
+      headers: { origin: 'capacitor://localhost' },
+    });
     assert.equal(answer.headers.get('access-control-allow-origin'), null);
     const check = await preflight(`${server.url}/api/lists/phrases`, 'capacitor://localhost');
     assert.equal(check.headers.get('access-control-allow-origin'), null);
@@ -121,7 +143,12 @@ describe('cross-origin calls', () => {
     for (const origin of ['http://localhost:8080', 'https://evil.example', 'null']) {
       const answer = await request(`${server.url}/api/lists/phrases`, { headers: { origin } });
       assert.equal(answer.headers.get('access-control-allow-origin'), null, origin);
-      assert.equal((await preflight(`${server.url}/api/lists/phrases`, origin)).headers.get('access-control-allow-origin'), null);
+      assert.equal(
+        (await preflight(`${server.url}/api/lists/phrases`, origin)).headers.get(
+          'access-control-allow-origin',
+        ),
+        null,
+      );
     }
   });
 });
