@@ -1,12 +1,20 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
+import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
-import { RouterModule } from '@angular/router';
 
+import { LangtranslatePageModule } from '../langtranslate/langtranslate.module';
+import { AdminAddPhrasesPageRoutingModule } from './admin-add-phrases-routing.module';
 import { AdminAddPhrasesPage } from './admin-add-phrases.page';
 
 @NgModule({
-  imports: [CommonModule, IonicModule, RouterModule.forChild([{ path: '', component: AdminAddPhrasesPage }])],
+  imports: [
+    CommonModule,
+    FormsModule,
+    IonicModule,
+    AdminAddPhrasesPageRoutingModule,
+    LangtranslatePageModule,
+  ],
   declarations: [AdminAddPhrasesPage],
 })
 export class AdminAddPhrasesPageModule {}

@@ -1,8 +1,142 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
+import { NavController } from '@ionic/angular';
+
+import { HostedBackend } from '../services/backend/hosted-backend';
+import { Category, FirebaseDataProvider, NewPhrase } from '../services/firebase/firebase-data';
+import { FileChooser } from '../services/platform/file-chooser';
+import { UtilsService } from '../services/utils/utils.service';
+
+export type PhraseForm = 'text' | 'audio';
+
+/** What a select's change report carries that the screen reads. */
+export interface SelectChange {
+  detail: { value?: unknown };
+}
+
+function emptyPhrase(): NewPhrase {
+  return { category: '', description: '', contentType: '', language: '' };
+}
 
 @Component({
   selector: 'app-admin-add-phrases',
   templateUrl: 'admin-add-phrases.page.html',
+  styleUrl: 'admin-add-phrases.page.scss',
   standalone: false,
 })
-export class AdminAddPhrasesPage {}
+export class AdminAddPhrasesPage implements OnInit {
+  private readonly dataProvider = inject(FirebaseDataProvider);
+  private readonly utils = inject(UtilsService);
+  private readonly backend = inject(HostedBackend);
+  private readonly fileChooser = inject(FileChooser);
+  private readonly navController = inject(NavController);
+
+  categoriesList: Category[] = [];
+  phraseItem: NewPhrase = emptyPhrase();
+  /** The form shown; only that one is built. */
+  phrase: PhraseForm = 'text';
+
+  protected readonly languageChoices = [
+    { text: 'English', value: 'en' },
+    { text: 'Arabic', value: 'ar' },
+    { text: 'Chaldean', value: 'cha' },
+  ] as const;
+
+  private shownBefore = false;
+
+  ngOnInit(): void {
+    this.openWithCategories();
+  }
+
+  ionViewWillEnter(): void {
+    // The first showing follows the load of ngOnInit; on a return (Back from the category screen)
+    // the list may have changed meanwhile.
+    if (this.shownBefore) this.openWithCategories();
+    this.shownBefore = true;
+  }
+
+  loadCategories(): void {
+    this.dataProvider.getCategories().then(
+      (categories) => {
+        this.utils.hideLoading();
+        this.categoriesList = categories;
+        this.forgetMissingCategory();
+      },
+      (error: unknown) => {
+        this.utils.hideLoading();
+        console.log(error);
+        void this.utils.showToast('Unable to load categories');
+      },
+    );
+  }
+
+  savePhrase(): void {
+    this.phraseItem.contentType = this.phrase;
+    const { description, category, language } = this.phraseItem;
+    // Blanks count as text: nothing is trimmed.
+    if (!description || !category || !language) {
+      void this.utils.showToast('Fill all the fields and try again.');
+      return;
+    }
+    void this.utils.showLoading();
+    this.dataProvider.postPhrase({ ...this.phraseItem }).then(
+      () => {
+        this.utils.hideLoading();
+        void this.utils.showToast('Phrase saved successfully');
+        this.clearFormData();
+      },
+      (error: unknown) => {
+        this.utils.hideLoading();
+        console.log(error);
+        void this.utils.showToast('Failed to save. Please try again');
+      },
+    );
+  }
+
+  updateLanguage(event: SelectChange): void {
+    this.phraseItem.language = typeof event.detail.value === 'string' ? event.detail.value : '';
+  }
+
+  updateSelectedCategory(event: SelectChange): void {
+    this.phraseItem.category = typeof event.detail.value === 'string' ? event.detail.value : '';
+  }
+
+  clearFormData(): void {
+    this.phraseItem = emptyPhrase();
+  }
+
+  /** The chosen file is only reported; phrases carry no audio yet. */
+  selectAudioFile(): void {
+    this.fileChooser.pickAny().then(
+      (file) => console.log(file.location),
+      (error: unknown) => console.log(error),
+    );
+  }
+
+  navigateToAddPhrase(): void {
+    void this.navController.navigateForward('/addcategory');
+  }
+
+  adminLogout(): void {
+    this.backend.signOut().then(
+      (result) => {
+        // A new root, so that Back cannot return to an administration screen.
+        void this.navController.navigateRoot('/');
+        console.log('User logout successful', result);
+      },
+      (error: unknown) => console.log('user session is invalid', error),
+    );
+  }
+
+  private openWithCategories(): void {
+    void this.utils.showLoading();
+    this.loadCategories();
+  }
+
+  /** A category deleted meanwhile is no longer offered, so it cannot stay chosen either. */
+  private forgetMissingCategory(): void {
+    const chosen = this.phraseItem.category;
+    if (chosen && !this.categoriesList.some((category) => category.key === chosen)) {
+      this.phraseItem.category = '';
+    }
+  }
+}
