@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { IonicModule } from '@ionic/angular';
+import { IonicModule, ModalController } from '@ionic/angular';
 
 import {
   InMemoryBackend,
@@ -15,6 +15,7 @@ import { AuthService } from '../services/firebase/auth.service';
 import { DeviceStorage } from '../services/platform/device-storage';
 import { SpeechEngine } from '../services/platform/speech-engine';
 import { UtilsService } from '../services/utils/utils.service';
+import { PhrasePopoverPage } from '../phrase-popover/phrase-popover.page';
 import { HomePage } from './home.page';
 import { HomePageModule } from './home.module';
 
@@ -179,6 +180,20 @@ describe('HomePage', () => {
       expect(page.ttsTextarea).toBe('hello');
       expect(log).toHaveBeenCalledWith('phrase doesn`t have data');
       expect(utils.toasts).toEqual(['No phrase sound found. Please try another phrase']);
+    });
+
+    it('presentPopover opens the phrase display as a modal dialog with the text', async () => {
+      const present = vi.fn(async () => undefined);
+      const create = vi
+        .spyOn(TestBed.inject(ModalController), 'create')
+        .mockResolvedValue({ present } as unknown as HTMLIonModalElement);
+      await page.presentPopover('Thank you');
+      expect(create).toHaveBeenCalledWith({
+        component: PhrasePopoverPage,
+        componentProps: { phraseTxt: 'Thank you' },
+      });
+      expect(present).toHaveBeenCalledOnce();
+      expect(speech.requests).toEqual([]);
     });
 
     it('CLEAR empties the box, and PLAY then asks for a phrase', async () => {

@@ -1,0 +1,81 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { expect, spoken, test } from './fixtures';
+
+const COMMON = '-ELHGKBfcEsPjoREKOQ_';
+const seedPhrases = JSON.parse(
+  readFileSync(join(__dirname, '..', 'server', 'seed', 'phrases.json'), 'utf8'),
+) as Record<string, { category: string; description: string }>;
+const collator = new Intl.Collator(['en', 'ar'], { numeric: true });
+const inCategory = (key: string) =>
+  Object.values(seedPhrases)
+    .filter((phrase) => phrase.category === key)
+    .map((phrase) => phrase.description)
+    .sort(collator.compare);
+
+test('the board opens on Common, switches category, speaks a tapped card and keeps personal phrases', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const board = page.locator('.card-grid').first().locator('.phrase-card');
+  const mine = page.locator('.user-card');
+  const box = page.getByRole('textbox', { name: 'Phrase to speak' });
+
+  await test.step('Common, ordered by text', async () => {
+    await expect(board.first()).toBeVisible();
+    expect((await board.allTextContents()).map((text) => text.trim())).toEqual(inCategory(COMMON));
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
+  });
+
+  await test.step('a category button switches the board', async () => {
+    await page.getByRole('button', { name: 'Feelings' }).click();
+    const feelings = Object.entries(
+      JSON.parse(readFileSync(join(__dirname, '..', 'server', 'seed', 'categories.json'), 'utf8')) as Record<
+        string,
+        { name: string }
+      >,
+    ).find(([, category]) => category.name === 'Feelings')?.[0];
+    await expect
+      .poll(async () => (await board.allTextContents()).map((text) => text.trim()))
+      .toEqual(inCategory(feelings ?? ''));
+  });
+
+  await test.step('a tapped card fills the box and is spoken once', async () => {
+    const first = (await board.first().textContent())?.trim() ?? '';
+    await board.first().click();
+    await expect(box).toHaveValue(first);
+    await expect.poll(async () => (await spoken(page)).map((u) => u.text)).toEqual([first]);
+  });
+
+  await test.step('SAVE keeps the box as a personal phrase that survives a reload', async () => {
+    await box.fill('Please open the window');
+    await page.getByRole('button', { name: 'SAVE' }).click();
+    await expect(page.getByText('Awesome! Your phrase is saved.')).toBeVisible();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(mine).toHaveCount(1);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await page.screenshot({ path: 'docs/screenshots/home-personal.png', fullPage: false });
+    await page.reload();
+    await expect(mine).toHaveCount(1);
+    await expect(mine.getByRole('button', { name: 'Please open the window' })).toBeVisible();
+  });
+
+  await test.step('the remove icon removes it and speaks nothing', async () => {
+    const before = (await spoken(page)).length;
+    await mine.getByRole('button', { name: 'Remove' }).click();
+    await expect(mine).toHaveCount(0);
+    await expect(box).toHaveValue('');
+    expect((await spoken(page)).length).toBe(before);
+    await page.reload();
+    await expect(page.getByText('Your Phrases')).toBeVisible();
+    await expect(mine).toHaveCount(0);
+  });
+});
+
+test('the phrase display opened through its route says there is no phrase', async ({ page }) => {
+  await page.goto('/phrase-popover');
+  await expect(page.getByText('KIVO - Play Phrase')).toBeVisible();
+  await expect(page.getByText('No phrase sound found')).toBeVisible();
+  expect(await spoken(page)).toEqual([]);
+});
