@@ -1,9 +1,16 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AlertController, IonicModule, NavController } from '@ionic/angular';
+import { AlertController, IonicModule, LoadingController, NavController } from '@ionic/angular';
 import type { AlertButton, AlertOptions } from '@ionic/angular';
 
-import { InMemoryBackend, InMemoryStorage, RecordingUtils, deferred, settle } from '../../testing/fakes';
+import {
+  Deferred,
+  InMemoryBackend,
+  InMemoryStorage,
+  RecordingUtils,
+  deferred,
+  settle,
+} from '../../testing/fakes';
 import { provideShippedCatalogues } from '../../testing/translate-testing';
 import { HostedBackend } from '../services/backend/hosted-backend';
 import { DeviceStorage } from '../services/platform/device-storage';
@@ -17,21 +24,28 @@ const PASSWORD = 'correct horse';
 /** Records the dialogs instead of showing them; presses their buttons as the control kit would. */
 class CapturingAlerts {
   readonly opened: AlertOptions[] = [];
+  private closes: ((result: { data?: unknown; role?: string }) => void)[] = [];
+
   async create(options: AlertOptions) {
     this.opened.push(options);
-    return { present: async () => undefined };
+    const closed = new Promise<{ data?: unknown; role?: string }>((resolve) => this.closes.push(resolve));
+    return { present: async () => undefined, onDidDismiss: () => closed };
   }
+
   last(): AlertOptions {
     const dialog = this.opened.at(-1);
     if (!dialog) throw new Error('no dialog was opened');
     return dialog;
   }
+
+  /** The dialog closes with the button's role and the inputs' values. */
   press(text: string, values?: Record<string, string>): void {
     const button = (this.last().buttons ?? []).find(
       (candidate): candidate is AlertButton => typeof candidate !== 'string' && candidate.text === text,
     );
     if (!button) throw new Error(`no button ${text}`);
     void button.handler?.(values);
+    this.closes.at(-1)?.({ data: { values }, role: button.role });
   }
 }
 
@@ -39,6 +53,8 @@ describe('LoginPage', () => {
   let backend: InMemoryBackend;
   let utils: RecordingUtils;
   let alerts: CapturingAlerts;
+  /** The busy indicator on screen while signing in; closes when the test says. */
+  let indicatorClosed: Deferred<unknown>;
   let fixture: ComponentFixture<LoginPage>;
   let page: LoginPage;
   let navigateRoot: ReturnType<typeof vi.spyOn>;
@@ -49,6 +65,7 @@ describe('LoginPage', () => {
     backend = new InMemoryBackend();
     utils = new RecordingUtils();
     alerts = new CapturingAlerts();
+    indicatorClosed = deferred<unknown>();
     TestBed.configureTestingModule({
       imports: [LoginPageModule, IonicModule.forRoot({ animated: false })],
       providers: [
@@ -58,6 +75,10 @@ describe('LoginPage', () => {
         { provide: DeviceStorage, useValue: new InMemoryStorage() },
         { provide: UtilsService, useValue: utils },
         { provide: AlertController, useValue: alerts },
+        {
+          provide: LoadingController,
+          useValue: { getTop: async () => ({ onDidDismiss: () => indicatorClosed.promise }) },
+        },
       ],
     });
     navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
@@ -127,7 +148,7 @@ describe('LoginPage', () => {
       expect(utils.calls).toEqual([]);
     });
 
-    it('signs in, hides the busy indicator and opens the phrase entry screen', async () => {
+    it('signs in, and opens the phrase entry screen once the busy indicator has gone', async () => {
       const answer = deferred<{ uid: string; email: string }>();
       const signIn = vi.spyOn(backend, 'signIn').mockReturnValue(answer.promise);
       await type('email', EMAIL);
@@ -139,6 +160,9 @@ describe('LoginPage', () => {
       answer.resolve({ uid: 'u1', email: EMAIL });
       await settle();
       expect(utils.calls.slice(1)).toEqual(['hideLoading']);
+      expect(navigateRoot).not.toHaveBeenCalled();
+      indicatorClosed.resolve(undefined);
+      await settle();
       expect(navigateRoot).toHaveBeenCalledWith('/addphrases');
       expect(logged()).not.toContain(EMAIL);
       expect(logged()).not.toContain(PASSWORD);

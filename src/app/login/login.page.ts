@@ -1,12 +1,16 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { AlertController, NavController } from '@ionic/angular';
+import { AlertController, LoadingController, NavController } from '@ionic/angular';
 
 import { AuthService } from '../services/firebase/auth.service';
 import { UtilsService } from '../services/utils/utils.service';
 
 interface ResetPromptValues {
   email?: string;
+}
+
+interface ResetPromptResult {
+  values?: ResetPromptValues;
 }
 
 @Component({
@@ -19,6 +23,7 @@ export class LoginPage {
   private readonly authService = inject(AuthService);
   private readonly utils = inject(UtilsService);
   private readonly alertController = inject(AlertController);
+  private readonly loadingController = inject(LoadingController);
   private readonly navController = inject(NavController);
 
   /** Whether the address looks like one is left to the authentication service. */
@@ -33,11 +38,7 @@ export class LoginPage {
     if (!email || !password) return;
     void this.utils.showLoading('Validating your credentials, please wait...');
     this.authService.loginUser(email, password).then(
-      () => {
-        this.utils.hideLoading();
-        // A new root: Back must not lead to the sign-in screen again.
-        void this.navController.navigateRoot('/addphrases');
-      },
+      () => void this.openPhraseEntry(),
       (error: unknown) => {
         this.utils.hideLoading();
         void this.utils.showToast('Invalid user credentials. Please try again.');
@@ -56,10 +57,13 @@ export class LoginPage {
       inputs: [{ name: 'email', type: 'email', placeholder: 'Enter email to reset' }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Reset', handler: (values: ResetPromptValues | undefined) => this.sendReset(values) },
+        { text: 'Reset', role: 'confirm' },
       ],
     });
     await alert.present();
+    // The request starts once the dialog has gone, so that no two overlays are closing together.
+    const { data, role } = await alert.onDidDismiss<ResetPromptResult>();
+    if (role === 'confirm') this.sendReset(data?.values);
   }
 
   async presentAlert(): Promise<void> {
@@ -69,6 +73,18 @@ export class LoginPage {
       buttons: ['OK'],
     });
     await alert.present();
+  }
+
+  /**
+   * Ionic counts an indicator that is still fading out as open: a busy indicator that the next
+   * screen shows and closes meanwhile would leave that screen hidden from screen readers.
+   */
+  private async openPhraseEntry(): Promise<void> {
+    const closing = await this.loadingController.getTop();
+    this.utils.hideLoading();
+    await closing?.onDidDismiss();
+    // A new root: Back must not lead to the sign-in screen again.
+    await this.navController.navigateRoot('/addphrases');
   }
 
   /** Sends whatever was entered, even nothing: the service decides what a usable address is. */
