@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { networkInterfaces } from 'node:os';
 import { constants as zlibConstants } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { errorBody, HttpError, httpErrorForStatus, toHttpError } from './errors.js';
 import { ListingCache } from './listing.js';
 import { createMailer, DEFAULT_MAIL_FROM } from './mailer.js';
@@ -103,6 +104,18 @@ const ALLOWED_METHODS: ReadonlyArray<[RegExp, string]> = [
   [/^\/api\/auth\/user$/, 'GET, HEAD'],
 ];
 
+/** Writes a JSON refusal straight to the connection and closes it, for requests Fastify never sees. */
+function endWithError(socket: Duplex | null, error: HttpError): void {
+  if (socket === null || socket.destroyed || !socket.writable) return;
+  socket.on('error', () => undefined);
+  const body = JSON.stringify(errorBody(error));
+  socket.end(
+    `HTTP/1.1 ${error.status} ${STATUS_CODES[error.status] ?? ''}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
 export function sendError(reply: FastifyReply, error: HttpError): FastifyReply {
   return reply
     .code(error.status)
@@ -151,15 +164,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       void sendError(reply.headers(headers), toHttpError(error));
     },
     clientErrorHandler: (error, socket) => {
-      if (socket.destroyed || !socket.writable) return;
       const status =
         error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
-      const body = JSON.stringify(errorBody(httpErrorForStatus(status)));
-      socket.end(
-        `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-      );
+      endWithError(socket, httpErrorForStatus(status));
     },
+    // Checked in onRequest instead, so that the refusal is JSON like every other.
+    http: { requireHostHeader: false },
+  });
+  // Node answers these two itself with an empty body (417) or by dropping the connection (CONNECT).
+  app.server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
+    endWithError(
+      response.socket,
+      new HttpError(417, 'expectation-failed', 'The only expectation understood is "Expect: 100-continue".'),
+    );
+  });
+  app.server.on('connect', (_request: IncomingMessage, socket: Duplex) => {
+    endWithError(socket, new HttpError(405, 'method-not-allowed', 'This server is not a proxy.'));
   });
 
   const store = new Store(options.dataDir, { seedDir: options.seedDir ?? defaultSeedDir(), now });
@@ -238,6 +258,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      done(new HttpError(400, 'missing-host', 'The request needs a Host header.'));
+      return;
+    }
     if (corsOrigins.size > 0 && request.url.startsWith('/api/')) {
       reply.header('vary', 'Origin');
       const origin = request.headers.origin;

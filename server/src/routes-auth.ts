@@ -9,7 +9,6 @@ import { bearerToken, isWellFormedToken, newToken, sessionAccount, tokenHash } f
 import type { Account } from './store.js';
 import { retryAfterSeconds, type Throttle } from './throttle.js';
 import { emailKey, isWellFormedEmail, stringFields } from './validation.js';
-import { isJsonContentType } from './routes-lists.js';
 
 function wrongCredentials(): HttpError {
   return new HttpError(401, 'invalid-credentials', 'The e-mail address or the password is wrong.');
@@ -142,7 +141,10 @@ export async function registerAuthRoutes(app: FastifyInstance, context: Context)
   await app.register(async (confirmScope) => {
     await confirmScope.register(fastifyFormbody);
     confirmScope.post('/api/auth/password-reset/confirm', async (request, reply) => {
-      const fromForm = !isJsonContentType(request.headers['content-type']);
+      // Only the page's own form is answered with a page; any other caller gets JSON errors.
+      const fromForm = /^application\/x-www-form-urlencoded\s*(?:;|$)/i.test(
+        request.headers['content-type'] ?? '',
+      );
       let token: string | undefined;
       let password: string | undefined;
       if (fromForm) {

@@ -1,12 +1,11 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync, existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { createServer, type Socket } from 'node:net';
 import {
   addAdministrator,
   errorCode,
   eventually,
+  outboxMails,
   postJson,
   request,
   signIn,
@@ -19,12 +18,7 @@ const OLD_PASSWORD = 'old password 1';
 const NEW_PASSWORD = 'new password 2';
 
 function outbox(server: RunningServer): string[] {
-  const dir = join(server.dataDir, 'outbox');
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir)
-    .filter((name) => name.endsWith('.eml'))
-    .sort()
-    .map((name) => readFileSync(join(dir, name), 'utf8'));
+  return outboxMails(server.dataDir);
 }
 
 /** The reset link of a mail (sent as 8bit text, so the link stands on one line). */

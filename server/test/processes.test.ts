@@ -1,21 +1,20 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import {
   addAdministrator,
+  compiledSrc,
   listChildren,
   postJson,
   request,
   signIn,
+  spawnServer,
   startServer,
   tempDir,
   webFixture,
   type RunningServer,
 } from './helpers.js';
-
-const compiled = join(dirname(fileURLToPath(import.meta.url)), '..', 'src');
 
 interface Outcome {
   code: number | null;
@@ -25,7 +24,7 @@ interface Outcome {
 
 function admin(dataDir: string, args: string[], input = ''): Promise<Outcome> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [join(compiled, 'admin-cli.js'), ...args], {
+    const child = spawn(process.execPath, [join(compiledSrc, 'admin-cli.js'), ...args], {
       env: { ...process.env, KIVO_DATA_DIR: dataDir },
       stdio: ['pipe', 'pipe', 'pipe'],
       timeout: 20_000,
@@ -91,50 +90,6 @@ describe('the admin command', () => {
     assert.equal((await admin(dataDir, ['list'])).stdout, 'admin@example.org\n');
   });
 });
-
-interface ServerProcess {
-  url: string;
-  /** Resolves with the exit code, or the signal that ended the process. */
-  exited: Promise<number | string | null>;
-  kill: (signal: NodeJS.Signals) => void;
-}
-
-async function spawnServer(
-  t: import('node:test').TestContext,
-  dataDir: string,
-  webDir: string,
-): Promise<ServerProcess> {
-  const child = spawn(process.execPath, [join(compiled, 'main.js')], {
-    env: {
-      ...process.env,
-      KIVO_DATA_DIR: dataDir,
-      KIVO_WEB_DIR: webDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      KIVO_LOG_LEVEL: 'silent',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  t.after(() => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  });
-  let stdout = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  const exited = new Promise<number | string | null>((resolve) =>
-    child.on('exit', (code, signal) => resolve(code ?? signal)),
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no address printed: ${stdout}`)), 10_000);
-    child.stdout.on('data', () => {
-      const match = /KIVO is serving on (http:\/\/127\.0\.0\.1:\d+)\//.exec(stdout);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-  });
-  return { url, exited, kill: (signal) => child.kill(signal) };
-}
 
 describe('the server process', () => {
   it('prints its address, serves the seed and shuts down cleanly on SIGTERM', async (t) => {

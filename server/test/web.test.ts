@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { errorCode, postJson, request, startServer, tempDir } from './helpers.js';
+import { errorCode, postJson, rawExchange, request, startServer, tempDir } from './helpers.js';
 
 const PAGE = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
 
@@ -64,6 +64,37 @@ describe('the web app', () => {
       if (status === 405) assert.ok(answer.headers.get('allow'));
       assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
     }
+  });
+
+  it('answers requests that Node would refuse by itself with JSON errors too', async (t) => {
+    const server = await startServer(t);
+    const port = Number(new URL(server.url).port);
+    const cases: Array<[string, string, number, string]> = [
+      ['CONNECT', 'CONNECT 127.0.0.1:80 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', 405, 'method-not-allowed'],
+      [
+        'an unknown expectation',
+        'GET /api/lists/phrases HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: nothing\r\n\r\n',
+        417,
+        'expectation-failed',
+      ],
+      ['no Host', 'GET /api/lists/phrases HTTP/1.1\r\nConnection: close\r\n\r\n', 400, 'missing-host'],
+      [
+        'a confirmation that is not a form',
+        'POST /api/auth/password-reset/confirm HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
+        400,
+        'invalid-body',
+      ],
+    ];
+    for (const [name, text, status, code] of cases) {
+      const answer = await rawExchange(port, Buffer.from(text));
+      assert.equal(answer?.status, status, name);
+      assert.match(answer?.headers.get('content-type')?.[0] ?? '', /^application\/json/, name);
+      const body = JSON.parse(answer?.body.toString('utf8') ?? '') as { error: { code: string } };
+      assert.equal(body.error.code, code, name);
+    }
+    // HTTP/1.0 has no Host header to require.
+    const old = await rawExchange(port, Buffer.from('GET /api/lists/phrases HTTP/1.0\r\n\r\n'));
+    assert.equal(old?.status, 200);
   });
 
   it('explains that the app is not built when the web folder is missing, and still serves the API', async (t) => {
