@@ -43,6 +43,21 @@ for (const target of [globalThis, window, document] as unknown as Record<string,
 
 import './app/icons';
 
+// jsdom has no media queries; the split pane asks whether the screen is wide, and it is not.
+if (typeof window.matchMedia !== 'function') {
+  window.matchMedia = (query: string): MediaQueryList =>
+    ({
+      matches: false,
+      media: query,
+      onchange: null,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+      addListener: () => undefined,
+      removeListener: () => undefined,
+      dispatchEvent: () => false,
+    }) as MediaQueryList;
+}
+
 // The lazy loader cannot fetch component chunks under jsdom, so the components the screens use
 // are defined up front.
 for (const define of [

@@ -10,8 +10,20 @@ class FakeOverlay {
   presented = false;
   dismissCalls = 0;
   closed = false;
+  /** Closing takes this long, as the kit's fade-out does. */
+  fadeMs = 0;
+  private readonly willDismiss = deferred<void>();
+  private readonly didDismiss = deferred<void>();
 
   constructor(readonly options: LoadingOptions | ToastOptions) {}
+
+  onWillDismiss(): Promise<void> {
+    return this.willDismiss.promise;
+  }
+
+  onDidDismiss(): Promise<void> {
+    return this.didDismiss.promise;
+  }
 
   async present(): Promise<void> {
     this.presented = true;
@@ -23,6 +35,9 @@ class FakeOverlay {
     this.dismissCalls++;
     if (this.closed || !this.presented) return false;
     this.closed = true;
+    this.willDismiss.resolve();
+    if (this.fadeMs) setTimeout(() => this.didDismiss.resolve(), this.fadeMs);
+    else this.didDismiss.resolve();
     return true;
   }
 }
@@ -183,6 +198,20 @@ describe('UtilsService', () => {
       expect(one.closed).toBe(false);
       vi.advanceTimersByTime(3000);
       expect(one.closed).toBe(true);
+    });
+
+    it('waits for an indicator that is still fading out before making the next one', async () => {
+      void utils.showLoading();
+      await loadings.finishCreating();
+      loadings.made[0].fadeMs = 300;
+      utils.hideLoading();
+      await settle();
+      void utils.showLoading('next');
+      await settle();
+      expect(loadings.made).toHaveLength(1);
+      vi.advanceTimersByTime(300);
+      await settle();
+      expect(loadings.made).toHaveLength(2);
     });
 
     it('is gone after 3000 ms even while the work goes on', async () => {

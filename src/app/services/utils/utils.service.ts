@@ -13,6 +13,8 @@ export class UtilsService {
   private readonly loadingController = inject(LoadingController);
   /** The indicator created last; kept after it closes, so a late hide finds it and does nothing. */
   private loading?: HTMLIonLoadingElement;
+  /** Indicators that are fading out. */
+  private readonly closing = new Set<Promise<unknown>>();
 
   /** Shows a notice that stays until its "Done" is tapped. */
   async showToast(msg?: string): Promise<void> {
@@ -27,6 +29,9 @@ export class UtilsService {
   }
 
   async showLoading(message?: string): Promise<void> {
+    // The control kit counts an indicator that is still fading out as open; one made meanwhile
+    // would leave the screen under it hidden from screen readers once it closes.
+    if (this.closing.size) await Promise.all(this.closing);
     const loading = await this.loadingController.create({
       message: message ?? DEFAULT_BUSY_TEXT,
       spinner: 'bubbles',
@@ -35,6 +40,11 @@ export class UtilsService {
       cssClass: ['custom-class', 'custom-loading'],
     });
     this.loading = loading;
+    void loading.onWillDismiss().then(() => {
+      const closed = loading.onDidDismiss();
+      this.closing.add(closed);
+      void closed.then(() => this.closing.delete(closed));
+    });
     await loading.present();
   }
 

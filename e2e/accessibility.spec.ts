@@ -1,0 +1,125 @@
+import AxeBuilder from '@axe-core/playwright';
+import { Page } from '@playwright/test';
+
+import { expect, presetStorage, test } from './fixtures';
+
+const ADMIN = { email: 'admin@kivo.test', password: 'a long enough secret' };
+
+/** Serious and critical findings of axe on what is on screen now. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+}
+
+/** Controls a finger must hit that are smaller than 44 x 44 px. */
+async function smallTouchTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector = [
+      'button',
+      'a[href]',
+      'ion-button',
+      'ion-back-button',
+      'ion-menu-button',
+      'ion-item[button]',
+      'ion-item[href]',
+      'ion-segment-button',
+      'ion-select',
+      'ion-item-option',
+    ].join(',');
+    const small: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+      // Controls inside Ionic's own controls (the button inside ion-button) are measured by their host.
+      if (element.parentElement?.closest(selector)) continue;
+      const box = element.getBoundingClientRect();
+      const visible =
+        box.width > 0 && box.height > 0 && element.closest('[aria-hidden="true"], .ion-page-hidden') === null;
+      if (visible && (box.width < 44 || box.height < 44)) {
+        small.push(
+          `${element.tagName.toLowerCase()}.${element.className} "${element.textContent?.trim().slice(0, 20)}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+        );
+      }
+    }
+    return small;
+  });
+}
+
+async function settled(page: Page): Promise<void> {
+  // Busy indicators and entering animations are over before the screen is judged.
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await page.waitForTimeout(400);
+}
+
+async function check(page: Page, screen: string): Promise<void> {
+  await settled(page);
+  expect(await seriousViolations(page), `axe on ${screen}`).toEqual([]);
+  expect(await smallTouchTargets(page), `touch targets on ${screen}`).toEqual([]);
+}
+
+for (const language of ['en', 'ar'] as const) {
+  test.describe(`every screen in ${language === 'en' ? 'English' : 'Arabic'}`, () => {
+    test.beforeEach(async ({ page }) => {
+      await presetStorage(page, { lang: language });
+    });
+
+    test('home, side menu and language chooser', async ({ page }) => {
+      await page.goto('/');
+      await expect(page.locator('.phrase-card').first()).toBeVisible();
+      await page.getByRole('textbox').fill('Hello');
+      await page.getByRole('button', { name: language === 'en' ? 'SAVE' : 'حفظ' }).click();
+      await page.getByRole('button', { name: 'Done' }).click();
+      await check(page, 'home');
+      await page.locator('ion-menu-button').click();
+      await check(page, 'side menu');
+      await page.getByRole('button', { name: language === 'en' ? 'Language' : 'لغة' }).click();
+      await check(page, 'language chooser');
+    });
+
+    test('language list and phrase display', async ({ page }) => {
+      await page.goto('/language');
+      await check(page, 'language list');
+      await page.goto('/phrase-popover');
+      await page.getByRole('button', { name: 'Done' }).click();
+      await check(page, 'phrase display');
+    });
+
+    test('sign-in, phrase entry and category screens', async ({ page, kivo }) => {
+      await kivo.addAdmin(ADMIN.email, ADMIN.password);
+      await page.goto('/login');
+      await check(page, 'sign-in');
+      await page
+        .getByLabel(language === 'en' ? 'Email' : 'البريد الإلكتروني', { exact: true })
+        .fill(ADMIN.email);
+      await page
+        .getByLabel(language === 'en' ? 'Password' : 'كلمه السر', { exact: true })
+        .fill(ADMIN.password);
+      await page.keyboard.press('Enter');
+      await expect(page).toHaveURL(/addphrases/);
+      await check(page, 'phrase entry, text form');
+      await page.locator('ion-segment-button', { hasText: language === 'en' ? 'Audio' : 'سمعي' }).click();
+      await expect(
+        page.getByRole('button', { name: language === 'en' ? 'Attach Audio' : 'إرفاق الصوت' }),
+      ).toBeVisible();
+      await check(page, 'phrase entry, audio form');
+      await page.getByRole('button', { name: 'Add category' }).click();
+      await expect(page).toHaveURL(/addcategory/);
+      await check(page, 'category screen');
+    });
+  });
+}
+
+test('phrase cards are buttons that the keyboard reaches and presses', async ({ page }) => {
+  await page.goto('/');
+  const first = page.locator('.phrase-card').first();
+  await expect(first).toBeVisible();
+  await first.focus();
+  await expect(first).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('textbox', { name: 'Phrase to speak' })).toHaveValue(
+    (await first.textContent())?.trim() ?? '',
+  );
+});
