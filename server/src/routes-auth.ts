@@ -104,12 +104,14 @@ export async function registerAuthRoutes(app: FastifyInstance, context: Context)
     byClient.record(request.ip);
     const account = store.accountByEmail(email);
     if (account) {
-      const token = newToken();
-      store.addResetToken(tokenHash(token), account.uid, now() + context.resetTokenTtlMs);
-      const link = `${context.publicUrl()}/reset-password?token=${token}`;
-      // Sent after answering, so the answer (and its timing) is the same for unknown addresses.
-      context.runInBackground(() =>
-        context.mailer.send({
+      // The link is made and mailed after answering: waiting for that write (or the mail)
+      // would make a known address answer more slowly than an unknown one.
+      context.runInBackground(async () => {
+        await new Promise((resolve) => setImmediate(resolve));
+        const token = newToken();
+        store.addResetToken(tokenHash(token), account.uid, now() + context.resetTokenTtlMs);
+        const link = `${context.publicUrl()}/reset-password?token=${token}`;
+        await context.mailer.send({
           to: account.email,
           subject: 'Reset your KIVO password',
           text: [
@@ -122,8 +124,8 @@ export async function registerAuthRoutes(app: FastifyInstance, context: Context)
             '',
             'The link works once. If you did not ask for it, ignore this mail: your password stays as it is.',
           ].join('\n'),
-        }),
-      );
+        });
+      });
     }
     return reply.code(202).header('cache-control', 'no-store').send({ accepted: true });
   });

@@ -1,6 +1,9 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type Socket } from 'node:net';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { DATABASE_FILE } from '../src/store.js';
 import {
   addAdministrator,
   errorCode,
@@ -9,7 +12,10 @@ import {
   postJson,
   request,
   signIn,
+  spawnServer,
   startServer,
+  tempDir,
+  webFixture,
   type RunningServer,
 } from './helpers.js';
 
@@ -192,6 +198,26 @@ describe('password reset', () => {
     }
   });
 
+  it('lets only one of two simultaneous uses of a link change the password', async (t) => {
+    const server = await startServer(t);
+    await addAdministrator(server.dataDir, EMAIL, OLD_PASSWORD);
+    const token = new URL(await requestReset(server, EMAIL)).searchParams.get('token');
+    const confirmUrl = `${server.url}/api/auth/password-reset/confirm`;
+    const passwords = ['first new password', 'second new password'];
+    // Both pass the first check of the link, then hash their password side by side.
+    const answers = await Promise.all(passwords.map((password) => postJson(confirmUrl, { token, password })));
+    assert.deepEqual(answers.map((a) => a.status).sort(), [204, 400]);
+    const winner = answers[0]?.status === 204 ? 0 : 1;
+    assert.equal(errorCode(answers[1 - winner] as (typeof answers)[number]), 'invalid-reset-token');
+    await signIn(server, EMAIL, passwords[winner] ?? '');
+    for (const password of [OLD_PASSWORD, passwords[1 - winner]]) {
+      assert.equal(
+        (await postJson(`${server.url}/api/auth/sign-in`, { email: EMAIL, password })).status,
+        401,
+      );
+    }
+  });
+
   it('expires a link after one hour', async (t) => {
     const server = await startServer(t);
     await addAdministrator(server.dataDir, EMAIL, OLD_PASSWORD);
@@ -237,6 +263,47 @@ describe('password reset', () => {
       assert.equal(answer.status, 400, JSON.stringify(body));
     }
     assert.equal((await request(`${server.url}/reset-password`)).status, 400);
+  });
+
+  it('answers a known address without waiting for the database, so it looks like an unknown one', async (t) => {
+    const dataDir = tempDir(t);
+    await addAdministrator(dataDir, EMAIL, OLD_PASSWORD);
+    // A process of its own, so that this test can hold the database while the server waits for it.
+    const server = await spawnServer(t, dataDir, webFixture(t));
+    const timed = async (email: string) => {
+      const started = performance.now();
+      const answer = await postJson(`${server.url}/api/auth/password-reset`, { email });
+      return { status: answer.status, text: answer.text, ms: performance.now() - started };
+    };
+    await timed('warm-up@example.org');
+
+    // Another writer holds the database, as a slow disk or the admin command would.
+    const lockMs = 1500;
+    const db = new Database(join(dataDir, DATABASE_FILE));
+    db.exec('BEGIN IMMEDIATE');
+    let locked = true;
+    const release = (): void => {
+      if (!locked) return;
+      locked = false;
+      db.exec('COMMIT');
+      db.close();
+    };
+    const timer = setTimeout(release, lockMs);
+    t.after(() => {
+      clearTimeout(timer);
+      release();
+    });
+    const unknown = await timed('nobody@example.org');
+    const known = await timed(EMAIL);
+    const answeredWhileLocked = locked;
+    assert.deepEqual([known.status, known.text], [unknown.status, unknown.text]);
+    assert.ok(answeredWhileLocked, `known ${known.ms.toFixed(0)} ms, unknown ${unknown.ms.toFixed(0)} ms`);
+    // The link is made and mailed once the database is free again.
+    const mails = await eventually(() =>
+      outboxMails(dataDir).length === 1 ? outboxMails(dataDir) : undefined,
+    );
+    assert.ok(!locked);
+    assert.match(mails[0] ?? '', /^To: admin@example\.org\r$/m);
   });
 
   it('throttles reset requests per address, known or not', async (t) => {
