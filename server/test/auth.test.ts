@@ -85,7 +85,10 @@ describe('sign-in and sessions', () => {
     const attempt = (email: string, password: string) =>
       postJson(`${server.url}/api/auth/sign-in`, { email, password });
 
-    for (let i = 0; i < 3; i++) assert.equal((await attempt(EMAIL, 'wrong password')).status, 401);
+    // Writing the address differently does not buy more guesses.
+    for (const variant of [EMAIL, ' admin@example.ORG ', 'ADMIN@EXAMPLE.ORG']) {
+      assert.equal((await attempt(variant, 'wrong password')).status, 401, variant);
+    }
     const refused = await attempt(EMAIL, PASSWORD);
     assert.equal(refused.status, 429);
     assert.equal(errorCode(refused), 'too-many-attempts');
@@ -115,18 +118,31 @@ describe('sign-in and sessions', () => {
     assert.equal((await attempt(PASSWORD)).status, 200);
   });
 
-  it('throttles a client that tries many addresses', async (t) => {
-    const server = await startServer(t, { signInThrottle: { perAddress: 5, perClient: 4 } });
+  it('throttles a client that tries many addresses, whatever proxy headers it sends', async (t) => {
+    const server = await startServer(t, {
+      signInThrottle: { perAddress: 5, perClient: 4, windowMs: 60_000 },
+    });
     await addAdministrator(server.dataDir, EMAIL, PASSWORD);
-    for (let i = 0; i < 4; i++) {
-      assert.equal(
-        (await postJson(`${server.url}/api/auth/sign-in`, { email: `guess${i}@example.org`, password: 'x' }))
-          .status,
-        401,
-      );
+    const attempt = (email: string, password: string, headers: Record<string, string> = {}) =>
+      request(`${server.url}/api/auth/sign-in`, {
+        method: 'POST',
+        body: JSON.stringify({ email, password }),
+        headers: { 'content-type': 'application/json', ...headers },
+      });
+    for (let i = 0; i < 4; i++) assert.equal((await attempt(`guess${i}@example.org`, 'x')).status, 401);
+    // The server is not behind a proxy: these headers are the client's own claims.
+    const spoofs: Array<Record<string, string>> = [
+      {},
+      { 'x-forwarded-for': '203.0.113.7' },
+      { 'x-real-ip': '203.0.113.8' },
+      { forwarded: 'for=203.0.113.9' },
+    ];
+    for (const headers of spoofs) {
+      const refused = await attempt(EMAIL, PASSWORD, headers);
+      assert.equal(refused.status, 429, JSON.stringify(headers));
+      assert.ok(Number(refused.headers.get('retry-after')) > 0);
     }
-    const refused = await postJson(`${server.url}/api/auth/sign-in`, { email: EMAIL, password: PASSWORD });
-    assert.equal(refused.status, 429);
-    assert.ok(Number(refused.headers.get('retry-after')) > 0);
+    server.clock.advance(60_000);
+    assert.equal((await attempt(EMAIL, PASSWORD)).status, 200);
   });
 });

@@ -352,9 +352,22 @@ describe('who may write', () => {
     const removed = await signIn(server, 'other@example.org', PASSWORD);
     const { Store } = await import('../src/store.js');
     const { defaultSeedDir } = await import('../src/paths.js');
+    await addAdministrator(server.dataDir, 'forgetful@example.org', PASSWORD);
+    const beforeReset = await signIn(server, 'forgetful@example.org', PASSWORD);
+    const { newToken, tokenHash } = await import('../src/sessions.js');
+    const resetToken = newToken();
     const store = new Store(server.dataDir, { seedDir: defaultSeedDir() });
     store.removeAccount('OTHER@example.org');
+    // As the reset mail would: a link for forgetful@, whose use ends the sessions it had.
+    const forgetful = store.accountByEmail('forgetful@example.org');
+    assert.ok(forgetful);
+    store.addResetToken(tokenHash(resetToken), forgetful.uid, server.clock.now() + 60 * 60_000);
     store.close();
+    const confirmed = await postJson(`${server.url}/api/auth/password-reset/confirm`, {
+      token: resetToken,
+      password: 'a brand new password',
+    });
+    assert.equal(confirmed.status, 204);
 
     const before = (await request(`${server.url}/api/lists/categories`)).text;
     const credentials: Array<[string, Record<string, string>]> = [
@@ -362,6 +375,8 @@ describe('who may write', () => {
       ['expired', { authorization: `Bearer ${expired}` }],
       ['signed out', { authorization: `Bearer ${signedOut}` }],
       ['removed administrator', { authorization: `Bearer ${removed}` }],
+      ['signed in before a password reset', { authorization: `Bearer ${beforeReset}` }],
+      ["the reset link's token", { authorization: `Bearer ${resetToken}` }],
       ['forged', { authorization: `Bearer ${'A'.repeat(43)}` }],
       ['malformed', { authorization: 'Bearer not a token' }],
       ['basic', { authorization: `Basic ${Buffer.from(`${EMAIL}:${PASSWORD}`).toString('base64')}` }],
@@ -383,5 +398,16 @@ describe('who may write', () => {
       assert.deepEqual(user.json, { user: null }, `${name} user`);
     }
     assert.equal((await request(`${server.url}/api/lists/categories`)).text, before);
+    // The same requests pass with a live session, so the refusals above were about the session.
+    const live = await signIn(server, 'forgetful@example.org', 'a brand new password');
+    assert.equal(
+      (await postJson(`${server.url}/api/lists/categories`, { name: 'Welcome' }, live)).status,
+      201,
+    );
+    const remove = await request(`${server.url}/api/lists/categories/-ELHGKBfcEsPjoREKOQ_`, {
+      method: 'DELETE',
+      token: live,
+    });
+    assert.equal(remove.status, 204);
   });
 });
