@@ -1,16 +1,9 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AlertController, IonicModule, LoadingController, NavController } from '@ionic/angular';
+import { AlertController, IonicModule, NavController } from '@ionic/angular';
 import type { AlertButton, AlertOptions } from '@ionic/angular';
 
-import {
-  Deferred,
-  InMemoryBackend,
-  InMemoryStorage,
-  RecordingUtils,
-  deferred,
-  settle,
-} from '../../testing/fakes';
+import { InMemoryBackend, InMemoryStorage, RecordingUtils, deferred, settle } from '../../testing/fakes';
 import { provideShippedCatalogues } from '../../testing/translate-testing';
 import { HostedBackend } from '../services/backend/hosted-backend';
 import { DeviceStorage } from '../services/platform/device-storage';
@@ -54,7 +47,6 @@ describe('LoginPage', () => {
   let utils: RecordingUtils;
   let alerts: CapturingAlerts;
   /** The busy indicator on screen while signing in; closes when the test says. */
-  let indicatorClosed: Deferred<unknown>;
   let fixture: ComponentFixture<LoginPage>;
   let page: LoginPage;
   let navigateRoot: ReturnType<typeof vi.spyOn>;
@@ -65,7 +57,6 @@ describe('LoginPage', () => {
     backend = new InMemoryBackend();
     utils = new RecordingUtils();
     alerts = new CapturingAlerts();
-    indicatorClosed = deferred<unknown>();
     TestBed.configureTestingModule({
       imports: [LoginPageModule, IonicModule.forRoot({ animated: false })],
       providers: [
@@ -75,10 +66,6 @@ describe('LoginPage', () => {
         { provide: DeviceStorage, useValue: new InMemoryStorage() },
         { provide: UtilsService, useValue: utils },
         { provide: AlertController, useValue: alerts },
-        {
-          provide: LoadingController,
-          useValue: { getTop: async () => ({ onDidDismiss: () => indicatorClosed.promise }) },
-        },
       ],
     });
     navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
@@ -148,7 +135,7 @@ describe('LoginPage', () => {
       expect(utils.calls).toEqual([]);
     });
 
-    it('signs in, and opens the phrase entry screen once the busy indicator has gone', async () => {
+    it('signs in, hides the busy indicator and opens the phrase entry screen', async () => {
       const answer = deferred<{ uid: string; email: string }>();
       const signIn = vi.spyOn(backend, 'signIn').mockReturnValue(answer.promise);
       await type('email', EMAIL);
@@ -160,9 +147,6 @@ describe('LoginPage', () => {
       answer.resolve({ uid: 'u1', email: EMAIL });
       await settle();
       expect(utils.calls.slice(1)).toEqual(['hideLoading']);
-      expect(navigateRoot).not.toHaveBeenCalled();
-      indicatorClosed.resolve(undefined);
-      await settle();
       expect(navigateRoot).toHaveBeenCalledWith('/addphrases');
       expect(logged()).not.toContain(EMAIL);
       expect(logged()).not.toContain(PASSWORD);

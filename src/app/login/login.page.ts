@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { AlertController, LoadingController, NavController } from '@ionic/angular';
+import { AlertController, NavController } from '@ionic/angular';
 
 import { AuthService } from '../services/firebase/auth.service';
 import { UtilsService } from '../services/utils/utils.service';
@@ -23,7 +23,6 @@ export class LoginPage {
   private readonly authService = inject(AuthService);
   private readonly utils = inject(UtilsService);
   private readonly alertController = inject(AlertController);
-  private readonly loadingController = inject(LoadingController);
   private readonly navController = inject(NavController);
 
   /** Whether the address looks like one is left to the authentication service. */
@@ -75,14 +74,8 @@ export class LoginPage {
     await alert.present();
   }
 
-  /**
-   * Ionic counts an indicator that is still fading out as open: a busy indicator that the next
-   * screen shows and closes meanwhile would leave that screen hidden from screen readers.
-   */
   private async openPhraseEntry(): Promise<void> {
-    const closing = await this.loadingController.getTop();
     this.utils.hideLoading();
-    await closing?.onDidDismiss();
     // A new root: Back must not lead to the sign-in screen again.
     await this.navController.navigateRoot('/addphrases');
   }

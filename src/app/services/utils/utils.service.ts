@@ -5,6 +5,7 @@ const DEFAULT_NOTICE = 'Failed to update details. Please try again';
 const DEFAULT_BUSY_TEXT = 'Loading, please Wait...';
 /** A busy indicator never outlives this, even when its caller never hides it. */
 export const BUSY_INDICATOR_MS = 3000;
+const FADE_OUT_LIMIT_MS = 1000;
 
 /** Notices at the top of the screen and the one shared busy indicator. */
 @Injectable({ providedIn: 'root' })
@@ -13,8 +14,9 @@ export class UtilsService {
   private readonly loadingController = inject(LoadingController);
   /** The indicator created last; kept after it closes, so a late hide finds it and does nothing. */
   private loading?: HTMLIonLoadingElement;
-  /** Indicators that are fading out. */
-  private readonly closing = new Set<Promise<unknown>>();
+  /** Indicators that are fading out, until they are gone. */
+  private readonly closing = new Map<HTMLIonLoadingElement, Promise<void>>();
+  private readonly gone = new WeakSet<HTMLIonLoadingElement>();
 
   /** Shows a notice that stays until its "Done" is tapped. */
   async showToast(msg?: string): Promise<void> {
@@ -31,7 +33,7 @@ export class UtilsService {
   async showLoading(message?: string): Promise<void> {
     // The control kit counts an indicator that is still fading out as open; one made meanwhile
     // would leave the screen under it hidden from screen readers once it closes.
-    if (this.closing.size) await Promise.all(this.closing);
+    if (this.closing.size) await Promise.all(this.closing.values());
     const loading = await this.loadingController.create({
       message: message ?? DEFAULT_BUSY_TEXT,
       spinner: 'bubbles',
@@ -40,19 +42,29 @@ export class UtilsService {
       cssClass: ['custom-class', 'custom-loading'],
     });
     this.loading = loading;
-    void loading.onWillDismiss().then(() => {
-      const closed = loading.onDidDismiss();
-      this.closing.add(closed);
-      void closed.then(() => this.closing.delete(closed));
-    });
+    void loading.onWillDismiss().then(() => this.closingStarted(loading));
     await loading.present();
   }
 
   hideLoading(): void {
     if (this.loading) {
+      this.closingStarted(this.loading);
       void this.loading.dismiss();
     } else {
       console.log('failed to dismiss loader');
     }
+  }
+
+  private closingStarted(loading: HTMLIonLoadingElement): void {
+    if (this.gone.has(loading) || this.closing.has(loading)) return;
+    // A fade-out takes a fraction of a second; never wait on one for longer than this.
+    const fadedOut = new Promise<unknown>((done) => setTimeout(done, FADE_OUT_LIMIT_MS));
+    this.closing.set(
+      loading,
+      Promise.race([loading.onDidDismiss(), fadedOut]).then(() => {
+        this.gone.add(loading);
+        this.closing.delete(loading);
+      }),
+    );
   }
 }
