@@ -1,0 +1,181 @@
+import { InMemoryStorage } from '../../../testing/fakes';
+import { EmbeddedBackend, SESSION_STORAGE_KEY } from './embedded-backend';
+import { BackendError } from './hosted-backend';
+
+interface Call {
+  method: string;
+  url: string;
+  auth: string | null;
+  body: unknown;
+}
+
+/** A scripted server: answers by "METHOD path"; records every request. */
+class FakeServer {
+  readonly calls: Call[] = [];
+  readonly answers = new Map<string, () => Response | Promise<never>>();
+
+  answer(route: string, status: number, body?: unknown): void {
+    this.answers.set(
+      route,
+      () =>
+        new Response(body === undefined ? null : JSON.stringify(body), {
+          status,
+          headers: { 'Content-Type': 'application/json' },
+        }),
+    );
+  }
+
+  unreachable(route: string): void {
+    this.answers.set(route, () => Promise.reject(new TypeError('Failed to fetch')));
+  }
+
+  readonly fetch = async (url: string, init?: RequestInit): Promise<Response> => {
+    const method = init?.method ?? 'GET';
+    const headers = new Headers(init?.headers);
+    this.calls.push({
+      method,
+      url,
+      auth: headers.get('Authorization'),
+      body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
+    });
+    const route = `${method} ${url.replace('/api', '')}`;
+    const answer = this.answers.get(route);
+    if (!answer)
+      return new Response('{"error":{"code":"not-found","message":"No such route."}}', { status: 404 });
+    return answer();
+  };
+}
+
+const SESSION = { token: 'tok-1', user: { uid: 'u1', email: 'admin@kivo.test' } };
+
+describe('EmbeddedBackend', () => {
+  let server: FakeServer;
+  let storage: InMemoryStorage;
+  let backend: EmbeddedBackend;
+  let log: ReturnType<typeof vi.spyOn>;
+
+  function create(stored: Record<string, string> = {}) {
+    server = new FakeServer();
+    storage = new InMemoryStorage(stored);
+    backend = new EmbeddedBackend('/api', storage, server.fetch);
+  }
+
+  beforeEach(() => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => log.mockRestore());
+
+  it('connects once, from device storage alone, whatever the server does', async () => {
+    create({ [SESSION_STORAGE_KEY]: JSON.stringify(SESSION) });
+    const get = vi.spyOn(storage, 'get');
+    await Promise.all([backend.connect(), backend.connect()]);
+    await backend.connect();
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(server.calls).toEqual([]);
+  });
+
+  it('signs in, keeps the session across a restart, and asks the server who is signed in', async () => {
+    create();
+    server.answer('POST /auth/sign-in', 200, SESSION);
+    await expect(backend.signIn('admin@kivo.test', 'secret words')).resolves.toEqual(SESSION.user);
+    expect(JSON.parse(storage.values.get(SESSION_STORAGE_KEY) ?? 'null')).toEqual(SESSION);
+
+    const restarted = new EmbeddedBackend('/api', storage, server.fetch);
+    server.answer('GET /auth/user', 200, { user: SESSION.user });
+    await expect(restarted.currentUser()).resolves.toEqual(SESSION.user);
+    expect(server.calls.at(-1)).toMatchObject({ method: 'GET', auth: 'Bearer tok-1' });
+  });
+
+  it('forgets a session the server no longer knows', async () => {
+    create({ [SESSION_STORAGE_KEY]: JSON.stringify(SESSION) });
+    server.answer('GET /auth/user', 200, { user: null });
+    await expect(backend.currentUser()).resolves.toBeNull();
+    expect(storage.values.has(SESSION_STORAGE_KEY)).toBe(false);
+    await expect(backend.currentUser()).resolves.toBeNull();
+    expect(server.calls).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'a refusal, with the server error',
+      () =>
+        server.answer('POST /auth/sign-in', 401, {
+          error: { code: 'invalid-credentials', message: 'Wrong e-mail or password.' },
+        }),
+      'invalid-credentials',
+    ],
+    [
+      'throttling',
+      () =>
+        server.answer('POST /auth/sign-in', 429, {
+          error: { code: 'too-many-attempts', message: 'Try later.' },
+        }),
+      'too-many-attempts',
+    ],
+    ['an unreachable server', () => server.unreachable('POST /auth/sign-in'), 'network-error'],
+    [
+      'an answer that is not JSON',
+      () => server.answers.set('POST /auth/sign-in', () => new Response('<html>', { status: 502 })),
+      'http-502',
+    ],
+    [
+      'a success without a token',
+      () => server.answer('POST /auth/sign-in', 200, { user: SESSION.user }),
+      'bad-answer',
+    ],
+  ])('turns %s into one error type, and keeps nobody signed in', async (_case, arrange, code) => {
+    create();
+    arrange();
+    const failure = backend.signIn('admin@kivo.test', 'secret words');
+    await expect(failure).rejects.toBeInstanceOf(BackendError);
+    await expect(failure).rejects.toMatchObject({ code });
+    expect(storage.values.has(SESSION_STORAGE_KEY)).toBe(false);
+  });
+
+  it('writes with the session token, and drops the session when the server refuses it', async () => {
+    create({ [SESSION_STORAGE_KEY]: JSON.stringify(SESSION) });
+    server.answer('POST /lists/phrases', 201, { key: '-New' });
+    const record = { category: '-A', description: 'Hi', contentType: 'text', language: 'en' };
+    await expect(backend.addChild('phrases', record)).resolves.toBe('-New');
+    expect(server.calls[0]).toEqual({
+      method: 'POST',
+      url: '/api/lists/phrases',
+      auth: 'Bearer tok-1',
+      body: record,
+    });
+
+    server.answer('DELETE /lists/categories/a%2Fb', 401, {
+      error: { code: 'not-signed-in', message: 'Sign in.' },
+    });
+    await expect(backend.removeChild('categories', 'a/b')).rejects.toMatchObject({ status: 401 });
+    expect(storage.values.has(SESSION_STORAGE_KEY)).toBe(false);
+  });
+
+  it('lists children as delivered, and refuses an answer of the wrong shape', async () => {
+    create();
+    server.answer('GET /lists/categories', 200, { children: [{ key: '-A', value: { name: 'Common' } }] });
+    await expect(backend.listChildren('categories')).resolves.toEqual([
+      { key: '-A', value: { name: 'Common' } },
+    ]);
+    server.answer('GET /lists/phrases', 200, { phrases: [] });
+    await expect(backend.listChildren('phrases')).rejects.toMatchObject({ code: 'bad-answer' });
+  });
+
+  it('signs out here even when the server cannot be told', async () => {
+    create({ [SESSION_STORAGE_KEY]: JSON.stringify(SESSION) });
+    server.unreachable('POST /auth/sign-out');
+    await expect(backend.signOut()).resolves.toBeUndefined();
+    expect(server.calls[0]).toMatchObject({ method: 'POST', auth: 'Bearer tok-1' });
+    expect(storage.values.has(SESSION_STORAGE_KEY)).toBe(false);
+    await expect(backend.currentUser()).resolves.toBeNull();
+  });
+
+  it.each(['not json', '{"token":5}', 'null'])(
+    'treats a damaged stored session (%s) as nobody',
+    async (text) => {
+      create({ [SESSION_STORAGE_KEY]: text });
+      await expect(backend.currentUser()).resolves.toBeNull();
+      expect(server.calls).toEqual([]);
+    },
+  );
+});
