@@ -3,16 +3,20 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 
+/**
+ * What the built app needs and no more: its own scripts, styles, fonts, images, service
+ * worker and API. Icons are inline SVG (parsed, not loaded as data: images), and nothing
+ * plays media or makes blob: URLs. Firebase builds add their hosts through connectSrc.
+ */
 export function contentSecurityPolicy(connectSrc: readonly string[]): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
     // Ionic's components inject their own style elements.
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
+    "img-src 'self'",
+    "font-src 'self'",
     ["connect-src 'self'", ...connectSrc].join(' '),
-    "media-src 'self' blob: data:",
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",

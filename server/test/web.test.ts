@@ -1,8 +1,37 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { errorCode, postJson, rawExchange, request, startServer, tempDir } from './helpers.js';
+import { buildServer } from '../src/app.js';
+import { errorCode, postJson, rawExchange, request, startServer, tempDir, type Answer } from './helpers.js';
 
 const PAGE = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+
+/** Each directive with its sources, in the order sent; a directive given twice fails. */
+function directives(csp: string): Record<string, string[]> {
+  const entries = csp
+    .split(';')
+    .map((directive) => directive.trim().split(/\s+/))
+    .filter(([name]) => name !== '')
+    .map(([name = '', ...sources]): [string, string[]] => [name, sources]);
+  assert.equal(new Set(entries.map(([name]) => name)).size, entries.length, csp);
+  return Object.fromEntries(entries);
+}
+
+// What the built app needs (checked in Chromium on every screen): its own files, inline styles
+// that Ionic injects, its service worker and its API; no data:/blob: images, fonts or media.
+const APP_POLICY: Record<string, string[]> = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'"],
+  'font-src': ["'self'"],
+  'connect-src': ["'self'"],
+  'worker-src': ["'self'"],
+  'manifest-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'frame-ancestors': ["'none'"],
+  'form-action': ["'self'"],
+};
 
 describe('the web app', () => {
   it('serves files, and index.html for page navigations the app routes itself', async (t) => {
@@ -105,6 +134,25 @@ describe('the web app', () => {
     assert.equal((await request(`${server.url}/api/lists/categories`)).status, 200);
   });
 
+  it('serves the app under a policy that allows only what it needs', async (t) => {
+    const server = await startServer(t);
+    for (const path of ['/', '/home', '/main-ABCD1234.js', '/api/lists/phrases', '/reset-password']) {
+      const answer = await request(server.url + path, { headers: PAGE });
+      assert.deepEqual(directives(answer.headers.get('content-security-policy') ?? ''), APP_POLICY, path);
+    }
+    // Extra sources come only from the setting, and only as sources.
+    for (const source of [
+      "'unsafe-eval'",
+      'https://a.example; script-src *',
+      'https://a.example,https://b.example',
+    ]) {
+      await assert.rejects(
+        buildServer({ dataDir: tempDir(t), webDir: tempDir(t), cspConnectSrc: [source] }),
+        source,
+      );
+    }
+  });
+
   it('sends the security headers on every answer', async (t) => {
     const server = await startServer(t, {
       cspConnectSrc: ['https://kivo-demo.firebaseio.com', 'wss://kivo-demo.firebaseio.com'],
@@ -118,16 +166,12 @@ describe('the web app', () => {
       await postJson(`${server.url}/api/auth/sign-in`, 'not an object'),
       await request(`${server.url}/reset-password?token=x`),
     ];
+    const policy = {
+      ...APP_POLICY,
+      'connect-src': ["'self'", 'https://kivo-demo.firebaseio.com', 'wss://kivo-demo.firebaseio.com'],
+    };
     for (const answer of answers) {
-      const csp = answer.headers.get('content-security-policy') ?? '';
-      assert.match(csp, /default-src 'self'/);
-      assert.match(csp, /script-src 'self'(;|$)/);
-      assert.match(
-        csp,
-        /connect-src 'self' https:\/\/kivo-demo\.firebaseio\.com wss:\/\/kivo-demo\.firebaseio\.com(;|$)/,
-      );
-      assert.match(csp, /object-src 'none'/);
-      assert.match(csp, /frame-ancestors 'none'/);
+      assert.deepEqual(directives(answer.headers.get('content-security-policy') ?? ''), policy);
       assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
       assert.equal(answer.headers.get('referrer-policy'), 'no-referrer');
       assert.equal(answer.headers.get('x-frame-options'), 'DENY');
@@ -148,14 +192,36 @@ describe('cross-origin calls', () => {
       },
     });
 
-  it('are not allowed by default', async (t) => {
+  /** Requests a page on another origin might make, each answered in its own way. */
+  const crossOriginCalls = (url: string, origin: string): Array<Promise<Answer>> => [
+    request(`${url}/api/lists/phrases`, { headers: { origin } }),
+    preflight(`${url}/api/lists/phrases`, origin),
+    preflight(`${url}/api/lists/phrases/-ELHGKBfcEsPjoREKOQ_`, origin),
+    request(`${url}/api/lists/phrases`, {
+      method: 'POST',
+      body: '{"description":"x"}',
+      headers: { origin, 'content-type': 'application/json' },
+    }),
+    request(`${url}/api/auth/sign-in`, {
+      method: 'POST',
+      body: '{}',
+      headers: { origin, 'content-type': 'application/json' },
+    }),
+    request(`${url}/api/auth/user`, { headers: { origin, authorization: `Bearer ${'A'.repeat(43)}` } }),
+    request(`${url}/api/nothing`, { headers: { origin } }),
+    request(`${url}/home`, { headers: { origin, ...PAGE } }),
+  ];
+  const corsHeaders = (answer: Answer): string[] =>
+    [...answer.headers.keys()].filter((name) => name.startsWith('access-control-'));
+
+  it('are not allowed by default: no CORS header on any answer, for any origin', async (t) => {
     const server = await startServer(t);
-    const answer = await request(`${server.url}/api/lists/phrases`, {
-      headers: { origin: 'capacitor://localhost' },
-    });
-    assert.equal(answer.headers.get('access-control-allow-origin'), null);
+    for (const origin of ['capacitor://localhost', 'http://localhost', 'https://evil.example', 'null']) {
+      for (const answer of await Promise.all(crossOriginCalls(server.url, origin))) {
+        assert.deepEqual(corsHeaders(answer), [], origin);
+      }
+    }
     const check = await preflight(`${server.url}/api/lists/phrases`, 'capacitor://localhost');
-    assert.equal(check.headers.get('access-control-allow-origin'), null);
     assert.ok(check.status >= 400);
   });
 
@@ -171,15 +237,25 @@ describe('cross-origin calls', () => {
       assert.match(check.headers.get('access-control-allow-headers') ?? '', /Authorization/);
       assert.match(check.headers.get('access-control-allow-methods') ?? '', /DELETE/);
     }
-    for (const origin of ['http://localhost:8080', 'https://evil.example', 'null']) {
-      const answer = await request(`${server.url}/api/lists/phrases`, { headers: { origin } });
-      assert.equal(answer.headers.get('access-control-allow-origin'), null, origin);
-      assert.equal(
-        (await preflight(`${server.url}/api/lists/phrases`, origin)).headers.get(
-          'access-control-allow-origin',
-        ),
-        null,
-      );
+    // Refusals carry the header too, so that the app can read why; cookies are never involved.
+    const [listing, listingPreflight, removePreflight, add, signIn, user, unknown, page] = await Promise.all(
+      crossOriginCalls(server.url, 'capacitor://localhost'),
+    );
+    for (const answer of [listing, listingPreflight, removePreflight, add, signIn, user, unknown]) {
+      assert.equal(answer?.headers.get('access-control-allow-origin'), 'capacitor://localhost');
+      assert.equal(answer?.headers.get('access-control-allow-credentials'), null);
+    }
+    assert.equal(add?.status, 401);
+    assert.deepEqual(corsHeaders(page as Answer), [], 'the web app is not for other origins');
+    for (const origin of [
+      'http://localhost:8080',
+      'https://localhost',
+      'capacitor://localhost.evil.example',
+      'null',
+    ]) {
+      for (const answer of await Promise.all(crossOriginCalls(server.url, origin))) {
+        assert.deepEqual(corsHeaders(answer), [], origin);
+      }
     }
   });
 });
