@@ -100,6 +100,38 @@ describe('the server process', () => {
     assert.equal(await server.exited, 0);
   });
 
+  it('allows cross-origin calls only from the origins in KIVO_CORS_ORIGINS, and extra connect sources', async (t) => {
+    const server = await spawnServer(t, tempDir(t), webFixture(t), {
+      KIVO_CORS_ORIGINS: ' capacitor://localhost, http://localhost ,',
+      KIVO_CSP_CONNECT_SRC: 'https://kivo-demo.firebaseio.com  wss://kivo-demo.firebaseio.com',
+    });
+    const allowed = (origin: string) =>
+      request(`${server.url}/api/lists/phrases`, { headers: { origin } }).then((answer) =>
+        answer.headers.get('access-control-allow-origin'),
+      );
+    assert.equal(await allowed('capacitor://localhost'), 'capacitor://localhost');
+    assert.equal(await allowed('http://localhost'), 'http://localhost');
+    assert.equal(await allowed('https://evil.example'), null);
+    const csp =
+      (await request(`${server.url}/api/lists/phrases`)).headers.get('content-security-policy') ?? '';
+    assert.match(
+      csp,
+      /connect-src 'self' https:\/\/kivo-demo\.firebaseio\.com wss:\/\/kivo-demo\.firebaseio\.com;/,
+    );
+    server.kill('SIGTERM');
+    assert.equal(await server.exited, 0);
+  });
+
+  it('refuses to start with a CORS setting that is not a list of exact origins', async (t) => {
+    for (const setting of ['*', 'capacitor://localhost/app', 'capacitor://localhost;http://evil.example']) {
+      await assert.rejects(
+        spawnServer(t, tempDir(t), webFixture(t), { KIVO_CORS_ORIGINS: setting }),
+        /exited \(1\).*KIVO could not start: Not an origin/s,
+        setting,
+      );
+    }
+  });
+
   it('keeps every acknowledged add when killed mid-write', async (t) => {
     const dataDir = tempDir(t);
     const webDir = webFixture(t);
