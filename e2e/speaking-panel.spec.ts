@@ -46,6 +46,4 @@ test('a person types a phrase, hears it, collects cards, clears the box', async 
     await expect(box).toHaveValue(texts.join(' '));
     await expect.poll(async () => (await spoken(page)).slice(before).map((u) => u.text)).toEqual(texts);
   });
-
-  await page.screenshot({ path: 'docs/screenshots/home-typing.png' });
 });
