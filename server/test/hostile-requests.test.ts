@@ -695,14 +695,18 @@ function arbitraries(tokens: Tokens, existingKeys: readonly string[]) {
   const administrator: fc.Arbitrary<HostileRequest> = fc
     .record({
       write: writeTarget,
-      contentType: fc.option(fc.constantFrom(...JSON_TYPES, ...OTHER_TYPES), { nil: undefined }),
+      contentType: fc.oneof(
+        { weight: 8, arbitrary: fc.constantFrom(...JSON_TYPES) },
+        { weight: 2, arbitrary: fc.constantFrom(...OTHER_TYPES) },
+        { weight: 1, arbitrary: fc.constant(undefined) },
+      ),
       otherType: fc.constantFrom(...OTHER_TYPES),
       unstorable: unstorableJson,
       storable: record,
       useUnstorable: fc.boolean(),
       odd: fc.array(
         oddHeader.filter(([name]) => name.toLowerCase() !== 'content-type'),
-        { maxLength: 4 },
+        { maxLength: 2 },
       ),
       chunked: fc.boolean(),
       cuts,
@@ -850,7 +854,10 @@ describe('hostile requests', () => {
       const tally = `${r.admin ? 'admin ' : ''}${answer.status}`;
       statuses.set(tally, (statuses.get(tally) ?? 0) + 1);
       const code = /"code":"([a-z-]+)"/.exec(answer.body.toString('utf8'))?.[1];
-      if (code !== undefined) codes.set(code, (codes.get(code) ?? 0) + 1);
+      if (code !== undefined) {
+        const tallied = `${r.admin ? 'admin ' : ''}${code}`;
+        codes.set(tallied, (codes.get(tallied) ?? 0) + 1);
+      }
       assert.ok(
         answer.status < 500,
         `${what}: answered ${answer.status} ${answer.body.toString('utf8').slice(0, 200)}`,
@@ -887,7 +894,7 @@ describe('hostile requests', () => {
         numRuns: Math.ceil(RUNS / BATCH),
         seed: SEED,
         ...(PATH !== undefined ? { path: PATH } : {}),
-        interruptAfterTimeLimit: 150_000,
+        interruptAfterTimeLimit: 60_000,
         markInterruptAsFailure: true,
         includeErrorInReport: true,
       });
@@ -906,8 +913,16 @@ describe('hostile requests', () => {
     assert.ok(server.alive(), 'the server still runs');
     // The administrator's requests reached the checks behind the session: refused for their content, not as strangers.
     assert.equal(statuses.get('admin 401') ?? 0, 0);
-    for (const status of [400, 404, 413, 415])
-      assert.ok((statuses.get(`admin ${status}`) ?? 0) > 0, `admin ${status}`);
+    const checks = [
+      'invalid-json',
+      'invalid-record',
+      'invalid-field-name',
+      'invalid-field-value',
+      'invalid-key',
+    ];
+    for (const code of [...checks, 'body-too-large', 'unsupported-media-type', 'unknown-list']) {
+      assert.ok((codes.get(`admin ${code}`) ?? 0) > 0, `no administrator's request was refused as ${code}`);
+    }
     assert.notDeepEqual((await request(`${server.url}/api/auth/user`, { token: valid })).json, {
       user: null,
     });
