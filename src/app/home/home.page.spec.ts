@@ -163,6 +163,63 @@ describe('HomePage', () => {
       ]);
     });
 
+    describe('a card speaks as the finger lifts', () => {
+      const press = (card: Element, type: string, x: number, y: number, init: PointerEventInit = {}) =>
+        card.dispatchEvent(
+          new PointerEvent(type, {
+            bubbles: true,
+            pointerId: 7,
+            isPrimary: true,
+            button: 0,
+            clientX: x,
+            clientY: y,
+            ...init,
+          }),
+        );
+      const click = (card: Element, detail: number) =>
+        card.dispatchEvent(new MouseEvent('click', { bubbles: true, detail }));
+      const card = (text: string) =>
+        ([...fixture.nativeElement.querySelectorAll('.phrase-card')] as HTMLElement[]).find(
+          (element) => element.textContent?.trim() === text,
+        ) as HTMLElement;
+      const spoken = () => speech.requests.map((request) => request.text);
+
+      it.each([
+        ['a tap', 0, 0, {}, ['yes'], ['yes']],
+        ['a tap that moved a little', 6, 6, {}, ['yes'], ['yes']],
+        // The browser makes no click of a swipe; should it make one after all, that one speaks.
+        ['a swipe', 40, 0, {}, [], ['yes']],
+        ['a press of the secondary button', 0, 0, { button: 2 }, [], ['yes']],
+      ])('%s', (_case, dx, dy, init, onRelease, afterClick) => {
+        const yes = card('yes');
+        press(yes, 'pointerdown', 20, 20, init);
+        press(yes, 'pointerup', 20 + dx, 20 + dy, init);
+        expect(spoken()).toEqual(onRelease);
+        click(yes, 1);
+        expect(spoken()).toEqual(afterClick);
+        expect(page.ttsTextarea).toBe('yes');
+      });
+
+      it('a press that scrolls the board, or ends on another card, speaks nothing', () => {
+        press(card('yes'), 'pointerdown', 20, 20);
+        press(card('yes'), 'pointercancel', 20, 20);
+        press(card('yes'), 'pointerup', 20, 20);
+        press(card('Help'), 'pointerdown', 20, 20);
+        press(card('yes'), 'pointerup', 20, 20);
+        expect(spoken()).toEqual([]);
+      });
+
+      it('keys and assistive technology speak through the click, also right after a tap', () => {
+        const yes = card('yes');
+        press(yes, 'pointerdown', 20, 20);
+        press(yes, 'pointerup', 20, 20);
+        click(yes, 1);
+        click(yes, 0);
+        click(card('Help'), 0);
+        expect(spoken()).toEqual(['yes', 'yes', 'Help']);
+      });
+    });
+
     it.each([
       ['a non-empty box', 'hello', 'hello '],
       ['an empty box', '', ''],
