@@ -78,7 +78,9 @@ export class ListingCache {
   get(list: ListName): Listing {
     let listing = this.listings.get(list);
     if (!listing) {
-      const parts = this.store.listChildren(list).map((child) => `{"key":${JSON.stringify(child.key)},"value":${child.value}}`);
+      const parts = this.store
+        .listChildren(list)
+        .map((child) => `{"key":${JSON.stringify(child.key)},"value":${child.value}}`);
       listing = new Listing(Buffer.from(`{"children":[${parts.join(',')}]}`, 'utf8'));
       this.listings.set(list, listing);
     }

@@ -10,7 +10,11 @@ import { parseRecord } from './validation.js';
 
 function knownList(name: string): ListName {
   if (!isListName(name)) {
-    throw new HttpError(404, 'unknown-list', 'There is no such list; the lists are "categories" and "phrases".');
+    throw new HttpError(
+      404,
+      'unknown-list',
+      'There is no such list; the lists are "categories" and "phrases".',
+    );
   }
   return name;
 }
@@ -40,35 +44,45 @@ export function registerListRoutes(app: FastifyInstance, context: Context): void
     const listing = cache.get(knownList(request.params.list));
     const encoding = negotiateEncoding(request.headers['accept-encoding']);
     const vary = reply.getHeader('vary');
-    reply.header('cache-control', 'no-cache').header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    reply
+      .header('cache-control', 'no-cache')
+      .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
     const ifNoneMatch = request.headers['if-none-match'];
     if (ifNoneMatch !== undefined && listing.matches(ifNoneMatch)) {
       return reply.code(304).header('etag', listing.etagFor(encoding)).send();
     }
     const representation = listing.representation(encoding);
-    return sendRepresentation(reply, representation instanceof Promise ? await representation : representation);
+    return sendRepresentation(
+      reply,
+      representation instanceof Promise ? await representation : representation,
+    );
   });
 
-  app.post<{ Params: { list: string } }>('/api/lists/:list', { onRequest: administrator }, async (request, reply) => {
-    const list = knownList(request.params.list);
-    if (!isJsonContentType(request.headers['content-type'])) {
-      throw new HttpError(415, 'unsupported-media-type', 'Send the record as application/json.');
-    }
-    const value = parseRecord(request.rawJson, request.body);
-    for (let attempt = 0; ; attempt++) {
-      const key = keys.next();
-      try {
-        // better-sqlite3 returns after the commit, which synchronous=FULL has put on disk.
-        store.addChild(list, key, value);
-      } catch (error) {
-        const taken = error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-        if (taken && attempt < 3) continue;
-        throw error;
+  app.post<{ Params: { list: string } }>(
+    '/api/lists/:list',
+    { onRequest: administrator },
+    async (request, reply) => {
+      const list = knownList(request.params.list);
+      if (!isJsonContentType(request.headers['content-type'])) {
+        throw new HttpError(415, 'unsupported-media-type', 'Send the record as application/json.');
       }
-      cache.invalidate(list);
-      return reply.code(201).header('cache-control', 'no-store').send({ key });
-    }
-  });
+      const value = parseRecord(request.rawJson, request.body);
+      for (let attempt = 0; ; attempt++) {
+        const key = keys.next();
+        try {
+          // better-sqlite3 returns after the commit, which synchronous=FULL has put on disk.
+          store.addChild(list, key, value);
+        } catch (error) {
+          const taken =
+            error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+          if (taken && attempt < 3) continue;
+          throw error;
+        }
+        cache.invalidate(list);
+        return reply.code(201).header('cache-control', 'no-store').send({ key });
+      }
+    },
+  );
 
   app.delete<{ Params: { list: string; key: string } }>(
     '/api/lists/:list/:key',
