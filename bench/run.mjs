@@ -179,11 +179,19 @@ async function coldStart(baseURL, startup) {
       page.evaluate(() => window.__bench.startup),
     );
     const code = await page.evaluate((at) => window.__bench.codeLoadedBy(at), visible.at);
+    const arrived = await page.evaluate(() => window.__bench.responseEnd('/api/lists/phrases'));
     const longestTask = await page.evaluate(
       (at) => Math.max(0, ...window.__bench.longTasks.filter((t) => t.start < at).map((t) => t.duration)),
       visible.at,
     );
-    return { ms: visible.at, text: visible.text, code, longestTask, problems };
+    return {
+      ms: visible.at,
+      arrivalToVisible: visible.at - (arrived ?? 0),
+      text: visible.text,
+      code,
+      longestTask,
+      problems,
+    };
   } finally {
     await context.close();
   }
@@ -481,7 +489,26 @@ async function main() {
       probe: { startup: [{ selector: 'button.phrase-card', texts: commonTexts }] },
     });
     try {
+      // The server's answer is held until the home page is up and idle, as when the network takes
+      // a moment: what follows its arrival is then the board's own work, not the start-up's.
+      let release;
+      const released = new Promise((done) => (release = done));
+      await page.route('**/api/lists/phrases', async (route) => {
+        const response = await route.fetch();
+        await released;
+        await route.fulfill({ response });
+      });
       await page.goto('/', { waitUntil: 'commit' });
+      await page.waitForFunction(
+        () => {
+          const home = document.querySelector('app-home');
+          return home && !home.classList.contains('ion-page-invisible') && home.querySelector('.hydrated');
+        },
+        undefined,
+        { polling: 50, timeout: 60_000 },
+      );
+      await idle(page);
+      release();
       const shown = await within(
         60_000,
         'the first board',
@@ -584,6 +611,17 @@ async function main() {
       pass: value <= limit,
     });
   }
+  const duringStart = median(cold.large.map((r) => r.arrivalToVisible));
+  figure({
+    id: 'board-arrival-at-start',
+    figure: 'phrases arriving while the app still starts (cold start) → board rendered',
+    value: round(duringStart),
+    unit: 'ms',
+    reference: round(frameRef),
+    ratio: round(duringStart / frameRef, 2),
+    target: 'report',
+    pass: null,
+  });
   const longest = boardMedian('longestBoardTaskMs');
   figure({
     id: 'board-longest-task',
