@@ -73,6 +73,17 @@ test('the board opens on Common, switches category, speaks a tapped card and kee
   });
 });
 
+test('the board takes taps while the busy indicator is still on screen', async ({ page }) => {
+  // The phrases come back before the indicator is made, so it stays for its full three seconds.
+  await page.goto('/');
+  const card = page.locator('.card-grid').first().locator('.phrase-card').first();
+  await expect(card).toBeVisible();
+  await expect(page.locator('ion-loading')).toBeVisible();
+  await card.click({ force: true });
+  await expect.poll(async () => (await spoken(page)).length).toBe(1);
+  await expect(page.locator('ion-loading')).toBeVisible();
+});
+
 test('the phrase display opened through its route says there is no phrase', async ({ page }) => {
   await page.goto('/phrase-popover');
   await expect(page.getByText('KIVO - Play Phrase')).toBeVisible();

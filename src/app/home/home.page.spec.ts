@@ -16,7 +16,7 @@ import { DeviceStorage } from '../services/platform/device-storage';
 import { SpeechEngine } from '../services/platform/speech-engine';
 import { UtilsService } from '../services/utils/utils.service';
 import { PhrasePopoverPage } from '../phrase-popover/phrase-popover.page';
-import { BUSY_DELAY_MS, HomePage } from './home.page';
+import { HomePage } from './home.page';
 import { HomePageModule } from './home.module';
 
 const COMMON = '-ELHGKBfcEsPjoREKOQ_';
@@ -265,12 +265,13 @@ describe('HomePage', () => {
   });
 
   describe('phrase board', () => {
-    it('is created in order: categories, phrases, language, personal phrases', async () => {
+    it('is created in order: busy indicator, categories, phrases, language, personal phrases', async () => {
       setUp();
       backend.holdListings();
       storage.holdReads();
       const order: string[] = [];
       const auth = TestBed.inject(AuthService);
+      vi.spyOn(utils, 'showLoading').mockImplementation(async () => void order.push('busy'));
       vi.spyOn(backend, 'listChildren').mockImplementation((list) => {
         order.push(list);
         return new Promise(() => undefined);
@@ -284,14 +285,15 @@ describe('HomePage', () => {
         return new Promise(() => undefined);
       });
       await open();
-      expect(order).toEqual(['categories', 'phrases', 'language', 'userPhrases']);
+      expect(order).toEqual(['busy', 'categories', 'phrases', 'language', 'userPhrases']);
       expect(log).toHaveBeenCalledWith('selected lang is empty', undefined);
     });
 
-    it('opens on the Common phrases, by key alone, ordered by text', async () => {
+    it('opens on the Common phrases, by key alone, ordered by text; the busy indicator is closed', async () => {
       setUp();
       await open();
       expect(boardTexts()).toEqual(['Help', 'Shlama', 'yes', 'نعم']);
+      expect(utils.calls).toEqual(['showLoading', 'hideLoading']);
       const row = [...fixture.nativeElement.querySelectorAll('.category-button')] as HTMLElement[];
       expect(row.map((button) => button.textContent?.trim())).toEqual(['Common', 'Feelings', 'Common']);
       expect(fixture.nativeElement.querySelector('.board-heading').textContent).toBe(
@@ -410,59 +412,16 @@ describe('HomePage', () => {
         expect(boardTexts()).toEqual(['نعم']);
       });
 
-      it('a failed phrase listing leaves the board empty', async () => {
+      it('a failed phrase listing leaves the board empty and closes the busy indicator', async () => {
         backend.holdListings();
         await open();
         await backend.answerListing('categories', 'fail');
         await backend.answerListing('phrases', 'fail');
         fixture.detectChanges();
         expect(boardTexts()).toEqual([]);
+        expect(utils.calls).toEqual(['showLoading', 'hideLoading']);
         expect(utils.toasts).toEqual([]);
         expect(fixture.nativeElement.querySelector('.category-row')).toBeNull();
-      });
-    });
-
-    describe('busy indicator', () => {
-      beforeEach(() => vi.useFakeTimers());
-      afterEach(() => vi.useRealTimers());
-
-      it('stays away when the phrases come at once', async () => {
-        setUp();
-        await open();
-        vi.advanceTimersByTime(BUSY_DELAY_MS * 10);
-        expect(utils.calls).toEqual([]);
-      });
-
-      it.each(['ok', 'fail'] as const)(
-        'comes up while the phrases are slow and closes when they answer (%s)',
-        async (outcome) => {
-          setUp();
-          backend.holdListings();
-          await open();
-          vi.advanceTimersByTime(BUSY_DELAY_MS - 1);
-          expect(utils.calls).toEqual([]);
-          vi.advanceTimersByTime(1);
-          expect(utils.calls).toEqual(['showLoading']);
-          await backend.answerListing('categories');
-          expect(utils.calls).toEqual(['showLoading']);
-          await backend.answerListing('phrases', outcome);
-          expect(utils.calls).toEqual(['showLoading', 'hideLoading']);
-        },
-      );
-
-      it('still on its way up when the phrases arrive, it is closed once it is up', async () => {
-        setUp();
-        let up: () => void = () => undefined;
-        vi.spyOn(utils, 'showLoading').mockImplementation(() => new Promise<void>((done) => (up = done)));
-        const hide = vi.spyOn(utils, 'hideLoading');
-        backend.holdListings();
-        await open();
-        vi.advanceTimersByTime(BUSY_DELAY_MS);
-        await backend.answerListing('phrases');
-        expect(hide).not.toHaveBeenCalled();
-        up();
-        await settle();
-        expect(hide).toHaveBeenCalledTimes(1);
       });
     });
 

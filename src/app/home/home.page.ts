@@ -30,8 +30,6 @@ export const COMMON_CATEGORY: Readonly<Category> = { key: '-ELHGKBfcEsPjoREKOQ_'
 export const SPEECH_RATE = 1.5;
 /** Cards added to the board at a time, so that thousands of phrases never block the screen. */
 export const BOARD_CHUNK = 60;
-/** The busy indicator comes up only when the phrases take longer than this to arrive. */
-export const BUSY_DELAY_MS = 400;
 /** How far (CSS pixels) a finger may move between press and release for the press to be a tap. */
 export const TAP_SLOP_PX = 10;
 
@@ -72,8 +70,6 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   /** Personal phrases are written only once the stored list is known, so no stored entry is lost. */
   private userPhrasesState: 'reading' | 'read' | 'unreadable' = 'reading';
   private changedBeforeRead = false;
-  private busyTimer?: ReturnType<typeof setTimeout>;
-  private busy?: Promise<void>;
   /** The press on a card that may become a tap. */
   private press?: { pointerId: number; x: number; y: number; card: EventTarget | null };
   /** The card spoken as its tap ended, whose click is then not spoken again. */
@@ -90,7 +86,6 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   ngOnDestroy(): void {
     this.languageSubscription?.unsubscribe();
     this.boardEndObserver?.disconnect();
-    clearTimeout(this.busyTimer);
   }
 
   // ---- speaking panel ----
@@ -149,11 +144,11 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
         console.log(phrases);
         this.phrasesMainList = phrases;
         this.filterByCategory(this.filterCommonCategoryKey);
-        this.endBusy();
+        this.utils.hideLoading();
       },
       (error: unknown) => {
         console.log(error);
-        this.endBusy();
+        this.utils.hideLoading();
       },
     );
   }
@@ -240,36 +235,13 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private createBoard(): void {
-    this.showBusySoon();
+    void this.utils.showLoading();
     this.loadCategories();
     this.loadPhrases();
     this.languageSubscription = this.authService
       .getLang()
       .subscribe((language) => this.filterByLang(language));
     this.readUserPhrases();
-  }
-
-  /**
-   * A board that arrives at once needs no busy indicator: it would only flash over the cards and
-   * take their first taps (and its code would load with the first screen).
-   */
-  private showBusySoon(): void {
-    this.zone.runOutsideAngular(() => {
-      this.busyTimer = setTimeout(() => {
-        this.busyTimer = undefined;
-        this.busy = this.zone.run(() => this.utils.showLoading());
-      }, BUSY_DELAY_MS);
-    });
-  }
-
-  private endBusy(): void {
-    clearTimeout(this.busyTimer);
-    this.busyTimer = undefined;
-    // Closed once it is up: closing it while it is still on its way would leave it open.
-    this.busy?.then(
-      () => this.utils.hideLoading(),
-      () => undefined,
-    );
   }
 
   private showOnBoard(phrases: Phrase[]): void {
