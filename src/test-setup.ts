@@ -22,6 +22,7 @@ import { defineCustomElement as list } from '@ionic/core/components/ion-list.js'
 import { defineCustomElement as menu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as menuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as menuToggle } from '@ionic/core/components/ion-menu-toggle.js';
+import { defineCustomElement as rippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { defineCustomElement as row } from '@ionic/core/components/ion-row.js';
 import { defineCustomElement as segment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as segmentButton } from '@ionic/core/components/ion-segment-button.js';
@@ -85,6 +86,7 @@ for (const define of [
   menu,
   menuButton,
   menuToggle,
+  rippleEffect,
   row,
   segment,
   segmentButton,
