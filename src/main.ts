@@ -8,9 +8,21 @@ if (environment.production) {
   enableProdMode();
 }
 
+// The service worker keeps the app shell and its texts, so that the app opens and speaks without a
+// network. It is registered once the first screen is up, not competing with it.
+const SERVICE_WORKER_DELAY_MS = 4000;
+
+function registerServiceWorker(): void {
+  if (!environment.production || !('serviceWorker' in navigator)) return;
+  setTimeout(() => {
+    navigator.serviceWorker.register('ngsw-worker.js').catch((error: unknown) => console.log(error));
+  }, SERVICE_WORKER_DELAY_MS);
+}
+
 // Ionic's overlays and navigation rely on zone-based change detection.
 platformBrowser()
   .bootstrapModule(AppModule, {
     applicationProviders: [provideZoneChangeDetection({ eventCoalescing: true })],
   })
+  .then(registerServiceWorker)
   .catch((error: unknown) => console.log(error));

@@ -42,8 +42,6 @@ for (const target of [globalThis, window, document] as unknown as Record<string,
   }
 }
 
-import './app/icons';
-
 // jsdom has no media queries; the split pane asks whether the screen is wide, and it is not.
 if (typeof window.matchMedia !== 'function') {
   window.matchMedia = (query: string): MediaQueryList =>

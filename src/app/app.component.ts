@@ -2,8 +2,9 @@ import { DOCUMENT } from '@angular/common';
 import { Component, inject } from '@angular/core';
 import { AlertController, Platform } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { globe, home, person } from 'ionicons/icons';
 
-import './icons';
 import { HostedBackend } from './services/backend/hosted-backend';
 import { AuthService, LANGUAGE_STORAGE_KEY } from './services/firebase/auth.service';
 import { DeviceStorage } from './services/platform/device-storage';
@@ -11,10 +12,16 @@ import { NativeShell } from './services/platform/native-shell';
 
 export type TextDirection = 'ltr' | 'rtl';
 
+/** The side menu's entries are not needed for the first screen, so they wait this long at most. */
+const MENU_PREPARE_DELAY_MS = 3000;
+
 /** Arabic and Chaldean (Arabic texts) read right to left; every other value left to right. */
 export function directionOf(language: string | undefined): TextDirection {
   return language === 'ar' || language === 'chal' ? 'rtl' : 'ltr';
 }
+
+// The side menu's icons; each screen bundles its own with its module, as inline SVG.
+addIcons({ globe, home, person });
 
 @Component({
   selector: 'app-root',
@@ -34,6 +41,8 @@ export class AppComponent {
 
   /** The text direction of the whole frame. */
   direction: TextDirection = 'ltr';
+  /** The menu's entries are made once the first screen is up, or when the menu is first shown. */
+  protected menuPrepared = false;
 
   constructor() {
     this.direction = 'ltr';
@@ -48,6 +57,11 @@ export class AppComponent {
 
   initializeApp(): void {
     void this.platform.ready().then(() => this.onPlatformReady());
+    setTimeout(() => this.prepareMenu(), MENU_PREPARE_DELAY_MS);
+  }
+
+  protected prepareMenu(): void {
+    this.menuPrepared = true;
   }
 
   /** The side menu's language chooser. */

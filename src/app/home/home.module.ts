@@ -1,14 +1,24 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle, checkmarkDone, removeCircle, volumeHigh } from 'ionicons/icons';
 
 import { LangtranslatePageModule } from '../langtranslate/langtranslate.module';
 import { HomePageRoutingModule } from './home-routing.module';
 import { HomePage } from './home.page';
+import { TapDirective } from './tap.directive';
+
+// Icons are bundled as inline SVG with the screen that shows them; "done-all" is the double check mark.
+addIcons({
+  'checkmark-circle': checkmarkCircle,
+  'done-all': checkmarkDone,
+  'remove-circle': removeCircle,
+  'volume-high': volumeHigh,
+});
 
 @NgModule({
-  imports: [CommonModule, FormsModule, IonicModule, HomePageRoutingModule, LangtranslatePageModule],
-  declarations: [HomePage],
+  imports: [CommonModule, IonicModule, HomePageRoutingModule, LangtranslatePageModule],
+  declarations: [HomePage, TapDirective],
 })
 export class HomePageModule {}

@@ -131,6 +131,15 @@ describe('HomePage', () => {
       }
     });
 
+    it('keeps the box and the field in step both ways', async () => {
+      const box = fixture.nativeElement.querySelector('ion-textarea') as HTMLIonTextareaElement;
+      box.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'typed text' } }));
+      expect(page.ttsTextarea).toBe('typed text');
+      page.playPhrase({ description: 'more' });
+      fixture.detectChanges();
+      expect(box.value).toBe('typed text more');
+    });
+
     it('uses a locale the caller names as it stands', () => {
       page.playtts('نعم', 'fr-FR');
       expect(speech.requests).toEqual([{ text: 'نعم', locale: 'fr-FR', rate: 1.5 }]);

@@ -29,9 +29,7 @@ import {
 export const COMMON_CATEGORY: Readonly<Category> = { key: '-ELHGKBfcEsPjoREKOQ_', name: 'Common' };
 export const SPEECH_RATE = 1.5;
 /** Cards added to the board at a time, so that thousands of phrases never block the screen. */
-export const BOARD_CHUNK = 60;
-/** How far (CSS pixels) a finger may move between press and release for the press to be a tap. */
-export const TAP_SLOP_PX = 10;
+export const BOARD_CHUNK = 30;
 
 /** Interface codes whose phrases are stored under other codes too: Chaldean phrases carry "cha". */
 const PHRASE_LANGUAGES: Readonly<Record<string, readonly string[]>> = { chal: ['chal', 'cha'] };
@@ -70,10 +68,6 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   /** Personal phrases are written only once the stored list is known, so no stored entry is lost. */
   private userPhrasesState: 'reading' | 'read' | 'unreadable' = 'reading';
   private changedBeforeRead = false;
-  /** The press on a card that may become a tap. */
-  private press?: { pointerId: number; x: number; y: number; card: EventTarget | null };
-  /** The card spoken as its tap ended, whose click is then not spoken again. */
-  private spokenOnRelease?: EventTarget | null;
 
   ngOnInit(): void {
     this.createBoard();
@@ -194,38 +188,9 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
 
   // ---- template helpers ----
 
-  protected pressCard(event: PointerEvent): void {
-    this.spokenOnRelease = undefined;
-    this.press =
-      event.isPrimary && event.button === 0
-        ? { pointerId: event.pointerId, x: event.clientX, y: event.clientY, card: event.currentTarget }
-        : undefined;
-  }
-
-  /**
-   * A tap speaks as the finger lifts, not on the click the browser makes of it afterwards, which
-   * comes one more round through the browser later. A press that moved is a swipe or a drag.
-   */
-  protected releaseCard(event: PointerEvent, phrase: Pick<Phrase, 'description'>): void {
-    const press = this.press;
-    this.press = undefined;
-    if (!press || press.pointerId !== event.pointerId || press.card !== event.currentTarget) return;
-    if (Math.hypot(event.clientX - press.x, event.clientY - press.y) > TAP_SLOP_PX) return;
-    this.spokenOnRelease = event.currentTarget;
-    this.playPhrase(phrase);
-  }
-
-  protected cancelPress(): void {
-    this.press = undefined;
-  }
-
-  /** Keys and assistive technology activate a card with a click alone (detail 0). */
-  protected clickCard(event: MouseEvent, phrase: Pick<Phrase, 'description'>): void {
-    if (event.detail > 0 && this.spokenOnRelease === event.currentTarget) {
-      this.spokenOnRelease = undefined;
-      return;
-    }
-    this.playPhrase(phrase);
+  /** The box and `ttsTextarea` are bound both ways: typing changes the field. */
+  protected typed(event: Event): void {
+    this.ttsTextarea = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
   }
 
   protected removeUserPhrase(event: Event, phrase: UserPhrase): void {

@@ -1,5 +1,3 @@
-import { HttpClient, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -7,6 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import ar from '../../../public/assets/i18n/ar.json';
 import chal from '../../../public/assets/i18n/chal.json';
 import en from '../../../public/assets/i18n/en.json';
+import { ShippedFiles } from '../services/platform/shipped-files';
 import { createTranslateLoader } from './translate-loader';
 
 describe('catalogues', () => {
@@ -24,46 +23,49 @@ describe('catalogues', () => {
   });
 
   describe('loader', () => {
-    let http: HttpTestingController;
+    /** The files shipped with the app: the three catalogues, nothing else. */
+    class Shipped implements ShippedFiles {
+      readonly read: string[] = [];
+      async readJson(path: string): Promise<unknown> {
+        this.read.push(path);
+        const file = { './assets/i18n/en.json': en, './assets/i18n/ar.json': ar }[path];
+        if (!file) throw new Error(`${path}: 404`);
+        return file;
+      }
+    }
+    let files: Shipped;
     let translate: TranslateService;
 
     beforeEach(() => {
+      files = new Shipped();
       TestBed.configureTestingModule({
         providers: [
-          provideHttpClient(),
-          provideHttpClientTesting(),
+          { provide: ShippedFiles, useValue: files },
           provideTranslateService({
-            loader: { provide: TranslateLoader, useFactory: createTranslateLoader, deps: [HttpClient] },
+            loader: { provide: TranslateLoader, useFactory: createTranslateLoader, deps: [ShippedFiles] },
             fallbackLang: 'en',
           }),
         ],
       });
-      http = TestBed.inject(HttpTestingController);
       translate = TestBed.inject(TranslateService);
     });
 
     it('reads ./assets/i18n/<code>.json', async () => {
-      const switched = firstValueFrom(translate.use('ar'));
-      http.expectOne('./assets/i18n/en.json').flush(en);
-      http.expectOne('./assets/i18n/ar.json').flush(ar);
-      await switched;
+      await firstValueFrom(translate.use('ar'));
+      expect(files.read).toEqual(['./assets/i18n/en.json', './assets/i18n/ar.json']);
       expect(translate.instant('PLAY')).toBe('لعب');
     });
 
     it('shows English, never a raw key, for a code without a catalogue', async () => {
-      const switched = firstValueFrom(translate.use('bh'));
-      http.expectOne('./assets/i18n/en.json').flush(en);
-      http.expectOne('./assets/i18n/bh.json').flush('Not found', { status: 404, statusText: 'Not Found' });
-      await switched;
+      await firstValueFrom(translate.use('bh'));
+      expect(files.read).toContain('./assets/i18n/bh.json');
       expect(translate.instant('PLAY')).toBe('PLAY');
       expect(translate.instant('USER_PHRASES')).toBe('Your Phrases');
     });
 
     it('reads no file for a value that is not a language code', async () => {
-      const switched = firstValueFrom(translate.use('../../api/lists/phrases?'));
-      http.expectOne('./assets/i18n/en.json').flush(en);
-      await switched;
-      http.verify();
+      await firstValueFrom(translate.use('../../api/lists/phrases?'));
+      expect(files.read).toEqual(['./assets/i18n/en.json']);
       expect(translate.instant('HOME')).toBe('Home');
     });
   });

@@ -1,0 +1,51 @@
+import { BackendUser, HostedBackend, ListChild, ListName, NewRecord } from './hosted-backend';
+
+/** A backend whose adapter is loaded on first use, so that its code stays out of the first download. */
+export class DeferredBackend extends HostedBackend {
+  private adapter?: Promise<HostedBackend>;
+
+  constructor(private readonly load: () => Promise<HostedBackend>) {
+    super();
+  }
+
+  connect(): Promise<void> {
+    return this.target().then((backend) => backend.connect());
+  }
+
+  signIn(email: string, password: string): Promise<BackendUser> {
+    return this.target().then((backend) => backend.signIn(email, password));
+  }
+
+  sendPasswordReset(email: string): Promise<void> {
+    return this.target().then((backend) => backend.sendPasswordReset(email));
+  }
+
+  signOut(): Promise<void> {
+    return this.target().then((backend) => backend.signOut());
+  }
+
+  currentUser(): Promise<BackendUser | null> {
+    return this.target().then((backend) => backend.currentUser());
+  }
+
+  listChildren(list: ListName): Promise<ListChild[]> {
+    return this.target().then((backend) => backend.listChildren(list));
+  }
+
+  addChild(list: ListName, record: NewRecord): Promise<string> {
+    return this.target().then((backend) => backend.addChild(list, record));
+  }
+
+  removeChild(list: ListName, key: string): Promise<void> {
+    return this.target().then((backend) => backend.removeChild(list, key));
+  }
+
+  private target(): Promise<HostedBackend> {
+    // A failed load is tried again at the next use.
+    this.adapter ??= this.load().catch((error: unknown) => {
+      this.adapter = undefined;
+      throw error;
+    });
+    return this.adapter;
+  }
+}
