@@ -74,6 +74,7 @@ test('an administrator adds a category and a phrase, sees it on the board, delet
     await expect(title(page, 'Admin Login')).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByRole('button', { name: 'Login' })).toBeDisabled();
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
     await page.screenshot({ path: 'docs/screenshots/login.png' });
   });
 
@@ -99,6 +100,7 @@ test('an administrator adds a category and a phrase, sees it on the board, delet
     await choose(page, 'Language', 'English');
     await page.getByRole('textbox', { name: 'Phrase Notes' }).fill('It is sunny today');
     await choose(page, 'Category', 'Outdoors');
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
     await page.screenshot({ path: 'docs/screenshots/add-phrase.png' });
     await page.getByRole('button', { name: 'Save Phrase' }).click();
     await closeNotice(page, 'Phrase saved successfully');

@@ -55,6 +55,7 @@ test('the board opens on Common, switches category, speaks a tapped card and kee
     await page.getByRole('button', { name: 'Done' }).click();
     await expect(mine).toHaveCount(1);
     await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
     await page.screenshot({ path: 'docs/screenshots/home-personal.png', fullPage: false });
     await page.reload();
     await expect(mine).toHaveCount(1);

@@ -16,6 +16,7 @@ test('the whole interface switches to Arabic, right to left, and the choice surv
   const html = page.locator('html');
   await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();
   await expect(html).toHaveAttribute('dir', 'ltr');
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
   await page.screenshot({ path: 'docs/screenshots/home-en.png' });
 
   await test.step('choosing Arabic in the side menu turns the frame and the texts', async () => {
@@ -50,6 +51,7 @@ test('the whole interface switches to Arabic, right to left, and the choice surv
         .length;
     });
     expect(fonts).toBeGreaterThan(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
     await page.screenshot({ path: 'docs/screenshots/home-ar.png' });
   });
 
