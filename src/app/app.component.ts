@@ -64,6 +64,11 @@ export class AppComponent {
     this.menuPrepared = true;
   }
 
+  /** On a wide screen the menu lies beside the screens from the start. */
+  protected splitPaneChanged(event: Event): void {
+    if ((event as CustomEvent<{ visible: boolean }>).detail.visible) this.prepareMenu();
+  }
+
   /** The side menu's language chooser. */
   async showLanguage(): Promise<void> {
     const alert = await this.alertController.create({
