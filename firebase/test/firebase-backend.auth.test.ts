@@ -2,8 +2,15 @@ import { getApps } from 'firebase/app';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { FirebaseBackend } from '../../src/app/services/backend/firebase-backend';
-import { BackendError } from '../../src/app/services/backend/hosted-backend';
-import { authEmulatorUrl, createAccount, oobCodes, resetPassword, settings, uniqueEmail } from './support';
+import {
+  authEmulatorUrl,
+  createAccount,
+  oobCodes,
+  rejection,
+  resetPassword,
+  settings,
+  uniqueEmail,
+} from './support';
 
 // Auth alone: the database address is a closed loopback port that these tests never reach.
 const backend = new FirebaseBackend(settings('http://127.0.0.1:1?ns=demo-kivo'), {
@@ -21,15 +28,6 @@ beforeAll(async () => {
 afterEach(async () => {
   await backend.signOut();
 });
-
-async function rejection(promise: Promise<unknown>): Promise<BackendError> {
-  const error: unknown = await promise.then(
-    () => new Error('expected a rejection'),
-    (reason: unknown) => reason,
-  );
-  expect(error).toBeInstanceOf(BackendError);
-  return error as BackendError;
-}
 
 describe('FirebaseBackend with the Auth emulator', () => {
   it('makes one connection and one app however often connect() is called', async () => {

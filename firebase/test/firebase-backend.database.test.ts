@@ -2,11 +2,12 @@ import { deleteApp, getApps } from 'firebase/app';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { FirebaseBackend } from '../../src/app/services/backend/firebase-backend';
-import { BackendError, ListName } from '../../src/app/services/backend/hosted-backend';
+import type { ListName } from '../../src/app/services/backend/hosted-backend';
 import {
   DatabaseServer,
   authEmulatorUrl,
   createAccount,
+  rejection,
   settings,
   startDatabaseServer,
   uniqueEmail,
@@ -45,15 +46,6 @@ afterAll(async () => {
   await Promise.all(getApps().map((app) => deleteApp(app)));
   await server?.close();
 });
-
-async function rejection(promise: Promise<unknown>): Promise<BackendError> {
-  const error: unknown = await promise.then(
-    () => new Error('expected a rejection'),
-    (reason: unknown) => reason,
-  );
-  expect(error).toBeInstanceOf(BackendError);
-  return error as BackendError;
-}
 
 describe('FirebaseBackend with a Realtime Database server', () => {
   describe('signed out', () => {

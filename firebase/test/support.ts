@@ -2,6 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
+import { expect } from 'vitest';
+
+import { BackendError } from '../../src/app/services/backend/hosted-backend';
 import type { FirebaseSettings } from '../../src/environments/environment-type';
 
 export const PROJECT_ID = 'demo-kivo';
@@ -107,4 +110,14 @@ export async function startDatabaseServer(data: object): Promise<{ server: Datab
   await new Promise<void>((resolve) => server.wss.once('listening', resolve));
   server.setRules(RULES);
   return { server, url: `http://127.0.0.1:${server.getPort()}?ns=${PROJECT_ID}` };
+}
+
+/** The error a promise was rejected with, which must be the adapter's one error type. */
+export async function rejection(promise: Promise<unknown>): Promise<BackendError> {
+  const error: unknown = await promise.then(
+    () => new Error('expected a rejection'),
+    (reason: unknown) => reason,
+  );
+  expect(error).toBeInstanceOf(BackendError);
+  return error as BackendError;
 }
