@@ -1,7 +1,7 @@
 // Runs the Firebase adapter's and the database rules' tests: type-checks them, starts the Firebase Auth
 // emulator on free loopback ports, runs Vitest against it, and always stops the emulator again.
-// firebase-server (the database stand-in) runs inside the tests; install it with
-// `npm ci --prefix firebase/test-server`.
+// firebase-server (the database stand-in) runs inside the tests; `npm ci` installs it into
+// firebase/test-server (scripts/postinstall.mjs).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync, closeSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -125,7 +125,7 @@ async function startAuthEmulator() {
 
 async function main() {
   if (!existsSync(join(firebaseDir, 'test-server', 'node_modules', 'firebase-server'))) {
-    log('firebase-server is not installed: run `npm ci --prefix firebase/test-server` first.');
+    log('firebase-server is not installed: run `npm ci` (or `npm ci --prefix firebase/test-server`) first.');
     return 1;
   }
   workDir = mkdtempSync(join(tmpdir(), 'kivo-firebase-'));

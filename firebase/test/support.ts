@@ -104,7 +104,7 @@ export async function startDatabaseServer(data: object): Promise<{ server: Datab
   try {
     FirebaseServer = require('firebase-server') as DatabaseServerClass;
   } catch {
-    throw new Error('firebase-server is missing: run `npm ci --prefix firebase/test-server`.');
+    throw new Error('firebase-server is missing: run `npm ci` (or `npm ci --prefix firebase/test-server`).');
   }
   const server = new FirebaseServer({ port: 0, address: '127.0.0.1' }, PROJECT_ID, data);
   await new Promise<void>((resolve) => server.wss.once('listening', resolve));
