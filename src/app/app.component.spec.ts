@@ -9,7 +9,7 @@ import { provideShippedCatalogues } from '../testing/translate-testing';
 import { AppComponent } from './app.component';
 import { AppModule } from './app.module';
 import { HostedBackend } from './services/backend/hosted-backend';
-import { AuthService } from './services/firebase/auth.service';
+import { AuthService } from './services/auth/auth.service';
 import { DeviceStorage } from './services/platform/device-storage';
 import { NativeShell } from './services/platform/native-shell';
 

@@ -6,7 +6,7 @@ import { addIcons } from 'ionicons';
 import { globe, home, person } from 'ionicons/icons';
 
 import { HostedBackend } from './services/backend/hosted-backend';
-import { AuthService, LANGUAGE_STORAGE_KEY } from './services/firebase/auth.service';
+import { AuthService, LANGUAGE_STORAGE_KEY } from './services/auth/auth.service';
 import { DeviceStorage } from './services/platform/device-storage';
 import { NativeShell } from './services/platform/native-shell';
 

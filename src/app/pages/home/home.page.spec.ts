@@ -8,13 +8,13 @@ import {
   RecordingSpeech,
   RecordingUtils,
   settle,
-} from '../../testing/fakes';
-import { provideShippedCatalogues } from '../../testing/translate-testing';
-import { HostedBackend } from '../services/backend/hosted-backend';
-import { AuthService } from '../services/firebase/auth.service';
-import { DeviceStorage } from '../services/platform/device-storage';
-import { SpeechEngine } from '../services/platform/speech-engine';
-import { UtilsService } from '../services/utils/utils.service';
+} from '../../../testing/fakes';
+import { provideShippedCatalogues } from '../../../testing/translate-testing';
+import { HostedBackend } from '../../services/backend/hosted-backend';
+import { AuthService } from '../../services/auth/auth.service';
+import { DeviceStorage } from '../../services/platform/device-storage';
+import { SpeechEngine } from '../../services/platform/speech-engine';
+import { UtilsService } from '../../services/ui/utils.service';
 import { PhrasePopoverPage } from '../phrase-popover/phrase-popover.page';
 import { HomePage } from './home.page';
 import { HomePageModule } from './home.module';

@@ -3,7 +3,7 @@ import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 
-import { LangtranslatePageModule } from '../langtranslate/langtranslate.module';
+import { LangtranslatePageModule } from '../../../services/language/langtranslate.module';
 import { AddCategoryPageRoutingModule } from './add-category-routing.module';
 import { AddCategoryPage } from './add-category.page';
 

@@ -2,10 +2,10 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
-import { InMemoryBackend, RecordingUtils, settle } from '../../testing/fakes';
-import { provideShippedCatalogues } from '../../testing/translate-testing';
-import { HostedBackend } from '../services/backend/hosted-backend';
-import { UtilsService } from '../services/utils/utils.service';
+import { InMemoryBackend, RecordingUtils, settle } from '../../../../testing/fakes';
+import { provideShippedCatalogues } from '../../../../testing/translate-testing';
+import { HostedBackend } from '../../../services/backend/hosted-backend';
+import { UtilsService } from '../../../services/ui/utils.service';
 import { AddCategoryPage } from './add-category.page';
 import { AddCategoryPageModule } from './add-category.module';
 

@@ -1,4 +1,4 @@
-import { Phrase } from '../services/firebase/firebase-data';
+import { Phrase } from './firebase-data';
 
 // The root collation: case-insensitive first (so "apple" and "Banana" sort as a person expects),
 // Latin before Arabic script, Arabic letters in their own alphabetical order, digits by value.

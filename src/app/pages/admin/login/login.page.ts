@@ -2,8 +2,8 @@ import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { AlertController, NavController } from '@ionic/angular';
 
-import { AuthService } from '../services/firebase/auth.service';
-import { UtilsService } from '../services/utils/utils.service';
+import { AuthService } from '../../../services/auth/auth.service';
+import { UtilsService } from '../../../services/ui/utils.service';
 
 interface ResetPromptValues {
   email?: string;

@@ -1,7 +1,7 @@
 import { Component, OnInit, inject } from '@angular/core';
 
-import { Category, FirebaseDataProvider } from '../services/firebase/firebase-data';
-import { UtilsService } from '../services/utils/utils.service';
+import { Category, FirebaseDataProvider } from '../../../services/phrases/firebase-data';
+import { UtilsService } from '../../../services/ui/utils.service';
 
 /** The part of a sliding list item that the screen closes again. */
 interface SlidingItem {

@@ -3,11 +3,17 @@ import { provideRouter } from '@angular/router';
 import { AlertController, IonicModule, NavController } from '@ionic/angular';
 import type { AlertButton, AlertOptions } from '@ionic/angular';
 
-import { InMemoryBackend, InMemoryStorage, RecordingUtils, deferred, settle } from '../../testing/fakes';
-import { provideShippedCatalogues } from '../../testing/translate-testing';
-import { HostedBackend } from '../services/backend/hosted-backend';
-import { DeviceStorage } from '../services/platform/device-storage';
-import { UtilsService } from '../services/utils/utils.service';
+import {
+  InMemoryBackend,
+  InMemoryStorage,
+  RecordingUtils,
+  deferred,
+  settle,
+} from '../../../../testing/fakes';
+import { provideShippedCatalogues } from '../../../../testing/translate-testing';
+import { HostedBackend } from '../../../services/backend/hosted-backend';
+import { DeviceStorage } from '../../../services/platform/device-storage';
+import { UtilsService } from '../../../services/ui/utils.service';
 import { LoginPage } from './login.page';
 import { LoginPageModule } from './login.module';
 

@@ -3,11 +3,11 @@ import { provideRouter } from '@angular/router';
 import { IonicModule, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
-import { InMemoryBackend, RecordingUtils, settle } from '../../testing/fakes';
-import { provideShippedCatalogues } from '../../testing/translate-testing';
-import { HostedBackend } from '../services/backend/hosted-backend';
-import { ChosenFile, FileChooser } from '../services/platform/file-chooser';
-import { UtilsService } from '../services/utils/utils.service';
+import { InMemoryBackend, RecordingUtils, settle } from '../../../../testing/fakes';
+import { provideShippedCatalogues } from '../../../../testing/translate-testing';
+import { HostedBackend } from '../../../services/backend/hosted-backend';
+import { ChosenFile, FileChooser } from '../../../services/platform/file-chooser';
+import { UtilsService } from '../../../services/ui/utils.service';
 import { AdminAddPhrasesPage } from './admin-add-phrases.page';
 import { AdminAddPhrasesPageModule } from './admin-add-phrases.module';
 

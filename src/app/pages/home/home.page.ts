@@ -11,20 +11,20 @@ import {
 import { ModalController } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 
-import { AuthService } from '../services/firebase/auth.service';
-import { Category, FirebaseDataProvider, Phrase } from '../services/firebase/firebase-data';
-import { DeviceStorage } from '../services/platform/device-storage';
-import { SpeechEngine } from '../services/platform/speech-engine';
-import { speechLocaleFor } from '../services/utils/speech-locale';
-import { UtilsService } from '../services/utils/utils.service';
-import { orderByDescription } from './phrase-order';
+import { AuthService } from '../../services/auth/auth.service';
+import { Category, FirebaseDataProvider, Phrase } from '../../services/phrases/firebase-data';
+import { DeviceStorage } from '../../services/platform/device-storage';
+import { SpeechEngine } from '../../services/platform/speech-engine';
+import { speechLocaleFor } from '../../services/speech/speech-locale';
+import { UtilsService } from '../../services/ui/utils.service';
+import { orderByDescription } from '../../services/phrases/phrase-order';
 import {
   USER_PHRASES_STORAGE_KEY,
   UserPhrase,
   newUserPhrase,
   parseUserPhrases,
   serializeUserPhrases,
-} from './user-phrase';
+} from '../../services/phrases/user-phrase';
 
 export const COMMON_CATEGORY: Readonly<Category> = { key: '-ELHGKBfcEsPjoREKOQ_', name: 'Common' };
 export const SPEECH_RATE = 1.5;

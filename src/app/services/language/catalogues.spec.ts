@@ -2,10 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-import ar from '../../../public/assets/i18n/ar.json';
-import chal from '../../../public/assets/i18n/chal.json';
-import en from '../../../public/assets/i18n/en.json';
-import { ShippedFiles } from '../services/platform/shipped-files';
+import ar from '../../../../public/assets/i18n/ar.json';
+import chal from '../../../../public/assets/i18n/chal.json';
+import en from '../../../../public/assets/i18n/en.json';
+import { ShippedFiles } from '../platform/shipped-files';
 import { createTranslateLoader } from './translate-loader';
 
 describe('catalogues', () => {

@@ -1,10 +1,10 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
 
-import { HostedBackend } from '../services/backend/hosted-backend';
-import { Category, FirebaseDataProvider, NewPhrase } from '../services/firebase/firebase-data';
-import { FileChooser } from '../services/platform/file-chooser';
-import { UtilsService } from '../services/utils/utils.service';
+import { HostedBackend } from '../../../services/backend/hosted-backend';
+import { Category, FirebaseDataProvider, NewPhrase } from '../../../services/phrases/firebase-data';
+import { FileChooser } from '../../../services/platform/file-chooser';
+import { UtilsService } from '../../../services/ui/utils.service';
 
 export type PhraseForm = 'text' | 'audio';
 

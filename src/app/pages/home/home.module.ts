@@ -4,7 +4,7 @@ import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, checkmarkDone, removeCircle, volumeHigh } from 'ionicons/icons';
 
-import { LangtranslatePageModule } from '../langtranslate/langtranslate.module';
+import { LangtranslatePageModule } from '../../services/language/langtranslate.module';
 import { HomePageRoutingModule } from './home-routing.module';
 import { HomePage } from './home.page';
 import { TapDirective } from './tap.directive';

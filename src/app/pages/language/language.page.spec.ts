@@ -2,10 +2,10 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
-import { InMemoryBackend, InMemoryStorage } from '../../testing/fakes';
-import { HostedBackend } from '../services/backend/hosted-backend';
-import { AuthService } from '../services/firebase/auth.service';
-import { DeviceStorage } from '../services/platform/device-storage';
+import { InMemoryBackend, InMemoryStorage } from '../../../testing/fakes';
+import { HostedBackend } from '../../services/backend/hosted-backend';
+import { AuthService } from '../../services/auth/auth.service';
+import { DeviceStorage } from '../../services/platform/device-storage';
 import { LanguagePage } from './language.page';
 import { LanguagePageModule } from './language.module';
 

@@ -3,7 +3,7 @@ import { CommonModule } from '@angular/common';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 
-import { LangtranslatePageModule } from '../langtranslate/langtranslate.module';
+import { LangtranslatePageModule } from '../../../services/language/langtranslate.module';
 import { LoginPageRoutingModule } from './login-routing.module';
 import { LoginPage } from './login.page';
 

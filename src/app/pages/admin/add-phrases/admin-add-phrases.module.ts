@@ -5,7 +5,7 @@ import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, logOut } from 'ionicons/icons';
 
-import { LangtranslatePageModule } from '../langtranslate/langtranslate.module';
+import { LangtranslatePageModule } from '../../../services/language/langtranslate.module';
 import { AdminAddPhrasesPageRoutingModule } from './admin-add-phrases-routing.module';
 import { AdminAddPhrasesPage } from './admin-add-phrases.page';
 

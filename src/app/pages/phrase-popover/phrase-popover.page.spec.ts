@@ -2,9 +2,9 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonicModule, ModalController } from '@ionic/angular';
 
-import { RecordingSpeech, RecordingUtils } from '../../testing/fakes';
-import { SpeechEngine } from '../services/platform/speech-engine';
-import { UtilsService } from '../services/utils/utils.service';
+import { RecordingSpeech, RecordingUtils } from '../../../testing/fakes';
+import { SpeechEngine } from '../../services/platform/speech-engine';
+import { UtilsService } from '../../services/ui/utils.service';
 import { PhrasePopoverPage, PhrasePopoverPageModule } from './phrase-popover.module';
 
 describe('PhrasePopoverPage', () => {

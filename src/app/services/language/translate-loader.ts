@@ -1,7 +1,7 @@
 import { TranslateLoader, TranslationObject } from '@ngx-translate/core';
 import { Observable, from } from 'rxjs';
 
-import { ShippedFiles } from '../services/platform/shipped-files';
+import { ShippedFiles } from '../platform/shipped-files';
 
 export const CATALOGUE_PATH = './assets/i18n/';
 /** Only plain language codes name a file; anything else read back from storage has no catalogue. */

@@ -1,9 +1,9 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
-import { SpeechEngine, SpeechRequest } from '../services/platform/speech-engine';
-import { isMostlyArabic, ARABIC_SPEECH_LOCALE } from '../services/utils/speech-locale';
-import { UtilsService } from '../services/utils/utils.service';
+import { SpeechEngine, SpeechRequest } from '../../services/platform/speech-engine';
+import { isMostlyArabic, ARABIC_SPEECH_LOCALE } from '../../services/speech/speech-locale';
+import { UtilsService } from '../../services/ui/utils.service';
 
 /** One phrase in large type, spoken once when it opens. */
 @Component({

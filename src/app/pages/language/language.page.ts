@@ -1,7 +1,7 @@
 import { Component, OnDestroy, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
 
-import { AuthService } from '../services/firebase/auth.service';
+import { AuthService } from '../../services/auth/auth.service';
 
 export interface LanguageEntry {
   readonly text: string;
