@@ -14,8 +14,7 @@ import { Subscription } from 'rxjs';
 import { AuthService } from '../../services/auth/auth.service';
 import { Category, FirebaseDataProvider, Phrase } from '../../services/phrases/firebase-data';
 import { DeviceStorage } from '../../services/platform/device-storage';
-import { SpeechEngine } from '../../services/platform/speech-engine';
-import { speechLocaleFor } from '../../services/speech/speech-locale';
+import { SpeechService } from '../../services/speech/speech.service';
 import { UtilsService } from '../../services/ui/utils.service';
 import { orderByDescription } from '../../services/phrases/phrase-order';
 import {
@@ -27,7 +26,6 @@ import {
 } from '../../services/phrases/user-phrase';
 
 export const COMMON_CATEGORY: Readonly<Category> = { key: '-ELHGKBfcEsPjoREKOQ_', name: 'Common' };
-export const SPEECH_RATE = 1.5;
 /** Cards added to the board at a time, so that thousands of phrases never block the screen. */
 export const BOARD_CHUNK = 30;
 
@@ -45,7 +43,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly dataProvider = inject(FirebaseDataProvider);
   private readonly authService = inject(AuthService);
   private readonly storage = inject(DeviceStorage);
-  private readonly speech = inject(SpeechEngine);
+  private readonly speech = inject(SpeechService);
   private readonly modalController = inject(ModalController);
   private readonly zone = inject(NgZone);
 
@@ -85,15 +83,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   // ---- speaking panel ----
 
   playtts(textData: string | undefined, languageLocale?: string): void {
-    if (!textData) {
-      void this.utils.showToast('Please enter or select phrase to speak');
-      return;
-    }
-    const locale = languageLocale ? languageLocale : speechLocaleFor(textData);
-    this.speech.speak({ text: textData, locale, rate: SPEECH_RATE }).then(
-      () => console.log('Success'),
-      (reason: unknown) => console.log(reason),
-    );
+    this.speech.speak(textData, { locale: languageLocale });
   }
 
   clear(): void {

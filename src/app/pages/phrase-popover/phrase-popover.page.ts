@@ -1,8 +1,7 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
-import { SpeechEngine, SpeechRequest } from '../../services/platform/speech-engine';
-import { isMostlyArabic, ARABIC_SPEECH_LOCALE } from '../../services/speech/speech-locale';
+import { SpeechService } from '../../services/speech/speech.service';
 import { UtilsService } from '../../services/ui/utils.service';
 
 /** One phrase in large type, spoken once when it opens. */
@@ -13,7 +12,7 @@ import { UtilsService } from '../../services/ui/utils.service';
   standalone: false,
 })
 export class PhrasePopoverPage implements OnInit {
-  private readonly speech = inject(SpeechEngine);
+  private readonly speech = inject(SpeechService);
   private readonly utils = inject(UtilsService);
   private readonly modalController = inject(ModalController);
 
@@ -24,18 +23,9 @@ export class PhrasePopoverPage implements OnInit {
     this.showPhrase();
   }
 
+  /** The phrase display speaks with the engine's own defaults, unlike the speaking panel. */
   playtts(text: string, locale?: string): void {
-    if (!text) {
-      void this.utils.showToast('Please enter or select phrase to speak');
-      return;
-    }
-    // The engine's defaults apply, except that Arabic script needs an Arabic voice.
-    const chosenLocale = locale ?? (isMostlyArabic(text) ? ARABIC_SPEECH_LOCALE : undefined);
-    const request: SpeechRequest = chosenLocale ? { text, locale: chosenLocale } : { text };
-    this.speech.speak(request).then(
-      () => console.log('Success'),
-      (reason: unknown) => console.log(reason),
-    );
+    this.speech.speak(text, { locale, engineDefaults: true });
   }
 
   dismissPopover(): void {
