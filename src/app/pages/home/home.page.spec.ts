@@ -274,28 +274,16 @@ describe('HomePage', () => {
   });
 
   describe('phrase board', () => {
-    it('is created in order: busy indicator, categories, phrases, language, personal phrases', async () => {
+    it('at creation shows the busy indicator and asks for both lists and the personal phrases', async () => {
       setUp();
       backend.holdListings();
       storage.holdReads();
-      const order: string[] = [];
-      const auth = TestBed.inject(AuthService);
-      vi.spyOn(utils, 'showLoading').mockImplementation(async () => void order.push('busy'));
-      vi.spyOn(backend, 'listChildren').mockImplementation((list) => {
-        order.push(list);
-        return new Promise(() => undefined);
-      });
-      vi.spyOn(auth, 'getLang').mockImplementation(() => {
-        order.push('language');
-        return auth['language'].asObservable();
-      });
-      vi.spyOn(storage, 'get').mockImplementation((key) => {
-        order.push(key);
-        return new Promise(() => undefined);
-      });
       await open();
-      expect(order).toEqual(['busy', 'categories', 'phrases', 'language', 'userPhrases']);
-      expect(log).toHaveBeenCalledWith('selected lang is empty', undefined);
+      expect(utils.calls).toEqual(['showLoading']);
+      expect(backend.listRequests).toEqual(['categories', 'phrases']);
+      expect(page.userSavedPhrasesList).toEqual([]);
+      await storage.releaseRead('userPhrases');
+      expect(shownCards()).toEqual([]);
     });
 
     it('opens on the Common phrases, by key alone, ordered by text; the busy indicator is closed', async () => {

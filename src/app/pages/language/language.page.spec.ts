@@ -2,7 +2,10 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
+import { TranslateService } from '@ngx-translate/core';
+
 import { InMemoryBackend, InMemoryStorage } from '../../../testing/fakes';
+import { provideShippedCatalogues } from '../../../testing/translate-testing';
 import { HostedBackend } from '../../services/backend/hosted-backend';
 import { AuthService } from '../../services/auth/auth.service';
 import { DeviceStorage } from '../../services/platform/device-storage';
@@ -34,6 +37,7 @@ describe('LanguagePage', () => {
       imports: [LanguagePageModule, IonicModule.forRoot({ animated: false })],
       providers: [
         provideRouter([]),
+        provideShippedCatalogues(),
         { provide: HostedBackend, useValue: new InMemoryBackend() },
         { provide: DeviceStorage, useValue: storage },
       ],
@@ -80,6 +84,15 @@ describe('LanguagePage', () => {
     (fixture.nativeElement.querySelectorAll('ion-item')[index] as HTMLElement).click();
     expect(storage.values.get('lang')).toBe(code);
     expect(await rows()).toEqual(expected);
+  });
+
+  it('sets the language without switching the texts, which stay until the next start', async () => {
+    const translate = TestBed.inject(TranslateService);
+    await new Promise((done) => translate.use('ar').subscribe({ complete: () => done(undefined) }));
+    page.languageSelection('en');
+    expect(storage.values.get('lang')).toBe('en');
+    expect(translate.getCurrentLang()).toBe('ar');
+    expect(translate.instant('HOME')).toBe('الصفحة الرئيسية');
   });
 
   it('follows later changes of the language state, and marks nothing for codes it does not list', async () => {

@@ -2,6 +2,7 @@ import { Component, OnDestroy, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
 
 import { AuthService } from '../../services/auth/auth.service';
+import { INTERFACE_LANGUAGES } from '../../services/language/interface-languages';
 
 export interface LanguageEntry {
   readonly text: string;
@@ -20,10 +21,10 @@ export class LanguagePage implements OnDestroy {
   private readonly authService = inject(AuthService);
   private subscription?: Subscription;
 
-  readonly languages: readonly LanguageEntry[] = [
-    { text: 'English', img: 'assets/imgs/english.svg', langtext: 'en' },
-    { text: 'Bahasa Indonesia', img: 'assets/imgs/Bahasa.svg', langtext: 'bh' },
-  ];
+  /** The languages that have a picture: English and Bahasa Indonesia. */
+  readonly languages: readonly LanguageEntry[] = INTERFACE_LANGUAGES.flatMap(({ name, picture, code }) =>
+    picture ? [{ text: name, img: picture, langtext: code }] : [],
+  );
   /** The language state as last received; unset until the screen subscribes. */
   selectedLanguage?: string;
 

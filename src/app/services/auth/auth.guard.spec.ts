@@ -2,8 +2,10 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 
-import { InMemoryBackend, deferred, settle } from '../../../testing/fakes';
+import { InMemoryBackend, InMemoryStorage, deferred, settle } from '../../../testing/fakes';
+import { provideShippedCatalogues } from '../../../testing/translate-testing';
 import { BackendUser, HostedBackend } from '../backend/hosted-backend';
+import { DeviceStorage } from '../platform/device-storage';
 import { AuthGuard } from './auth.guard';
 
 @Component({ selector: 'app-blank', template: '', standalone: true })
@@ -27,7 +29,9 @@ describe('AuthGuard', () => {
           { path: 'addphrases', component: BlankPage, canActivate: [AuthGuard] },
           { path: 'addcategory', component: BlankPage, canActivate: [AuthGuard] },
         ]),
+        provideShippedCatalogues(),
         { provide: HostedBackend, useValue: backend },
+        { provide: DeviceStorage, useValue: new InMemoryStorage() },
       ],
     });
     router = TestBed.inject(Router);

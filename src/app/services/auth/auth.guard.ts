@@ -1,18 +1,18 @@
 import { Injectable, inject } from '@angular/core';
 import { ActivatedRouteSnapshot, CanActivate, Router, RouterStateSnapshot } from '@angular/router';
 
-import { HostedBackend } from '../backend/hosted-backend';
+import { AuthService } from './auth.service';
 
 /** Keeps the administration screens behind sign-in: one current-user request per navigation. */
 @Injectable({ providedIn: 'root' })
 export class AuthGuard implements CanActivate {
-  private readonly backend = inject(HostedBackend);
+  private readonly authService = inject(AuthService);
   private readonly router = inject(Router);
 
   async canActivate(_route?: ActivatedRouteSnapshot, _state?: RouterStateSnapshot): Promise<boolean> {
     let user = null;
     try {
-      user = await this.backend.currentUser();
+      user = await this.authService.currentUser();
     } catch (error) {
       // Without an answer nobody can be shown to be signed in.
       console.log(error);

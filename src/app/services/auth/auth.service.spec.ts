@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { InMemoryBackend, InMemoryStorage } from '../../../testing/fakes';
+import { provideShippedCatalogues } from '../../../testing/translate-testing';
 import { HostedBackend } from '../backend/hosted-backend';
 import { DeviceStorage } from '../platform/device-storage';
 import { AuthService } from './auth.service';
@@ -15,6 +16,7 @@ describe('AuthService', () => {
     backend = new InMemoryBackend();
     TestBed.configureTestingModule({
       providers: [
+        provideShippedCatalogues(),
         { provide: HostedBackend, useValue: backend },
         { provide: DeviceStorage, useValue: storage },
       ],
@@ -78,12 +80,18 @@ describe('AuthService', () => {
     });
   });
 
-  describe('sign-in requests', () => {
-    it('passes the service answer and its error through unchanged', async () => {
-      await expect(auth.loginUser('a@b.c', 'correct horse')).resolves.toEqual({ uid: 'u1', email: 'a@b.c' });
+  describe('the signed-in administrator', () => {
+    it('passes the service answers and errors through unchanged', async () => {
       await expect(auth.loginUser('a@b.c', 'wrong')).rejects.toMatchObject({ code: 'invalid-credentials' });
+      await expect(auth.currentUser()).resolves.toBeNull();
+      await expect(auth.loginUser('a@b.c', 'correct horse')).resolves.toEqual({ uid: 'u1', email: 'a@b.c' });
+      await expect(auth.currentUser()).resolves.toEqual({ uid: 'u1', email: 'a@b.c' });
+      await auth.logoutUser();
+      await expect(auth.currentUser()).resolves.toBeNull();
       backend.failing.add('sendPasswordReset');
       await expect(auth.resetPassword('')).rejects.toMatchObject({ code: 'unavailable' });
+      backend.failing.add('signOut');
+      await expect(auth.logoutUser()).rejects.toMatchObject({ code: 'unavailable' });
     });
   });
 });

@@ -1,27 +1,30 @@
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject, Observable } from 'rxjs';
+import { Observable } from 'rxjs';
 
 import { BackendUser, HostedBackend } from '../backend/hosted-backend';
-import { DeviceStorage } from '../platform/device-storage';
+import { LanguageService } from '../language/language.service';
 
-export const LANGUAGE_STORAGE_KEY = 'lang';
-
-/** The current interface language, with subscribers, and the administrator's sign-in requests. */
+/**
+ * Everything about the signed-in administrator: sign-in, password reset, sign-out and the current
+ * user. It also hands out the interface language, which `LanguageService` holds.
+ */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly backend = inject(HostedBackend);
-  private readonly storage = inject(DeviceStorage);
-  /** No value until the first accepted language. */
-  private readonly language = new BehaviorSubject<string | undefined>(undefined);
+  private readonly language = inject(LanguageService);
 
+  /** Holds and stores the language (the catalogue is not switched); an empty code changes nothing. */
   setLang(code: string | null | undefined): void {
-    if (!code) return;
-    this.language.next(code);
-    this.storage.set(LANGUAGE_STORAGE_KEY, code).catch((error: unknown) => console.log(error));
+    this.language.set(code);
   }
 
   getLang(): Observable<string | undefined> {
-    return this.language.asObservable();
+    return this.language.changes();
+  }
+
+  /** Idempotent: the module registration connects too, and one connection results. */
+  connect(): Promise<void> {
+    return this.backend.connect();
   }
 
   loginUser(email: string, password: string): Promise<BackendUser> {
@@ -30,5 +33,14 @@ export class AuthService {
 
   resetPassword(email: string): Promise<void> {
     return this.backend.sendPasswordReset(email);
+  }
+
+  logoutUser(): Promise<void> {
+    return this.backend.signOut();
+  }
+
+  /** One answer per call: the signed-in user, or null. */
+  currentUser(): Promise<BackendUser | null> {
+    return this.backend.currentUser();
   }
 }

@@ -3,9 +3,10 @@ import { provideRouter } from '@angular/router';
 import { IonicModule, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
-import { InMemoryBackend, RecordingUtils, settle } from '../../../../testing/fakes';
+import { InMemoryBackend, InMemoryStorage, RecordingUtils, settle } from '../../../../testing/fakes';
 import { provideShippedCatalogues } from '../../../../testing/translate-testing';
 import { HostedBackend } from '../../../services/backend/hosted-backend';
+import { DeviceStorage } from '../../../services/platform/device-storage';
 import { ChosenFile, FileChooser } from '../../../services/platform/file-chooser';
 import { UtilsService } from '../../../services/ui/utils.service';
 import { AdminAddPhrasesPage } from './admin-add-phrases.page';
@@ -43,6 +44,7 @@ describe('AdminAddPhrasesPage', () => {
         provideRouter([]),
         provideShippedCatalogues(),
         { provide: HostedBackend, useValue: backend },
+        { provide: DeviceStorage, useValue: new InMemoryStorage() },
         { provide: UtilsService, useValue: utils },
         { provide: FileChooser, useValue: files },
       ],

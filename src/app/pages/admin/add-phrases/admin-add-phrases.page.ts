@@ -1,7 +1,8 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
 
-import { HostedBackend } from '../../../services/backend/hosted-backend';
+import { AuthService } from '../../../services/auth/auth.service';
+import { catalogueLanguages } from '../../../services/language/interface-languages';
 import { Category, FirebaseDataProvider, NewPhrase } from '../../../services/phrases/firebase-data';
 import { FileChooser } from '../../../services/platform/file-chooser';
 import { UtilsService } from '../../../services/ui/utils.service';
@@ -26,7 +27,7 @@ function emptyPhrase(): NewPhrase {
 export class AdminAddPhrasesPage implements OnInit {
   private readonly dataProvider = inject(FirebaseDataProvider);
   private readonly utils = inject(UtilsService);
-  private readonly backend = inject(HostedBackend);
+  private readonly authService = inject(AuthService);
   private readonly fileChooser = inject(FileChooser);
   private readonly navController = inject(NavController);
 
@@ -35,11 +36,11 @@ export class AdminAddPhrasesPage implements OnInit {
   /** The form shown; only that one is built. */
   phrase: PhraseForm = 'text';
 
-  protected readonly languageChoices = [
-    { text: 'English', value: 'en' },
-    { text: 'Arabic', value: 'ar' },
-    { text: 'Chaldean', value: 'cha' },
-  ] as const;
+  /** Each phrase language under its interface language's name. */
+  protected readonly languageChoices = catalogueLanguages().map((language) => ({
+    text: language.name,
+    value: language.phraseLanguages[0],
+  }));
 
   private shownBefore = false;
 
@@ -117,7 +118,7 @@ export class AdminAddPhrasesPage implements OnInit {
   }
 
   adminLogout(): void {
-    this.backend.signOut().then(
+    this.authService.logoutUser().then(
       (result) => {
         // A new root, so that Back cannot return to an administration screen.
         void this.navController.navigateRoot('/');
