@@ -7,6 +7,7 @@ import { checkmarkCircle, checkmarkDone, removeCircle, volumeHigh } from 'ionico
 import { LangtranslatePageModule } from '../../services/language/langtranslate.module';
 import { HomePageRoutingModule } from './home-routing.module';
 import { HomePage } from './home.page';
+import { ChunkedListDirective } from './chunked-list.directive';
 import { TapDirective } from './tap.directive';
 
 // Icons are bundled as inline SVG with the screen that shows them; "done-all" is the double check mark.
@@ -18,7 +19,7 @@ addIcons({
 });
 
 @NgModule({
-  imports: [CommonModule, IonicModule, HomePageRoutingModule, LangtranslatePageModule],
+  imports: [CommonModule, IonicModule, HomePageRoutingModule, LangtranslatePageModule, ChunkedListDirective],
   declarations: [HomePage, TapDirective],
 })
 export class HomePageModule {}

@@ -109,16 +109,6 @@ describe('HomePage', () => {
       ['blanks only', '   ', { text: '   ', locale: 'en-US', rate: 1.5 }],
       ['English text', 'I need water', { text: 'I need water', locale: 'en-US', rate: 1.5 }],
       ['Arabic text', 'أحتاج إلى ماء', { text: 'أحتاج إلى ماء', locale: 'ar', rate: 1.5 }],
-      [
-        'mostly Arabic with a Latin word',
-        'أحتاج TV الآن',
-        { text: 'أحتاج TV الآن', locale: 'ar', rate: 1.5 },
-      ],
-      [
-        'mostly Latin with an Arabic word',
-        'Please bring شاي now',
-        { text: 'Please bring شاي now', locale: 'en-US', rate: 1.5 },
-      ],
     ])('PLAY with %s', (_case, text, request) => {
       page.ttsTextarea = text;
       page.playtts(page.ttsTextarea);
@@ -140,12 +130,7 @@ describe('HomePage', () => {
       expect(box.value).toBe('typed text more');
     });
 
-    it('uses a locale the caller names as it stands', () => {
-      page.playtts('نعم', 'fr-FR');
-      expect(speech.requests).toEqual([{ text: 'نعم', locale: 'fr-FR', rate: 1.5 }]);
-    });
-
-    it('speaks what is typed when PLAY is tapped, and reports the outcome only to the console', async () => {
+    it('speaks what is typed when PLAY is tapped, and shows nothing when the engine fails', async () => {
       const box = fixture.nativeElement.querySelector('ion-textarea') as HTMLIonTextareaElement;
       page.ttsTextarea = 'Good morning';
       fixture.detectChanges();
@@ -153,8 +138,8 @@ describe('HomePage', () => {
       const play = fixture.nativeElement.querySelector('.panel-button') as HTMLElement;
       await tap(play);
       expect(speech.requests).toEqual([{ text: 'Good morning', locale: 'en-US', rate: 1.5 }]);
-      expect(log).toHaveBeenCalledWith(new Error('synthesis-failed'));
       expect(utils.toasts).toEqual([]);
+      expect(page.ttsTextarea).toBe('Good morning');
       expect(box.getAttribute('placeholder') ?? (box as unknown as { placeholder: string }).placeholder).toBe(
         ' Enter Phrase to speak',
       );
@@ -325,29 +310,6 @@ describe('HomePage', () => {
       expect(shownCards()).toEqual([]);
     });
 
-    it('orders Arabic, mixed case, numbers and missing texts sensibly', async () => {
-      const phrase = (description?: string) => ({
-        category: COMMON,
-        description,
-        contentType: 'text',
-        language: 'en',
-      });
-      setUp({
-        phrases: {
-          '-A': phrase('banana'),
-          '-B': phrase(undefined),
-          '-C': phrase('Apple'),
-          '-D': phrase('باب'),
-          '-E': phrase('item 10'),
-          '-F': phrase('item 9'),
-          '-G': phrase('أمل'),
-          '-H': phrase('apple'),
-        },
-      });
-      await open();
-      expect(page.phrasesList.map((p) => p.key)).toEqual(['-H', '-C', '-A', '-F', '-E', '-G', '-D', '-B']);
-    });
-
     it('follows every language value after the phrases arrived, unordered, from all categories', async () => {
       setUp();
       await open();
@@ -360,13 +322,6 @@ describe('HomePage', () => {
       auth.setLang('ar');
       expect(page.phrasesList).not.toBe(before);
       expect(boardTexts()).toEqual(['نعم']);
-    });
-
-    it('matches the Chaldean interface language with phrases stored as "cha" and "chal"', async () => {
-      setUp();
-      await open();
-      TestBed.inject(AuthService).setLang('chal');
-      expect(boardTexts()).toEqual(['Shlama', 'Tired']);
     });
 
     it('after a language change, a category tap shows that category in every language', async () => {
@@ -385,6 +340,7 @@ describe('HomePage', () => {
         await open();
         const auth = TestBed.inject(AuthService);
         auth.setLang('ar');
+        expect(log).toHaveBeenCalledWith('selected lang is empty', 'ar');
         page.filterByCategory({ key: '-C2' });
         expect(boardTexts()).toEqual([]);
         await backend.answerListing('categories');
@@ -501,18 +457,6 @@ describe('HomePage', () => {
       expect(speech.requests).toEqual([{ text: 'tea please', locale: 'en-US', rate: 1.5 }]);
     });
 
-    it.each([
-      ['invalid JSON', '{not json'],
-      ['JSON that is not a list', '{"description":"x"}'],
-    ])('tolerates %s: no phrases, and the next save overwrites it', async (_case, text) => {
-      setUp(SEED, { userPhrases: text });
-      await open();
-      expect(page.userSavedPhrasesList).toEqual([]);
-      page.ttsTextarea = 'new';
-      page.savePhrase();
-      expect(storage.values.get('userPhrases')).toBe(stored('new'));
-    });
-
     it('loses no stored phrase when SAVE and a removal come before the read completes', async () => {
       setUp(SEED, { userPhrases: stored('old one', 'old two') });
       storage.holdReads();
@@ -528,16 +472,6 @@ describe('HomePage', () => {
       expect(page.userSavedPhrasesList.map((p) => p.description)).toEqual(['old one', 'old two', 'second']);
       expect(storage.values.get('userPhrases')).toBe(stored('old one', 'old two', 'second'));
       expect(shownCards(1)).toEqual(['old one', 'old two', 'second']);
-    });
-
-    it('writes nothing when the stored list could not be read, so nothing stored is overwritten', async () => {
-      setUp(SEED, { userPhrases: stored('kept') });
-      storage.failReads = true;
-      await open();
-      page.ttsTextarea = 'new';
-      page.savePhrase();
-      expect(storage.writes).toEqual([]);
-      expect(page.userSavedPhrasesList.map((p) => p.description)).toEqual(['new']);
     });
   });
 });

@@ -1,51 +1,31 @@
-import {
-  AfterViewInit,
-  Component,
-  ElementRef,
-  NgZone,
-  OnDestroy,
-  OnInit,
-  inject,
-  viewChild,
-} from '@angular/core';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 
 import { AuthService } from '../../services/auth/auth.service';
+import { COMMON_CATEGORY, boardCards } from '../../services/phrases/board';
 import { Category, FirebaseDataProvider, Phrase } from '../../services/phrases/firebase-data';
-import { DeviceStorage } from '../../services/platform/device-storage';
+import { UserPhrase } from '../../services/phrases/user-phrase';
+import { UserPhraseStorageService } from '../../services/phrases/user-phrase-storage.service';
 import { SpeechService } from '../../services/speech/speech.service';
 import { UtilsService } from '../../services/ui/utils.service';
-import { orderByDescription } from '../../services/phrases/phrase-order';
-import {
-  USER_PHRASES_STORAGE_KEY,
-  UserPhrase,
-  newUserPhrase,
-  parseUserPhrases,
-  serializeUserPhrases,
-} from '../../services/phrases/user-phrase';
 
-export const COMMON_CATEGORY: Readonly<Category> = { key: '-ELHGKBfcEsPjoREKOQ_', name: 'Common' };
-/** Cards added to the board at a time, so that thousands of phrases never block the screen. */
-export const BOARD_CHUNK = 30;
-
-/** Interface codes whose phrases are stored under other codes too: Chaldean phrases carry "cha". */
-const PHRASE_LANGUAGES: Readonly<Record<string, readonly string[]>> = { chal: ['chal', 'cha'] };
-
+/** The speaking panel, the board of shared phrases and the user's own phrases. */
 @Component({
   selector: 'app-home',
   templateUrl: 'home.page.html',
   styleUrl: 'home.page.scss',
   standalone: false,
+  // Each home screen reads the personal phrases anew.
+  providers: [UserPhraseStorageService],
 })
-export class HomePage implements OnInit, AfterViewInit, OnDestroy {
+export class HomePage implements OnInit, OnDestroy {
   private readonly utils = inject(UtilsService);
   private readonly dataProvider = inject(FirebaseDataProvider);
   private readonly authService = inject(AuthService);
-  private readonly storage = inject(DeviceStorage);
   private readonly speech = inject(SpeechService);
+  private readonly userPhrases = inject(UserPhraseStorageService);
   private readonly modalController = inject(ModalController);
-  private readonly zone = inject(NgZone);
 
   /** The text in the large box. */
   ttsTextarea = '';
@@ -55,32 +35,19 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   /** The phrases on the board, in board order. */
   phrasesList: Phrase[] = [];
   readonly order = 'description';
-  readonly filterCommonCategoryKey: Readonly<Category> = COMMON_CATEGORY;
-  userSavedPhrasesList: UserPhrase[] = [];
+  // Spread: in the unit-test bundle a component field set to a bare imported object reads undefined.
+  readonly filterCommonCategoryKey: Readonly<Category> = { ...COMMON_CATEGORY };
+  userSavedPhrasesList: readonly UserPhrase[] = [];
 
-  /** The first of the board's phrases, those that have cards so far. */
-  protected shownPhrases: Phrase[] = [];
-  private languageSubscription?: Subscription;
-  private boardEndObserver?: IntersectionObserver;
-  private readonly boardEnd = viewChild<ElementRef<HTMLElement>>('boardEnd');
-  /** Personal phrases are written only once the stored list is known, so no stored entry is lost. */
-  private userPhrasesState: 'reading' | 'read' | 'unreadable' = 'reading';
-  private changedBeforeRead = false;
+  private readonly subscriptions = new Subscription();
 
   ngOnInit(): void {
     this.createBoard();
   }
 
-  ngAfterViewInit(): void {
-    this.watchBoardEnd();
-  }
-
   ngOnDestroy(): void {
-    this.languageSubscription?.unsubscribe();
-    this.boardEndObserver?.disconnect();
+    this.subscriptions.unsubscribe();
   }
-
-  // ---- speaking panel ----
 
   playtts(textData: string | undefined, languageLocale?: string): void {
     this.speech.speak(textData, { locale: languageLocale });
@@ -110,8 +77,6 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     await modal.present();
   }
 
-  // ---- phrase board ----
-
   loadCategories(): void {
     this.dataProvider.getCategories().then(
       (categories) => {
@@ -139,9 +104,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
 
   filterByCategory(category: Pick<Category, 'key'>): void {
     if (!this.phrasesMainList) return;
-    this.showOnBoard(
-      orderByDescription(this.phrasesMainList.filter((phrase) => phrase.category === category.key)),
-    );
+    this.phrasesList = boardCards(this.phrasesMainList, { category: category.key });
   }
 
   filterByLang(language: string | undefined): void {
@@ -149,34 +112,20 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
       console.log('selected lang is empty', language);
       return;
     }
-    const codes = PHRASE_LANGUAGES[language] ?? [language];
-    this.showOnBoard(
-      this.phrasesMainList.filter(
-        (phrase) => phrase.language !== undefined && codes.includes(phrase.language),
-      ),
-    );
+    this.phrasesList = boardCards(this.phrasesMainList, { language });
   }
-
-  // ---- personal phrases ----
 
   savePhrase(): void {
     console.log(this.ttsTextarea);
     if (!this.ttsTextarea) return;
-    this.userSavedPhrasesList = [...this.userSavedPhrasesList, newUserPhrase(this.ttsTextarea)];
-    this.storeUserPhrases();
+    this.userPhrases.add(this.ttsTextarea);
     void this.utils.showToast('Awesome! Your phrase is saved.');
   }
 
   removeItem(theItem: UserPhrase): void {
     console.log(theItem);
-    const index = this.userSavedPhrasesList.indexOf(theItem);
-    if (index >= 0) {
-      this.userSavedPhrasesList = this.userSavedPhrasesList.filter((_, i) => i !== index);
-    }
-    this.storeUserPhrases();
+    this.userPhrases.remove(theItem);
   }
-
-  // ---- template helpers ----
 
   /** The box and `ttsTextarea` are bound both ways: typing changes the field. */
   protected typed(event: Event): void {
@@ -189,81 +138,13 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     this.removeItem(phrase);
   }
 
+  /** In this order: busy indicator, categories, phrases, language, personal phrases. */
   private createBoard(): void {
     void this.utils.showLoading();
     this.loadCategories();
     this.loadPhrases();
-    this.languageSubscription = this.authService
-      .getLang()
-      .subscribe((language) => this.filterByLang(language));
-    this.readUserPhrases();
-  }
-
-  private showOnBoard(phrases: Phrase[]): void {
-    this.phrasesList = phrases;
-    this.shownPhrases = phrases.slice(0, BOARD_CHUNK);
-    this.checkBoardEnd();
-  }
-
-  /** Adds the next chunk of cards whenever the end of the board comes near the screen. */
-  private watchBoardEnd(): void {
-    const end = this.boardEnd()?.nativeElement;
-    if (!end || typeof IntersectionObserver === 'undefined') return;
-    this.boardEndObserver = new IntersectionObserver(
-      (entries) => {
-        const near = entries.some((entry) => entry.isIntersecting);
-        if (near && this.shownPhrases.length < this.phrasesList.length) {
-          this.zone.run(() => {
-            this.shownPhrases = this.phrasesList.slice(0, this.shownPhrases.length + BOARD_CHUNK);
-          });
-          this.checkBoardEnd();
-        }
-      },
-      { rootMargin: '800px 0px' },
-    );
-    this.boardEndObserver.observe(end);
-  }
-
-  /** Observing anew reports the end's position once more, after the cards just added are laid out. */
-  private checkBoardEnd(): void {
-    const end = this.boardEnd()?.nativeElement;
-    if (!end || !this.boardEndObserver) return;
-    this.boardEndObserver.unobserve(end);
-    this.boardEndObserver.observe(end);
-  }
-
-  private readUserPhrases(): void {
-    this.storage.get(USER_PHRASES_STORAGE_KEY).then(
-      (text) => {
-        console.log(text);
-        let stored: UserPhrase[] = [];
-        if (text) {
-          try {
-            stored = parseUserPhrases(text);
-          } catch (error) {
-            console.log(error);
-          }
-        }
-        // Phrases saved while the read was under way come after the stored ones.
-        this.userSavedPhrasesList = [...stored, ...this.userSavedPhrasesList];
-        this.userPhrasesState = 'read';
-        if (this.changedBeforeRead) this.storeUserPhrases();
-      },
-      (error: unknown) => {
-        // Writing now could overwrite phrases that could not be read; keep changes in memory only.
-        console.log(error);
-        this.userPhrasesState = 'unreadable';
-      },
-    );
-  }
-
-  private storeUserPhrases(): void {
-    if (this.userPhrasesState !== 'read') {
-      this.changedBeforeRead = true;
-      return;
-    }
-    this.storage
-      .set(USER_PHRASES_STORAGE_KEY, serializeUserPhrases(this.userSavedPhrasesList))
-      .catch((error: unknown) => console.log(error));
+    this.subscriptions.add(this.authService.getLang().subscribe((language) => this.filterByLang(language)));
+    this.subscriptions.add(this.userPhrases.phrases.subscribe((list) => (this.userSavedPhrasesList = list)));
+    this.userPhrases.load();
   }
 }

@@ -63,3 +63,8 @@ export function directionOf(code: string | undefined): TextDirection {
 export function catalogueLanguages(): InterfaceLanguage[] {
   return INTERFACE_LANGUAGES.filter((language) => language.catalogue);
 }
+
+/** The phrase-language codes the board shows for an interface language; an unknown code stands for itself. */
+export function phraseLanguagesOf(code: string): readonly string[] {
+  return interfaceLanguage(code)?.phraseLanguages ?? [code];
+}
