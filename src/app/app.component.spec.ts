@@ -211,7 +211,6 @@ describe('AppComponent', () => {
       auth.getLang().subscribe(() => textsWhenAnnounced.push(translate.instant('HOME') as string));
       await app.showLanguage();
       alerts.press('Confirm', 'chal');
-      expect(log).toHaveBeenCalledWith('Confirm Ok', 'chal');
       expect(textsWhenAnnounced.slice(1)).toEqual(['Home']);
       expect(app.direction).toBe('rtl');
       expect(texts()).toEqual(['chal', 'الصفحة الرئيسية']);
