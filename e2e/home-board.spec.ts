@@ -1,13 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import rules from '../src/app/services/phrases/board-rules.json';
 import { expect, spoken, test } from './fixtures';
 
-const COMMON = '-ELHGKBfcEsPjoREKOQ_';
+const COMMON = rules.commonCategory.key;
 const seedPhrases = JSON.parse(
   readFileSync(join(__dirname, '..', 'server', 'seed', 'phrases.json'), 'utf8'),
 ) as Record<string, { category: string; description: string }>;
-const collator = new Intl.Collator(['en', 'ar'], { numeric: true });
+const collator = new Intl.Collator(rules.collator.locales, rules.collator.options);
 const inCategory = (key: string) =>
   Object.values(seedPhrases)
     .filter((phrase) => phrase.category === key)

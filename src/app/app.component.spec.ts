@@ -9,7 +9,7 @@ import { provideShippedCatalogues } from '../testing/translate-testing';
 import { AppComponent } from './app.component';
 import { AppModule } from './app.module';
 import { HostedBackend } from './services/backend/hosted-backend';
-import { AuthService } from './services/firebase/auth.service';
+import { AuthService } from './services/auth/auth.service';
 import { DeviceStorage } from './services/platform/device-storage';
 import { NativeShell } from './services/platform/native-shell';
 
@@ -51,7 +51,6 @@ describe('AppComponent', () => {
   let translate: TranslateService;
   let auth: AuthService;
   let log: ReturnType<typeof vi.spyOn>;
-  let events: string[];
 
   function setUp(stored: Record<string, string> = {}) {
     storage = new InMemoryStorage(stored);
@@ -74,16 +73,11 @@ describe('AppComponent', () => {
     vi.spyOn(TestBed.inject(Platform), 'ready').mockReturnValue(ready.promise);
     translate = TestBed.inject(TranslateService);
     auth = TestBed.inject(AuthService);
-    events = [];
-    vi.spyOn(translate, 'use').mockImplementation((lang) => {
-      events.push(`use:${lang}`);
-      return translate.setFallbackLang.call(translate, 'en');
-    });
-    const setLang = auth.setLang.bind(auth);
-    vi.spyOn(auth, 'setLang').mockImplementation((code) => {
-      events.push(`setLang:${code}`);
-      setLang(code);
-    });
+  }
+
+  /** What the screens show: the catalogue in use and one of its texts. */
+  function texts(): [string | undefined, string] {
+    return [translate.getCurrentLang() ?? undefined, translate.instant('HOME') as string];
   }
 
   function create(): AppComponent {
@@ -109,7 +103,7 @@ describe('AppComponent', () => {
       const app = create();
       expect(app.direction).toBe('ltr');
       expect(backend.connects).toBe(1);
-      expect(events).toEqual([]);
+      expect(texts()).toEqual([undefined, 'Home']);
       expect(shell.calls).toEqual([]);
       await settle();
       expect(app.direction).toBe('ltr');
@@ -135,26 +129,30 @@ describe('AppComponent', () => {
     });
 
     it.each([
-      ['nothing stored', undefined, 'ltr', ['setLang:en'], 'en'],
-      ['"en"', 'en', 'ltr', ['setLang:en', 'use:en'], 'en'],
-      ['"ar"', 'ar', 'rtl', ['setLang:ar', 'use:ar'], 'ar'],
-      ['"chal"', 'chal', 'rtl', ['setLang:chal', 'use:chal'], 'chal'],
-      ['"bh"', 'bh', 'ltr', ['setLang:bh', 'use:bh'], 'bh'],
-    ])('restores %s', async (_case, stored, direction, steps, kept) => {
+      ['nothing stored', undefined, 'ltr', 'en', undefined, 'Home'],
+      ['"en"', 'en', 'ltr', 'en', 'en', 'Home'],
+      ['"ar"', 'ar', 'rtl', 'ar', 'ar', 'الصفحة الرئيسية'],
+      ['"chal"', 'chal', 'rtl', 'ar', 'chal', 'الصفحة الرئيسية'],
+      ['"bh", which has no catalogue', 'bh', 'ltr', 'en', 'bh', 'Home'],
+    ])('restores %s', async (_case, stored, direction, documentLanguage, catalogue, home) => {
       setUp(stored ? { lang: stored } : {});
       const app = create();
+      ready.resolve('dom');
       await storage.releaseRead('lang');
       expect(app.direction).toBe(direction);
       expect(document.documentElement.dir).toBe(direction);
-      expect(events).toEqual(steps);
-      expect(storage.values.get('lang')).toBe(kept);
+      expect(document.documentElement.lang).toBe(documentLanguage);
+      expect(texts()).toEqual([catalogue, home]);
+      expect(storage.values.get('lang')).toBe(stored ?? 'en');
+      const seen: (string | undefined)[] = [];
+      auth.getLang().subscribe((language) => seen.push(language));
+      expect(seen).toEqual([stored ?? 'en']);
     });
 
     it.each(['ready first', 'read first'])(
       'ends in the same state whichever completes first (%s)',
       async (order) => {
         setUp({ lang: 'ar' });
-        const fallback = vi.spyOn(translate, 'setFallbackLang');
         const app = create();
         if (order === 'ready first') {
           ready.resolve('dom');
@@ -166,8 +164,8 @@ describe('AppComponent', () => {
           await settle();
         }
         expect(app.direction).toBe('rtl');
-        expect(events).toEqual(['setLang:ar', 'use:ar']);
-        expect(fallback).toHaveBeenCalledWith('en');
+        expect(texts()).toEqual(['ar', 'الصفحة الرئيسية']);
+        expect(translate.getFallbackLang()).toBe('en');
       },
     );
 
@@ -177,7 +175,7 @@ describe('AppComponent', () => {
       const app = create();
       await storage.releaseRead('lang');
       expect(app.direction).toBe('ltr');
-      expect(events).toEqual([]);
+      expect(texts()).toEqual([undefined, 'Home']);
       expect(storage.writes).toEqual([]);
     });
   });
@@ -186,8 +184,8 @@ describe('AppComponent', () => {
     beforeEach(async () => {
       setUp();
       create();
+      ready.resolve('dom');
       await storage.releaseRead('lang');
-      events.length = 0;
     });
 
     it('offers the three languages with none marked', async () => {
@@ -207,16 +205,19 @@ describe('AppComponent', () => {
       ]);
     });
 
-    it('Confirm sets the language before switching the catalogue, and turns the frame', async () => {
+    it('Confirm turns the frame and the board before the texts, then the texts follow', async () => {
       const app = TestBed.createComponent(AppComponent).componentInstance;
+      const textsWhenAnnounced: string[] = [];
+      auth.getLang().subscribe(() => textsWhenAnnounced.push(translate.instant('HOME') as string));
       await app.showLanguage();
       alerts.press('Confirm', 'chal');
-      expect(events).toEqual(['setLang:chal', 'use:chal']);
-      expect(log).toHaveBeenCalledWith('Confirm Ok', 'chal');
+      expect(textsWhenAnnounced.slice(1)).toEqual(['Home']);
       expect(app.direction).toBe('rtl');
+      expect(texts()).toEqual(['chal', 'الصفحة الرئيسية']);
       await app.showLanguage();
       alerts.press('Confirm', 'en');
       expect(app.direction).toBe('ltr');
+      expect(texts()).toEqual(['en', 'Home']);
       expect(storage.values.get('lang')).toBe('en');
     });
 
@@ -224,16 +225,16 @@ describe('AppComponent', () => {
       ['Dismiss', 'ar', 'Confirm Cancel'],
       ['Confirm', undefined, 'Confirm Ok'],
     ])('%s with choice %s changes nothing', async (button, value, line) => {
-      auth.setLang('ar');
-      events.length = 0;
-      const writes = storage.writes.length;
       const app = TestBed.createComponent(AppComponent).componentInstance;
+      await app.showLanguage();
+      alerts.press('Confirm', 'ar');
+      const writes = storage.writes.length;
       await app.showLanguage();
       alerts.press(button, value);
       expect(log).toHaveBeenCalledWith(...(button === 'Dismiss' ? [line] : [line, value]));
-      expect(events).toEqual([]);
       expect(storage.writes.length).toBe(writes);
       expect(app.direction).toBe('rtl');
+      expect(texts()).toEqual(['ar', 'الصفحة الرئيسية']);
     });
   });
 });

@@ -7,7 +7,7 @@ import { TranslateLoader, TranslateModule } from '@ngx-translate/core';
 import { environment } from '../environments/environment';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
-import { createTranslateLoader } from './langtranslate/translate-loader';
+import { createTranslateLoader } from './services/language/translate-loader';
 import { EmbeddedBackend } from './services/backend/embedded-backend';
 import { DeferredBackend } from './services/backend/deferred-backend';
 import { HostedBackend } from './services/backend/hosted-backend';
@@ -19,7 +19,7 @@ import { CapacitorNativeShell, NativeShell } from './services/platform/native-sh
 import { PreferencesStorage } from './services/platform/preferences-storage';
 import { FetchShippedFiles, ShippedFiles } from './services/platform/shipped-files';
 import { SpeechEngine } from './services/platform/speech-engine';
-import { UtilsService } from './services/utils/utils.service';
+import { UtilsService } from './services/ui/utils.service';
 
 /** Firebase when a database is configured, else the embedded server; connected as soon as it exists. */
 export function createHostedBackend(storage: DeviceStorage): HostedBackend {

@@ -1,0 +1,238 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { AlertController, IonicModule, NavController } from '@ionic/angular';
+import type { AlertButton, AlertOptions } from '@ionic/angular';
+
+import {
+  InMemoryBackend,
+  InMemoryStorage,
+  RecordingUtils,
+  deferred,
+  settle,
+} from '../../../../testing/fakes';
+import { provideShippedCatalogues } from '../../../../testing/translate-testing';
+import { HostedBackend } from '../../../services/backend/hosted-backend';
+import { DeviceStorage } from '../../../services/platform/device-storage';
+import { UtilsService } from '../../../services/ui/utils.service';
+import { LoginPage } from './login.page';
+import { LoginPageModule } from './login.module';
+
+const EMAIL = 'admin@kivo.example';
+const PASSWORD = 'correct horse';
+
+/** Records the dialogs instead of showing them; presses their buttons as the control kit would. */
+class CapturingAlerts {
+  readonly opened: AlertOptions[] = [];
+  private closes: ((result: { data?: unknown; role?: string }) => void)[] = [];
+
+  async create(options: AlertOptions) {
+    this.opened.push(options);
+    const closed = new Promise<{ data?: unknown; role?: string }>((resolve) => this.closes.push(resolve));
+    return { present: async () => undefined, onDidDismiss: () => closed };
+  }
+
+  last(): AlertOptions {
+    const dialog = this.opened.at(-1);
+    if (!dialog) throw new Error('no dialog was opened');
+    return dialog;
+  }
+
+  /** The dialog closes with the button's role and the inputs' values. */
+  press(text: string, values?: Record<string, string>): void {
+    const button = (this.last().buttons ?? []).find(
+      (candidate): candidate is AlertButton => typeof candidate !== 'string' && candidate.text === text,
+    );
+    if (!button) throw new Error(`no button ${text}`);
+    void button.handler?.(values);
+    this.closes.at(-1)?.({ data: { values }, role: button.role });
+  }
+}
+
+describe('LoginPage', () => {
+  let backend: InMemoryBackend;
+  let utils: RecordingUtils;
+  let alerts: CapturingAlerts;
+  /** The busy indicator on screen while signing in; closes when the test says. */
+  let fixture: ComponentFixture<LoginPage>;
+  let page: LoginPage;
+  let navigateRoot: ReturnType<typeof vi.spyOn>;
+  let log: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(async () => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    backend = new InMemoryBackend();
+    utils = new RecordingUtils();
+    alerts = new CapturingAlerts();
+    TestBed.configureTestingModule({
+      imports: [LoginPageModule, IonicModule.forRoot({ animated: false })],
+      providers: [
+        provideRouter([]),
+        provideShippedCatalogues(),
+        { provide: HostedBackend, useValue: backend },
+        { provide: DeviceStorage, useValue: new InMemoryStorage() },
+        { provide: UtilsService, useValue: utils },
+        { provide: AlertController, useValue: alerts },
+      ],
+    });
+    navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
+    fixture = TestBed.createComponent(LoginPage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+    await settle();
+  });
+
+  afterEach(() => log.mockRestore());
+
+  /** Everything written to the console, as text. */
+  function logged(): string {
+    return log.mock.calls
+      .flat()
+      .map((value: unknown) =>
+        value instanceof Error ? `${value.message} ${value.stack ?? ''}` : JSON.stringify(value),
+      )
+      .join('\n');
+  }
+
+  function loginButton(): HTMLIonButtonElement {
+    return fixture.nativeElement.querySelector('.login-button');
+  }
+
+  async function type(field: 'email' | 'password', text: string): Promise<void> {
+    const input = fixture.nativeElement.querySelector(
+      `ion-input[formControlName="${field}"]`,
+    ) as HTMLIonInputElement;
+    input.value = text;
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    fixture.detectChanges();
+    await settle();
+  }
+
+  describe('sign-in', () => {
+    it.each([
+      ['nothing typed', '', '', true],
+      ['only the e-mail', EMAIL, '', true],
+      ['only the password', '', PASSWORD, true],
+      ['both', EMAIL, PASSWORD, false],
+      ['any non-empty e-mail text', 'not an address', 'x', false],
+    ])('LOGIN with %s is disabled: %s', async (_case, email, password, disabled) => {
+      await type('email', email);
+      await type('password', password);
+      expect(loginButton().disabled).toBe(disabled);
+    });
+
+    it('labels the fields from the catalogue and gives the browser the right kinds of input', () => {
+      const [email, password] = [
+        ...fixture.nativeElement.querySelectorAll('ion-input'),
+      ] as HTMLIonInputElement[];
+      expect([email.label, email.type, email.autocomplete]).toEqual(['Email', 'email', 'username']);
+      expect([password.label, password.type, password.autocomplete]).toEqual([
+        'Password',
+        'password',
+        'current-password',
+      ]);
+    });
+
+    it('with a field empty sends nothing, even when submitted all the same', async () => {
+      const signIn = vi.spyOn(backend, 'signIn');
+      await type('email', EMAIL);
+      fixture.nativeElement.querySelector('form').dispatchEvent(new Event('submit'));
+      await settle();
+      expect(signIn).not.toHaveBeenCalled();
+      expect(utils.calls).toEqual([]);
+    });
+
+    it('signs in, hides the busy indicator and opens the phrase entry screen', async () => {
+      const answer = deferred<{ uid: string; email: string }>();
+      const signIn = vi.spyOn(backend, 'signIn').mockReturnValue(answer.promise);
+      await type('email', EMAIL);
+      await type('password', PASSWORD);
+      fixture.nativeElement.querySelector('form').dispatchEvent(new Event('submit'));
+      expect(signIn).toHaveBeenCalledWith(EMAIL, PASSWORD);
+      expect(utils.calls).toEqual(['showLoading:Validating your credentials, please wait...']);
+      expect(navigateRoot).not.toHaveBeenCalled();
+      answer.resolve({ uid: 'u1', email: EMAIL });
+      await settle();
+      expect(utils.calls.slice(1)).toEqual(['hideLoading']);
+      expect(navigateRoot).toHaveBeenCalledWith('/addphrases');
+      expect(logged()).not.toContain(EMAIL);
+      expect(logged()).not.toContain(PASSWORD);
+    });
+
+    it('on refusal keeps both entries, gives one notice, and logs the error but no credential', async () => {
+      const wrong = 'Tr0ub4dor&3';
+      page.loginForm.setValue({ email: EMAIL, password: wrong });
+      page.doLogin();
+      await settle();
+      expect(utils.calls).toEqual([
+        'showLoading:Validating your credentials, please wait...',
+        'hideLoading',
+        'toast:Invalid user credentials. Please try again.',
+      ]);
+      expect(log).toHaveBeenCalledWith(
+        'Failed to login',
+        expect.objectContaining({ code: 'invalid-credentials' }),
+      );
+      expect(page.loginForm.getRawValue()).toEqual({ email: EMAIL, password: wrong });
+      expect(navigateRoot).not.toHaveBeenCalled();
+      expect(logged()).not.toContain(EMAIL);
+      expect(logged()).not.toContain(wrong);
+    });
+  });
+
+  describe('password reset', () => {
+    async function openResetDialog(): Promise<void> {
+      (fixture.nativeElement.querySelector('.reset-link') as HTMLElement).click();
+      await settle();
+    }
+
+    it('offers an e-mail input with Cancel and Reset', async () => {
+      await openResetDialog();
+      const dialog = alerts.last();
+      expect(dialog.header).toBe('Reset password');
+      expect(dialog.inputs).toEqual([{ name: 'email', type: 'email', placeholder: 'Enter email to reset' }]);
+      expect(dialog.buttons?.map((button) => (typeof button === 'string' ? button : button.text))).toEqual([
+        'Cancel',
+        'Reset',
+      ]);
+    });
+
+    it('Cancel sends nothing and shows nothing more', async () => {
+      const reset = vi.spyOn(backend, 'sendPasswordReset');
+      await openResetDialog();
+      alerts.press('Cancel', { email: EMAIL });
+      await settle();
+      expect(reset).not.toHaveBeenCalled();
+      expect(utils.calls).toEqual([]);
+      expect(alerts.opened).toHaveLength(1);
+    });
+
+    it.each([
+      ['an address', EMAIL],
+      ['an empty address, which the service judges', ''],
+    ])('Reset with %s sends it and confirms the mail', async (_case, address) => {
+      const reset = vi.spyOn(backend, 'sendPasswordReset');
+      await openResetDialog();
+      alerts.press('Reset', { email: address });
+      await settle();
+      expect(reset).toHaveBeenCalledWith(address);
+      expect(utils.calls).toEqual(['showLoading', 'hideLoading']);
+      expect(alerts.opened).toHaveLength(2);
+      expect(alerts.last()).toEqual({
+        header: 'KIVO',
+        message: 'We sent reset email to your registered email.',
+        buttons: ['OK'],
+      });
+    });
+
+    it('a refused reset gives its notice and logs the error, not the address', async () => {
+      backend.failing.add('sendPasswordReset');
+      await openResetDialog();
+      alerts.press('Reset', { email: EMAIL });
+      await settle();
+      expect(utils.calls).toEqual(['showLoading', 'hideLoading', 'toast:Invvalid email. Please try again']);
+      expect(log).toHaveBeenCalledWith(expect.objectContaining({ code: 'unavailable' }));
+      expect(alerts.opened).toHaveLength(1);
+      expect(logged()).not.toContain(EMAIL);
+    });
+  });
+});

@@ -1,0 +1,98 @@
+import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { AlertController, NavController } from '@ionic/angular';
+
+import { AuthService } from '../../../services/auth/auth.service';
+import { UtilsService } from '../../../services/ui/utils.service';
+
+interface ResetPromptValues {
+  email?: string;
+}
+
+interface ResetPromptResult {
+  values?: ResetPromptValues;
+}
+
+@Component({
+  selector: 'app-login',
+  templateUrl: 'login.page.html',
+  styleUrl: 'login.page.scss',
+  standalone: false,
+})
+export class LoginPage {
+  private readonly authService = inject(AuthService);
+  private readonly utils = inject(UtilsService);
+  private readonly alertController = inject(AlertController);
+  private readonly navController = inject(NavController);
+
+  /** Whether the address looks like one is left to the authentication service. */
+  readonly loginForm = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  // Neither credential is ever written to the console, on any path.
+  doLogin(): void {
+    const { email, password } = this.loginForm.getRawValue();
+    if (!email || !password) return;
+    void this.utils.showLoading('Validating your credentials, please wait...');
+    this.authService.loginUser(email, password).then(
+      () => void this.openPhraseEntry(),
+      (error: unknown) => {
+        this.utils.hideLoading();
+        void this.utils.showToast('Invalid user credentials. Please try again.');
+        console.log('Failed to login', error);
+      },
+    );
+  }
+
+  resetPassword(): void {
+    void this.presentAlertPrompt();
+  }
+
+  async presentAlertPrompt(): Promise<void> {
+    const alert = await this.alertController.create({
+      header: 'Reset password',
+      inputs: [{ name: 'email', type: 'email', placeholder: 'Enter email to reset' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Reset', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    // The request starts once the dialog has gone, so that no two overlays are closing together.
+    const { data, role } = await alert.onDidDismiss<ResetPromptResult>();
+    if (role === 'confirm') this.sendReset(data?.values);
+  }
+
+  async presentAlert(): Promise<void> {
+    const alert = await this.alertController.create({
+      header: 'KIVO',
+      message: 'We sent reset email to your registered email.',
+      buttons: ['OK'],
+    });
+    await alert.present();
+  }
+
+  private async openPhraseEntry(): Promise<void> {
+    this.utils.hideLoading();
+    // A new root: Back must not lead to the sign-in screen again.
+    await this.navController.navigateRoot('/addphrases');
+  }
+
+  /** Sends whatever was entered, even nothing: the service decides what a usable address is. */
+  private sendReset(values: ResetPromptValues | undefined): void {
+    void this.utils.showLoading();
+    this.authService.resetPassword(values?.email ?? '').then(
+      () => {
+        this.utils.hideLoading();
+        void this.presentAlert();
+      },
+      (error: unknown) => {
+        this.utils.hideLoading();
+        console.log(error);
+        void this.utils.showToast('Invvalid email. Please try again');
+      },
+    );
+  }
+}

@@ -1,0 +1,55 @@
+import { AfterViewInit, Directive, Input, NgZone, OnDestroy, inject } from '@angular/core';
+
+/** Items added at a time, so that thousands of cards never block the screen. */
+export const CHUNK_SIZE = 30;
+/** How far below the screen the end of the list may be for the next chunk to be added. */
+const LOOK_AHEAD = '800px 0px';
+
+/**
+ * Shows a long list a chunk at a time. Put on the list's container, it offers the items to show so
+ * far in `shown`, and adds the next chunk whenever the element given as `chunkedListEnd` (placed
+ * after the list) comes near the screen. A new list starts again with its first chunk.
+ */
+@Directive({ selector: '[appChunkedList]', exportAs: 'chunkedList' })
+export class ChunkedListDirective<T> implements AfterViewInit, OnDestroy {
+  private readonly zone = inject(NgZone);
+  private items: readonly T[] = [];
+  private observer?: IntersectionObserver;
+
+  /** The first items of the list, those shown so far. */
+  shown: readonly T[] = [];
+
+  @Input({ required: true }) chunkedListEnd!: HTMLElement;
+
+  @Input({ required: true }) set appChunkedList(items: readonly T[]) {
+    this.items = items;
+    this.shown = items.slice(0, CHUNK_SIZE);
+    this.checkEnd();
+  }
+
+  ngAfterViewInit(): void {
+    if (typeof IntersectionObserver === 'undefined') return;
+    this.observer = new IntersectionObserver((entries) => this.endMoved(entries), {
+      rootMargin: LOOK_AHEAD,
+    });
+    this.observer.observe(this.chunkedListEnd);
+  }
+
+  ngOnDestroy(): void {
+    this.observer?.disconnect();
+  }
+
+  private endMoved(entries: IntersectionObserverEntry[]): void {
+    const near = entries.some((entry) => entry.isIntersecting);
+    if (!near || this.shown.length >= this.items.length) return;
+    this.zone.run(() => (this.shown = this.items.slice(0, this.shown.length + CHUNK_SIZE)));
+    this.checkEnd();
+  }
+
+  /** Observing anew reports the end's position once more, after the items just added are laid out. */
+  private checkEnd(): void {
+    if (!this.observer) return;
+    this.observer.unobserve(this.chunkedListEnd);
+    this.observer.observe(this.chunkedListEnd);
+  }
+}

@@ -1,0 +1,25 @@
+import { NgModule } from '@angular/core';
+import { CommonModule } from '@angular/common';
+import { IonicModule } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle, checkmarkDone, removeCircle, volumeHigh } from 'ionicons/icons';
+
+import { LangtranslatePageModule } from '../../services/language/langtranslate.module';
+import { HomePageRoutingModule } from './home-routing.module';
+import { HomePage } from './home.page';
+import { ChunkedListDirective } from './chunked-list.directive';
+import { TapDirective } from './tap.directive';
+
+// Icons are bundled as inline SVG with the screen that shows them; "done-all" is the double check mark.
+addIcons({
+  'checkmark-circle': checkmarkCircle,
+  'done-all': checkmarkDone,
+  'remove-circle': removeCircle,
+  'volume-high': volumeHigh,
+});
+
+@NgModule({
+  imports: [CommonModule, IonicModule, HomePageRoutingModule, LangtranslatePageModule, ChunkedListDirective],
+  declarations: [HomePage, TapDirective],
+})
+export class HomePageModule {}

@@ -1,0 +1,477 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { IonicModule, ModalController } from '@ionic/angular';
+
+import {
+  InMemoryBackend,
+  InMemoryStorage,
+  RecordingSpeech,
+  RecordingUtils,
+  settle,
+} from '../../../testing/fakes';
+import { provideShippedCatalogues } from '../../../testing/translate-testing';
+import { HostedBackend } from '../../services/backend/hosted-backend';
+import { AuthService } from '../../services/auth/auth.service';
+import { DeviceStorage } from '../../services/platform/device-storage';
+import { SpeechEngine } from '../../services/platform/speech-engine';
+import { UtilsService } from '../../services/ui/utils.service';
+import { PhrasePopoverPage } from '../phrase-popover/phrase-popover.page';
+import { HomePage } from './home.page';
+import { HomePageModule } from './home.module';
+
+const COMMON = '-ELHGKBfcEsPjoREKOQ_';
+
+/** A small board: Common in three languages, a second category, and one phrase elsewhere. */
+const SEED = {
+  categories: {
+    '-C1': { name: 'Common' },
+    '-C2': { name: 'Feelings' },
+    '-C3': { name: 'Common' },
+  },
+  phrases: {
+    '-P1': { category: COMMON, description: 'yes', contentType: 'text', language: 'en' },
+    '-P2': { category: COMMON, description: 'نعم', contentType: 'text', language: 'ar' },
+    '-P3': { category: COMMON, description: 'Help', contentType: 'text', language: 'en' },
+    '-P4': { category: '-C2', description: 'I am happy', contentType: 'text', language: 'en' },
+    '-P5': { category: COMMON, description: 'Shlama', contentType: 'text', language: 'cha' },
+    '-P6': { category: '-C2', description: 'Tired', contentType: 'text', language: 'chal' },
+    '-P7': { category: '-C3', description: 'Not common at all', contentType: 'text', language: 'en' },
+  },
+};
+
+describe('HomePage', () => {
+  let backend: InMemoryBackend;
+  let storage: InMemoryStorage;
+  let speech: RecordingSpeech;
+  let utils: RecordingUtils;
+  let fixture: ComponentFixture<HomePage>;
+  let page: HomePage;
+  let log: ReturnType<typeof vi.spyOn>;
+
+  function setUp(
+    seed: ConstructorParameters<typeof InMemoryBackend>[0] = SEED,
+    stored: Record<string, string> = {},
+  ) {
+    backend = new InMemoryBackend(seed);
+    storage = new InMemoryStorage(stored);
+    speech = new RecordingSpeech();
+    utils = new RecordingUtils();
+    TestBed.configureTestingModule({
+      imports: [HomePageModule, IonicModule.forRoot({ animated: false })],
+      providers: [
+        provideRouter([]),
+        provideShippedCatalogues(),
+        { provide: HostedBackend, useValue: backend },
+        { provide: DeviceStorage, useValue: storage },
+        { provide: SpeechEngine, useValue: speech },
+        { provide: UtilsService, useValue: utils },
+      ],
+    });
+  }
+
+  async function open(): Promise<void> {
+    fixture = TestBed.createComponent(HomePage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+    await settle();
+    fixture.detectChanges();
+  }
+
+  function boardTexts(): (string | undefined)[] {
+    return page.phrasesList.map((phrase) => phrase.description);
+  }
+
+  function shownCards(section: 0 | 1 = 0): string[] {
+    const grids = fixture.nativeElement.querySelectorAll('.card-grid') as NodeListOf<HTMLElement>;
+    return [...grids[section].querySelectorAll('.phrase-card')].map((card) => card.textContent?.trim() ?? '');
+  }
+
+  async function tap(element: Element): Promise<void> {
+    (element as HTMLElement).click();
+    await settle();
+    fixture.detectChanges();
+  }
+
+  beforeEach(() => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => log.mockRestore());
+
+  describe('speaking panel', () => {
+    beforeEach(async () => {
+      setUp();
+      await open();
+    });
+
+    it.each([
+      ['an empty box', '', null],
+      ['blanks only', '   ', { text: '   ', locale: 'en-US', rate: 1.5 }],
+      ['English text', 'I need water', { text: 'I need water', locale: 'en-US', rate: 1.5 }],
+      ['Arabic text', 'أحتاج إلى ماء', { text: 'أحتاج إلى ماء', locale: 'ar', rate: 1.5 }],
+    ])('PLAY with %s', (_case, text, request) => {
+      page.ttsTextarea = text;
+      page.playtts(page.ttsTextarea);
+      if (request) {
+        expect(speech.requests).toEqual([request]);
+        expect(utils.toasts).toEqual([]);
+      } else {
+        expect(speech.requests).toEqual([]);
+        expect(utils.toasts).toEqual(['Please enter or select phrase to speak']);
+      }
+    });
+
+    it('keeps the box and the field in step both ways', async () => {
+      const box = fixture.nativeElement.querySelector('ion-textarea') as HTMLIonTextareaElement;
+      box.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'typed text' } }));
+      expect(page.ttsTextarea).toBe('typed text');
+      page.playPhrase({ description: 'more' });
+      fixture.detectChanges();
+      expect(box.value).toBe('typed text more');
+    });
+
+    it('speaks what is typed when PLAY is tapped, and shows nothing when the engine fails', async () => {
+      const box = fixture.nativeElement.querySelector('ion-textarea') as HTMLIonTextareaElement;
+      page.ttsTextarea = 'Good morning';
+      fixture.detectChanges();
+      speech.failWith = 'synthesis-failed';
+      const play = fixture.nativeElement.querySelector('.panel-button') as HTMLElement;
+      await tap(play);
+      expect(speech.requests).toEqual([{ text: 'Good morning', locale: 'en-US', rate: 1.5 }]);
+      expect(utils.toasts).toEqual([]);
+      expect(page.ttsTextarea).toBe('Good morning');
+      expect(box.getAttribute('placeholder') ?? (box as unknown as { placeholder: string }).placeholder).toBe(
+        ' Enter Phrase to speak',
+      );
+    });
+
+    it('collects tapped cards into the box and speaks each one alone', async () => {
+      const cards = [...fixture.nativeElement.querySelectorAll('.phrase-card')] as HTMLElement[];
+      expect(cards.map((card) => card.textContent?.trim())).toEqual(['Help', 'Shlama', 'yes', 'نعم']);
+      for (const card of [cards[2], cards[0], cards[3]]) await tap(card);
+      expect(page.ttsTextarea).toBe('yes Help نعم');
+      expect(speech.requests).toEqual([
+        { text: 'yes', locale: 'en-US', rate: 1.5 },
+        { text: 'Help', locale: 'en-US', rate: 1.5 },
+        { text: 'نعم', locale: 'ar', rate: 1.5 },
+      ]);
+    });
+
+    describe('a card speaks as the finger lifts', () => {
+      const press = (card: Element, type: string, x: number, y: number, init: PointerEventInit = {}) =>
+        card.dispatchEvent(
+          new PointerEvent(type, {
+            bubbles: true,
+            pointerId: 7,
+            isPrimary: true,
+            button: 0,
+            clientX: x,
+            clientY: y,
+            ...init,
+          }),
+        );
+      const click = (card: Element, detail: number) =>
+        card.dispatchEvent(new MouseEvent('click', { bubbles: true, detail }));
+      const card = (text: string) =>
+        ([...fixture.nativeElement.querySelectorAll('.phrase-card')] as HTMLElement[]).find(
+          (element) => element.textContent?.trim() === text,
+        ) as HTMLElement;
+      const spoken = () => speech.requests.map((request) => request.text);
+
+      it.each([
+        ['a tap', 0, 0, {}, ['yes'], ['yes']],
+        ['a tap that moved a little', 6, 6, {}, ['yes'], ['yes']],
+        // The browser makes no click of a swipe; should it make one after all, that one speaks.
+        ['a swipe', 40, 0, {}, [], ['yes']],
+        ['a press of the secondary button', 0, 0, { button: 2 }, [], ['yes']],
+      ])('%s', (_case, dx, dy, init, onRelease, afterClick) => {
+        const yes = card('yes');
+        press(yes, 'pointerdown', 20, 20, init);
+        press(yes, 'pointerup', 20 + dx, 20 + dy, init);
+        expect(spoken()).toEqual(onRelease);
+        click(yes, 1);
+        expect(spoken()).toEqual(afterClick);
+        expect(page.ttsTextarea).toBe('yes');
+      });
+
+      it('a press that scrolls the board, or ends on another card, speaks nothing', () => {
+        press(card('yes'), 'pointerdown', 20, 20);
+        press(card('yes'), 'pointercancel', 20, 20);
+        press(card('yes'), 'pointerup', 20, 20);
+        press(card('Help'), 'pointerdown', 20, 20);
+        press(card('yes'), 'pointerup', 20, 20);
+        expect(spoken()).toEqual([]);
+      });
+
+      it('keys and assistive technology speak through the click, also right after a tap', () => {
+        const yes = card('yes');
+        press(yes, 'pointerdown', 20, 20);
+        press(yes, 'pointerup', 20, 20);
+        click(yes, 1);
+        click(yes, 0);
+        click(card('Help'), 0);
+        expect(spoken()).toEqual(['yes', 'yes', 'Help']);
+      });
+    });
+
+    it.each([
+      ['a non-empty box', 'hello', 'hello '],
+      ['an empty box', '', ''],
+    ])('a card without text adds one blank to %s and asks for a phrase', (_case, before, after) => {
+      page.ttsTextarea = before;
+      page.playPhrase({ description: undefined });
+      expect(page.ttsTextarea).toBe(after);
+      expect(speech.requests).toEqual([]);
+      expect(utils.toasts).toEqual(['Please enter or select phrase to speak']);
+    });
+
+    it('without a phrase leaves the box alone and says no sound was found', () => {
+      page.ttsTextarea = 'hello';
+      page.playPhrase(undefined);
+      expect(page.ttsTextarea).toBe('hello');
+      expect(log).toHaveBeenCalledWith('phrase doesn`t have data');
+      expect(utils.toasts).toEqual(['No phrase sound found. Please try another phrase']);
+    });
+
+    it('presentPopover opens the phrase display as a modal dialog with the text', async () => {
+      const present = vi.fn(async () => undefined);
+      const create = vi
+        .spyOn(TestBed.inject(ModalController), 'create')
+        .mockResolvedValue({ present } as unknown as HTMLIonModalElement);
+      await page.presentPopover('Thank you');
+      expect(create).toHaveBeenCalledWith({
+        component: PhrasePopoverPage,
+        componentProps: { phraseTxt: 'Thank you' },
+      });
+      expect(present).toHaveBeenCalledOnce();
+      expect(speech.requests).toEqual([]);
+    });
+
+    it('CLEAR empties the box, and PLAY then asks for a phrase', async () => {
+      page.ttsTextarea = 'hello';
+      const [, , clear] = [...fixture.nativeElement.querySelectorAll('.panel-button')] as HTMLElement[];
+      await tap(clear);
+      expect(page.ttsTextarea).toBe('');
+      page.playtts(page.ttsTextarea);
+      expect(utils.toasts).toEqual(['Please enter or select phrase to speak']);
+      expect(speech.requests).toEqual([]);
+    });
+  });
+
+  describe('phrase board', () => {
+    it('at creation shows the busy indicator and asks for both lists and the personal phrases', async () => {
+      setUp();
+      backend.holdListings();
+      storage.holdReads();
+      await open();
+      expect(utils.calls).toEqual(['showLoading']);
+      expect(backend.listRequests).toEqual(['categories', 'phrases']);
+      expect(page.userSavedPhrasesList).toEqual([]);
+      await storage.releaseRead('userPhrases');
+      expect(shownCards()).toEqual([]);
+    });
+
+    it('opens on the Common phrases, by key alone, ordered by text; the busy indicator is closed', async () => {
+      setUp();
+      await open();
+      expect(boardTexts()).toEqual(['Help', 'Shlama', 'yes', 'نعم']);
+      expect(utils.calls).toEqual(['showLoading', 'hideLoading']);
+      const row = [...fixture.nativeElement.querySelectorAll('.category-button')] as HTMLElement[];
+      expect(row.map((button) => button.textContent?.trim())).toEqual(['Common', 'Feelings', 'Common']);
+      expect(fixture.nativeElement.querySelector('.board-heading').textContent).toBe(
+        'Category : English/Common',
+      );
+    });
+
+    it('is empty when no phrase carries the Common key, even with a category named Common', async () => {
+      setUp({
+        categories: { '-C1': { name: 'Common' } },
+        phrases: { '-P1': { category: '-C1', description: 'x', contentType: 'text', language: 'en' } },
+      });
+      await open();
+      expect(boardTexts()).toEqual([]);
+      expect(shownCards()).toEqual([]);
+    });
+
+    it('shows no category row without categories, while the heading and cards still show', async () => {
+      setUp({ phrases: SEED.phrases });
+      await open();
+      expect(fixture.nativeElement.querySelector('.category-row')).toBeNull();
+      expect(shownCards()).toEqual(['Help', 'Shlama', 'yes', 'نعم']);
+    });
+
+    it('a category button shows that category ordered; an empty category leaves the grid empty', async () => {
+      setUp({ ...SEED, categories: { ...SEED.categories, '-C9': { name: 'Empty' } } });
+      await open();
+      const buttons = [...fixture.nativeElement.querySelectorAll('.category-button')] as HTMLElement[];
+      await tap(buttons[1]);
+      expect(shownCards()).toEqual(['I am happy', 'Tired']);
+      await tap(buttons[3]);
+      expect(shownCards()).toEqual([]);
+    });
+
+    it('follows every language value after the phrases arrived, unordered, from all categories', async () => {
+      setUp();
+      await open();
+      const auth = TestBed.inject(AuthService);
+      auth.setLang('en');
+      expect(boardTexts()).toEqual(['yes', 'Help', 'I am happy', 'Not common at all']);
+      auth.setLang('ar');
+      expect(boardTexts()).toEqual(['نعم']);
+      const before = page.phrasesList;
+      auth.setLang('ar');
+      expect(page.phrasesList).not.toBe(before);
+      expect(boardTexts()).toEqual(['نعم']);
+    });
+
+    it('after a language change, a category tap shows that category in every language', async () => {
+      setUp();
+      await open();
+      TestBed.inject(AuthService).setLang('en');
+      page.filterByCategory({ key: COMMON });
+      expect(boardTexts()).toEqual(['Help', 'Shlama', 'yes', 'نعم']);
+    });
+
+    describe('when results come in either order', () => {
+      beforeEach(() => setUp());
+
+      it('ignores language values and category taps before the phrases, then shows Common', async () => {
+        backend.holdListings();
+        await open();
+        const auth = TestBed.inject(AuthService);
+        auth.setLang('ar');
+        expect(log).toHaveBeenCalledWith('selected lang is empty', 'ar');
+        page.filterByCategory({ key: '-C2' });
+        expect(boardTexts()).toEqual([]);
+        await backend.answerListing('categories');
+        expect(boardTexts()).toEqual([]);
+        await backend.answerListing('phrases');
+        expect(boardTexts()).toEqual(['Help', 'Shlama', 'yes', 'نعم']);
+      });
+
+      it('restore before the phrases: the board shows the default category', async () => {
+        const auth = TestBed.inject(AuthService);
+        auth.setLang('en');
+        backend.holdListings();
+        await open();
+        await backend.answerListing('phrases');
+        expect(boardTexts()).toEqual(['Help', 'Shlama', 'yes', 'نعم']);
+      });
+
+      it('phrases before the restore: Common first, then the restored language', async () => {
+        await open();
+        expect(boardTexts()).toEqual(['Help', 'Shlama', 'yes', 'نعم']);
+        TestBed.inject(AuthService).setLang('ar');
+        expect(boardTexts()).toEqual(['نعم']);
+      });
+
+      it('a failed phrase listing leaves the board empty and closes the busy indicator', async () => {
+        backend.holdListings();
+        await open();
+        await backend.answerListing('categories', 'fail');
+        await backend.answerListing('phrases', 'fail');
+        fixture.detectChanges();
+        expect(boardTexts()).toEqual([]);
+        expect(utils.calls).toEqual(['showLoading', 'hideLoading']);
+        expect(utils.toasts).toEqual([]);
+        expect(fixture.nativeElement.querySelector('.category-row')).toBeNull();
+      });
+    });
+
+    it('shows a long board in chunks, not thousands of cards at once', async () => {
+      const phrases: Record<string, unknown> = {};
+      for (let i = 0; i < 3000; i++) {
+        phrases[`-P${String(i).padStart(5, '0')}`] = {
+          category: COMMON,
+          description: `phrase ${i}`,
+          language: 'en',
+        };
+      }
+      setUp({ phrases });
+      await open();
+      expect(page.phrasesList).toHaveLength(3000);
+      const cards = shownCards().length;
+      expect(cards).toBeGreaterThan(0);
+      expect(cards).toBeLessThan(200);
+    });
+  });
+
+  describe('personal phrases', () => {
+    const stored = (...texts: string[]) =>
+      JSON.stringify(texts.map((description) => ({ description, contentType: 'text', language: 'en' })));
+
+    it('SAVE keeps the box as a new phrase, stored compactly, and says so', async () => {
+      setUp();
+      await open();
+      TestBed.inject(AuthService).setLang('ar');
+      page.ttsTextarea = '  Call my son  ';
+      page.savePhrase();
+      fixture.detectChanges();
+      expect(storage.values.get('userPhrases')).toBe(
+        '[{"description":"  Call my son  ","contentType":"text","language":"en"}]',
+      );
+      expect(utils.toasts).toEqual(['Awesome! Your phrase is saved.']);
+      expect(page.ttsTextarea).toBe('  Call my son  ');
+      expect(shownCards(1)).toEqual(['Call my son']);
+    });
+
+    it('SAVE with an empty box does nothing at all', async () => {
+      setUp();
+      await open();
+      page.savePhrase();
+      expect(page.userSavedPhrasesList).toEqual([]);
+      expect(storage.writes).toEqual([]);
+      expect(utils.toasts).toEqual([]);
+    });
+
+    it('keeps duplicates apart and removes exactly the one tapped, without speaking it', async () => {
+      setUp(SEED, { userPhrases: stored('water', 'water', 'tea') });
+      await open();
+      expect(shownCards(1)).toEqual(['water', 'water', 'tea']);
+      const removes = [...fixture.nativeElement.querySelectorAll('.remove-button')] as HTMLElement[];
+      const second = page.userSavedPhrasesList[1];
+      await tap(removes[1]);
+      expect(page.userSavedPhrasesList).not.toContain(second);
+      expect(page.userSavedPhrasesList.map((p) => p.description)).toEqual(['water', 'tea']);
+      expect(storage.values.get('userPhrases')).toBe(stored('water', 'tea'));
+      expect(speech.requests).toEqual([]);
+      expect(page.ttsTextarea).toBe('');
+    });
+
+    it('removing the only phrase stores an empty list and keeps the heading', async () => {
+      setUp(SEED, { userPhrases: stored('only') });
+      await open();
+      page.removeItem(page.userSavedPhrasesList[0]);
+      fixture.detectChanges();
+      expect(storage.values.get('userPhrases')).toBe('[]');
+      expect(shownCards(1)).toEqual([]);
+      expect(fixture.nativeElement.textContent).toContain('Your Phrases');
+    });
+
+    it('a tap on a personal phrase collects and speaks it like a shared one', async () => {
+      setUp(SEED, { userPhrases: stored('tea please') });
+      await open();
+      const grids = fixture.nativeElement.querySelectorAll('.card-grid');
+      await tap(grids[1].querySelector('.phrase-card'));
+      expect(page.ttsTextarea).toBe('tea please');
+      expect(speech.requests).toEqual([{ text: 'tea please', locale: 'en-US', rate: 1.5 }]);
+    });
+
+    it('loses no stored phrase when SAVE and a removal come before the read completes', async () => {
+      setUp(SEED, { userPhrases: stored('old one', 'old two') });
+      storage.holdReads();
+      await open();
+      page.ttsTextarea = 'first';
+      page.savePhrase();
+      page.ttsTextarea = 'second';
+      page.savePhrase();
+      page.removeItem(page.userSavedPhrasesList[0]);
+      expect(storage.writes).toEqual([]);
+      await storage.releaseRead('userPhrases');
+      fixture.detectChanges();
+      expect(page.userSavedPhrasesList.map((p) => p.description)).toEqual(['old one', 'old two', 'second']);
+      expect(storage.values.get('userPhrases')).toBe(stored('old one', 'old two', 'second'));
+      expect(shownCards(1)).toEqual(['old one', 'old two', 'second']);
+    });
+  });
+});

@@ -1,0 +1,150 @@
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+
+import { AuthService } from '../../services/auth/auth.service';
+import { COMMON_CATEGORY, boardCards } from '../../services/phrases/board';
+import { Category, FirebaseDataProvider, Phrase } from '../../services/phrases/firebase-data';
+import { UserPhrase } from '../../services/phrases/user-phrase';
+import { UserPhraseStorageService } from '../../services/phrases/user-phrase-storage.service';
+import { SpeechService } from '../../services/speech/speech.service';
+import { UtilsService } from '../../services/ui/utils.service';
+
+/** The speaking panel, the board of shared phrases and the user's own phrases. */
+@Component({
+  selector: 'app-home',
+  templateUrl: 'home.page.html',
+  styleUrl: 'home.page.scss',
+  standalone: false,
+  // Each home screen reads the personal phrases anew.
+  providers: [UserPhraseStorageService],
+})
+export class HomePage implements OnInit, OnDestroy {
+  private readonly utils = inject(UtilsService);
+  private readonly dataProvider = inject(FirebaseDataProvider);
+  private readonly authService = inject(AuthService);
+  private readonly speech = inject(SpeechService);
+  private readonly userPhrases = inject(UserPhraseStorageService);
+  private readonly modalController = inject(ModalController);
+
+  /** The text in the large box. */
+  ttsTextarea = '';
+  categoriesList?: Category[];
+  /** Every shared phrase as the store delivered it; the board is cut from this list. */
+  phrasesMainList?: Phrase[];
+  /** The phrases on the board, in board order. */
+  phrasesList: Phrase[] = [];
+  readonly order = 'description';
+  // Spread: in the unit-test bundle a component field set to a bare imported object reads undefined.
+  readonly filterCommonCategoryKey: Readonly<Category> = { ...COMMON_CATEGORY };
+  userSavedPhrasesList: readonly UserPhrase[] = [];
+
+  private readonly subscriptions = new Subscription();
+
+  ngOnInit(): void {
+    this.createBoard();
+  }
+
+  ngOnDestroy(): void {
+    this.subscriptions.unsubscribe();
+  }
+
+  playtts(textData: string | undefined, languageLocale?: string): void {
+    this.speech.speak(textData, { locale: languageLocale });
+  }
+
+  clear(): void {
+    this.ttsTextarea = '';
+  }
+
+  playPhrase(phrase?: Pick<Phrase, 'description'> | null): void {
+    if (!phrase) {
+      console.log('phrase doesn`t have data');
+      void this.utils.showToast('No phrase sound found. Please try another phrase');
+      return;
+    }
+    const description = phrase.description ?? '';
+    this.ttsTextarea = this.ttsTextarea ? `${this.ttsTextarea} ${description}` : description;
+    this.playtts(description);
+  }
+
+  async presentPopover(text: string): Promise<void> {
+    const { PhrasePopoverPage } = await import('../phrase-popover/phrase-popover.module');
+    const modal = await this.modalController.create({
+      component: PhrasePopoverPage,
+      componentProps: { phraseTxt: text },
+    });
+    await modal.present();
+  }
+
+  loadCategories(): void {
+    this.dataProvider.getCategories().then(
+      (categories) => {
+        console.log(categories);
+        this.categoriesList = categories;
+      },
+      (error: unknown) => console.log(error),
+    );
+  }
+
+  loadPhrases(): void {
+    this.dataProvider.getPhrases().then(
+      (phrases) => {
+        console.log(phrases);
+        this.phrasesMainList = phrases;
+        this.filterByCategory(this.filterCommonCategoryKey);
+        this.utils.hideLoading();
+      },
+      (error: unknown) => {
+        console.log(error);
+        this.utils.hideLoading();
+      },
+    );
+  }
+
+  filterByCategory(category: Pick<Category, 'key'>): void {
+    if (!this.phrasesMainList) return;
+    this.phrasesList = boardCards(this.phrasesMainList, { category: category.key });
+  }
+
+  filterByLang(language: string | undefined): void {
+    if (!language || !this.phrasesMainList) {
+      console.log('selected lang is empty', language);
+      return;
+    }
+    this.phrasesList = boardCards(this.phrasesMainList, { language });
+  }
+
+  savePhrase(): void {
+    console.log(this.ttsTextarea);
+    if (!this.ttsTextarea) return;
+    this.userPhrases.add(this.ttsTextarea);
+    void this.utils.showToast('Awesome! Your phrase is saved.');
+  }
+
+  removeItem(theItem: UserPhrase): void {
+    console.log(theItem);
+    this.userPhrases.remove(theItem);
+  }
+
+  /** The box and `ttsTextarea` are bound both ways: typing changes the field. */
+  protected typed(event: Event): void {
+    this.ttsTextarea = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+  }
+
+  protected removeUserPhrase(event: Event, phrase: UserPhrase): void {
+    // Removing a phrase neither speaks it nor adds it to the box.
+    event.stopPropagation();
+    this.removeItem(phrase);
+  }
+
+  /** In this order: busy indicator, categories, phrases, language, personal phrases. */
+  private createBoard(): void {
+    void this.utils.showLoading();
+    this.loadCategories();
+    this.loadPhrases();
+    this.subscriptions.add(this.authService.getLang().subscribe((language) => this.filterByLang(language)));
+    this.subscriptions.add(this.userPhrases.phrases.subscribe((list) => (this.userSavedPhrasesList = list)));
+    this.userPhrases.load();
+  }
+}

@@ -1,0 +1,73 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { IonicModule, ModalController } from '@ionic/angular';
+
+import { RecordingSpeech, RecordingUtils } from '../../../testing/fakes';
+import { SpeechEngine } from '../../services/platform/speech-engine';
+import { UtilsService } from '../../services/ui/utils.service';
+import { PhrasePopoverPage, PhrasePopoverPageModule } from './phrase-popover.module';
+
+describe('PhrasePopoverPage', () => {
+  let speech: RecordingSpeech;
+  let utils: RecordingUtils;
+  let fixture: ComponentFixture<PhrasePopoverPage>;
+  let log: ReturnType<typeof vi.spyOn>;
+  const dismiss = vi.fn(() => Promise.resolve(true));
+
+  beforeEach(() => {
+    speech = new RecordingSpeech();
+    utils = new RecordingUtils();
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      imports: [PhrasePopoverPageModule, IonicModule.forRoot({ animated: false })],
+      providers: [
+        provideRouter([]),
+        { provide: SpeechEngine, useValue: speech },
+        { provide: UtilsService, useValue: utils },
+        { provide: ModalController, useValue: { dismiss } },
+      ],
+    });
+  });
+
+  afterEach(() => log.mockRestore());
+
+  function open(phraseTxt?: string): HTMLElement {
+    fixture = TestBed.createComponent(PhrasePopoverPage);
+    if (phraseTxt !== undefined) fixture.componentRef.setInput('phraseTxt', phraseTxt);
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  it.each([
+    ['English text alone, so the engine uses its own defaults', 'Good night', { text: 'Good night' }],
+    ['Arabic text with an Arabic voice', 'تصبح على خير', { text: 'تصبح على خير', locale: 'ar' }],
+  ])('shows the phrase large and speaks it once: %s', (_case, text, request) => {
+    const element = open(text);
+    expect(element.querySelector('ion-title')?.textContent).toBe('KIVO - Play Phrase');
+    expect(element.querySelector('h1')?.textContent?.trim()).toBe(text);
+    fixture.detectChanges();
+    expect(speech.requests).toEqual([request]);
+    expect(utils.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['no text, as through its route', undefined],
+  ])('with %s shows nothing, speaks nothing and says no sound was found', (_case, text) => {
+    const element = open(text);
+    expect(element.querySelector('h1')?.textContent?.trim()).toBe('');
+    expect(speech.requests).toEqual([]);
+    expect(utils.toasts).toEqual(['No phrase sound found']);
+    expect(log).toHaveBeenCalledWith('phrase doesn`t have data');
+  });
+
+  it('closes the dialog with its close button, and nothing happens without a dialog', async () => {
+    const element = open('Hello');
+    (element.querySelector('ion-buttons ion-button') as HTMLElement).click();
+    expect(dismiss).toHaveBeenCalled();
+    dismiss.mockRejectedValueOnce(new Error('overlay does not exist'));
+    fixture.componentInstance.dismissPopover();
+    await Promise.resolve();
+    expect(element.querySelector('h1')?.textContent?.trim()).toBe('Hello');
+  });
+});

@@ -1,0 +1,45 @@
+import { Component, Input, OnInit, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+
+import { SpeechService } from '../../services/speech/speech.service';
+import { UtilsService } from '../../services/ui/utils.service';
+
+/** One phrase in large type, spoken once when it opens. */
+@Component({
+  selector: 'app-phrase-popover',
+  templateUrl: 'phrase-popover.page.html',
+  styleUrl: 'phrase-popover.page.scss',
+  standalone: false,
+})
+export class PhrasePopoverPage implements OnInit {
+  private readonly speech = inject(SpeechService);
+  private readonly utils = inject(UtilsService);
+  private readonly modalController = inject(ModalController);
+
+  @Input() phraseTxt?: string;
+  ttsTextarea = '';
+
+  ngOnInit(): void {
+    this.showPhrase();
+  }
+
+  /** The phrase display speaks with the engine's own defaults, unlike the speaking panel. */
+  playtts(text: string, locale?: string): void {
+    this.speech.speak(text, { locale, engineDefaults: true });
+  }
+
+  dismissPopover(): void {
+    // Opened through its route there is no dialog to close.
+    this.modalController.dismiss().catch(() => undefined);
+  }
+
+  private showPhrase(): void {
+    if (this.phraseTxt) {
+      this.ttsTextarea = this.phraseTxt;
+      this.playtts(this.phraseTxt);
+    } else {
+      console.log('phrase doesn`t have data');
+      void this.utils.showToast('No phrase sound found');
+    }
+  }
+}

@@ -1,0 +1,72 @@
+import { TestBed } from '@angular/core/testing';
+import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+
+import ar from '../../../../public/assets/i18n/ar.json';
+import chal from '../../../../public/assets/i18n/chal.json';
+import en from '../../../../public/assets/i18n/en.json';
+import { ShippedFiles } from '../platform/shipped-files';
+import { createTranslateLoader } from './translate-loader';
+
+describe('catalogues', () => {
+  it('hold the same 30 keys, each with a text, and Chaldean shows the Arabic texts', () => {
+    for (const catalogue of [en, ar, chal]) {
+      expect(Object.keys(catalogue).sort()).toEqual(Object.keys(en).sort());
+      expect(Object.values(catalogue).every((text) => typeof text === 'string' && text.length > 0)).toBe(
+        true,
+      );
+    }
+    expect(Object.keys(en)).toHaveLength(30);
+    expect(chal).toEqual(ar);
+    expect(ar.HOME).toBe('الصفحة الرئيسية');
+    expect(en.CATEGORYTITLE).toBe('Category : English/Common');
+  });
+
+  describe('loader', () => {
+    /** The files shipped with the app: the three catalogues, nothing else. */
+    class Shipped implements ShippedFiles {
+      readonly read: string[] = [];
+      async readJson(path: string): Promise<unknown> {
+        this.read.push(path);
+        const file = { './assets/i18n/en.json': en, './assets/i18n/ar.json': ar }[path];
+        if (!file) throw new Error(`${path}: 404`);
+        return file;
+      }
+    }
+    let files: Shipped;
+    let translate: TranslateService;
+
+    beforeEach(() => {
+      files = new Shipped();
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: ShippedFiles, useValue: files },
+          provideTranslateService({
+            loader: { provide: TranslateLoader, useFactory: createTranslateLoader, deps: [ShippedFiles] },
+            fallbackLang: 'en',
+          }),
+        ],
+      });
+      translate = TestBed.inject(TranslateService);
+    });
+
+    it('reads ./assets/i18n/<code>.json', async () => {
+      await firstValueFrom(translate.use('ar'));
+      expect(files.read).toEqual(['./assets/i18n/en.json', './assets/i18n/ar.json']);
+      expect(translate.instant('PLAY')).toBe('لعب');
+    });
+
+    it('shows English, never a raw key, for a code without a catalogue', async () => {
+      await firstValueFrom(translate.use('bh'));
+      expect(files.read).toContain('./assets/i18n/bh.json');
+      expect(translate.instant('PLAY')).toBe('PLAY');
+      expect(translate.instant('USER_PHRASES')).toBe('Your Phrases');
+    });
+
+    it('reads no file for a value that is not a language code', async () => {
+      await firstValueFrom(translate.use('../../api/lists/phrases?'));
+      expect(files.read).toEqual(['./assets/i18n/en.json']);
+      expect(translate.instant('HOME')).toBe('Home');
+    });
+  });
+});

@@ -1,0 +1,72 @@
+import { DOCUMENT } from '@angular/common';
+import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { BehaviorSubject, Observable, map } from 'rxjs';
+
+import { DeviceStorage } from '../platform/device-storage';
+import { DEFAULT_LANGUAGE, TextDirection, directionOf, interfaceLanguage } from './interface-languages';
+
+export const LANGUAGE_STORAGE_KEY = 'lang';
+
+const logError = (error: unknown) => console.log(error);
+
+/**
+ * The interface language: read back from the device at start, held with subscribers, stored on
+ * every change, and applied (the catalogue of texts, the document's direction and language).
+ */
+@Injectable({ providedIn: 'root' })
+export class LanguageService {
+  private readonly storage = inject(DeviceStorage);
+  private readonly translate = inject(TranslateService);
+  private readonly document = inject(DOCUMENT);
+  /** No value until the first accepted language. */
+  private readonly language = new BehaviorSubject<string | undefined>(undefined);
+
+  /** The current language at once (none before the first), then every accepted one, repeats too. */
+  changes(): Observable<string | undefined> {
+    return this.language.asObservable();
+  }
+
+  directions(): Observable<TextDirection> {
+    return this.language.pipe(map(directionOf));
+  }
+
+  /** Holds and stores the code without switching the catalogue; an empty code changes nothing. */
+  set(code: string | null | undefined): void {
+    if (!code) return;
+    this.language.next(code);
+    this.storage.set(LANGUAGE_STORAGE_KEY, code).catch(logError);
+  }
+
+  /** Sets the code, then switches the texts to its catalogue: the subscribers follow first. */
+  choose(code: string | null | undefined): void {
+    if (!code) return;
+    this.set(code);
+    this.translate.use(code).subscribe({ error: logError });
+  }
+
+  /**
+   * Once, at start: reads the stored language and chooses it; with none stored, English is set
+   * (and so stored) while the texts stay on the default catalogue. From now on the document's
+   * direction and language follow the language state.
+   */
+  restore(): void {
+    this.storage
+      .get(LANGUAGE_STORAGE_KEY)
+      .then((stored) => (stored ? this.choose(stored) : this.set(DEFAULT_LANGUAGE)))
+      .catch(logError);
+    this.language.subscribe((code) => this.applyToDocument(code));
+  }
+
+  /** The catalogue shown while no language is chosen, and for keys a catalogue lacks. */
+  useDefaultCatalogue(): void {
+    this.translate.setFallbackLang(DEFAULT_LANGUAGE).subscribe({ error: logError });
+  }
+
+  /** Ionic reads the document's direction (menu side, swipe gestures), screen readers its language. */
+  private applyToDocument(code: string | undefined): void {
+    const root = this.document.documentElement;
+    root.dir = directionOf(code);
+    root.lang = interfaceLanguage(code)?.texts ?? DEFAULT_LANGUAGE;
+  }
+}

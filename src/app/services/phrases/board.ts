@@ -1,0 +1,35 @@
+import { phraseLanguagesOf } from '../language/interface-languages';
+import rules from './board-rules.json';
+import { Category, Phrase } from './firebase-data';
+
+/** The category the board opens on. Only its key takes part in the filter, never its name. */
+export const COMMON_CATEGORY: Readonly<Category> = rules.commonCategory;
+
+// The root collation: case-insensitive first (so "apple" and "Banana" sort as a person expects),
+// Latin before Arabic script, Arabic letters in their own alphabetical order, digits by value.
+const collator = new Intl.Collator(rules.collator.locales, rules.collator.options);
+
+/** What the board shows: one category's phrases, or one interface language's. */
+export type BoardFilter = { readonly category: string } | { readonly language: string };
+
+/**
+ * The board's cards, in board order. A category gives its phrases ordered by text; phrases without
+ * a text go last and equal texts keep the listing's order. A language gives the phrases of its
+ * phrase-language codes from every category, in the listing's order.
+ */
+export function boardCards(listing: readonly Phrase[], filter: BoardFilter): Phrase[] {
+  if ('category' in filter) {
+    return orderByDescription(listing.filter((phrase) => phrase.category === filter.category));
+  }
+  const codes = phraseLanguagesOf(filter.language);
+  return listing.filter((phrase) => phrase.language !== undefined && codes.includes(phrase.language));
+}
+
+function orderByDescription(phrases: Phrase[]): Phrase[] {
+  return phrases.sort((a, b) => {
+    if (a.description === undefined || b.description === undefined) {
+      return Number(a.description === undefined) - Number(b.description === undefined);
+    }
+    return collator.compare(a.description, b.description);
+  });
+}

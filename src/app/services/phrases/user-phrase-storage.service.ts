@@ -1,0 +1,81 @@
+import { Injectable, inject } from '@angular/core';
+import { BehaviorSubject, Observable } from 'rxjs';
+
+import { DeviceStorage } from '../platform/device-storage';
+import {
+  USER_PHRASES_STORAGE_KEY,
+  UserPhrase,
+  newUserPhrase,
+  parseUserPhrases,
+  serializeUserPhrases,
+} from './user-phrase';
+
+const logError = (error: unknown) => console.log(error);
+
+/**
+ * The personal phrases, kept on the device under "userPhrases" and written whole on every change
+ * (writes are not waited for). The stored list is read once, by `load`. Nothing is written before
+ * that read has come back, so no stored entry is lost: changes made meanwhile are kept, put after
+ * the stored entries and written then. When the read fails, nothing is written at all: writing
+ * could overwrite phrases that could not be read. Each home screen has its own, and reads anew.
+ */
+@Injectable()
+export class UserPhraseStorageService {
+  private readonly storage = inject(DeviceStorage);
+  private readonly list = new BehaviorSubject<readonly UserPhrase[]>([]);
+  private state: 'unread' | 'reading' | 'read' | 'unreadable' = 'unread';
+  private changedBeforeRead = false;
+
+  /** The personal phrases, oldest first, at once and after every change. */
+  readonly phrases: Observable<readonly UserPhrase[]> = this.list.asObservable();
+
+  load(): void {
+    if (this.state !== 'unread') return;
+    this.state = 'reading';
+    this.storage.get(USER_PHRASES_STORAGE_KEY).then(
+      (text) => this.stored(text),
+      (error: unknown) => {
+        logError(error);
+        this.state = 'unreadable';
+      },
+    );
+  }
+
+  /** Appends a phrase with this text, unchanged; the same text twice gives two entries. */
+  add(description: string): UserPhrase {
+    const phrase = newUserPhrase(description);
+    this.change([...this.list.value, phrase]);
+    return phrase;
+  }
+
+  /** Removes that very entry (not one with an equal text); the list is written even when it is absent. */
+  remove(phrase: UserPhrase): void {
+    const index = this.list.value.indexOf(phrase);
+    this.change(index < 0 ? this.list.value : this.list.value.filter((_, i) => i !== index));
+  }
+
+  private stored(text: string | null): void {
+    console.log(text);
+    let stored: UserPhrase[] = [];
+    if (text) {
+      try {
+        stored = parseUserPhrases(text);
+      } catch (error) {
+        logError(error);
+      }
+    }
+    this.list.next([...stored, ...this.list.value]);
+    this.state = 'read';
+    if (this.changedBeforeRead) this.write();
+  }
+
+  private change(list: readonly UserPhrase[]): void {
+    this.list.next(list);
+    if (this.state === 'read') this.write();
+    else this.changedBeforeRead = true;
+  }
+
+  private write(): void {
+    this.storage.set(USER_PHRASES_STORAGE_KEY, serializeUserPhrases(this.list.value)).catch(logError);
+  }
+}
