@@ -136,21 +136,11 @@ export async function createAccount(authUrl, email, password) {
 }
 
 /** Starts firebase-server on the loopback port with the data and the committed database rules. */
-export async function startDatabase({ port, data }) {
+export function startDatabase({ port, data }) {
   const require = createRequire(join(firebaseDir, 'test-server', 'package.json'));
-  let FirebaseServer;
-  try {
-    FirebaseServer = require('firebase-server');
-  } catch {
-    throw new Error('firebase-server is missing: run `npm ci` (or `npm ci --prefix firebase/test-server`).');
-  }
-  const server = new FirebaseServer({ port, address: HOST }, PROJECT_ID, data);
-  await new Promise((resolve, reject) => {
-    server.wss.once('listening', resolve);
-    server.wss.once('error', reject);
-  });
-  server.setRules(readJson(join(firebaseDir, 'database.rules.json')));
-  return server;
+  const { startDatabaseServer } = require('./database-server.js');
+  const rules = readJson(join(firebaseDir, 'database.rules.json'));
+  return startDatabaseServer({ port, host: HOST, namespace: PROJECT_ID, data, rules });
 }
 
 /** The starter board of the embedded server, which is already in the shape of a Firebase export. */

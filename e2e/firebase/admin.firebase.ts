@@ -1,6 +1,6 @@
 import { administratorRoundTrip, signIn, title } from '../admin-steps';
 import { expect } from '../fixtures';
-import { localFirebase, stored, test } from './local-firebase';
+import { localFirebase, stored, test, visitorAddsCategory } from './local-firebase';
 
 test('the board loads, and a deep link to the phrase entry screen leads an anonymous visitor to sign-in', async ({
   page,
@@ -21,6 +21,9 @@ test('an administrator adds a category and a phrase, sees it on the board, delet
 }) => {
   const { admin } = localFirebase();
   await administratorRoundTrip(page, { ...admin, stored });
+  // Rules hold for a visitor also once the administrator has written.
+  expect(await visitorAddsCategory('Sneaky')).toBe('PERMISSION_DENIED');
+  expect((await stored('categories')).map((child) => child.value['name'])).not.toContain('Sneaky');
 });
 
 test.describe('refused sign-in', () => {

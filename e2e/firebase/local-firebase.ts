@@ -1,5 +1,5 @@
-import { deleteApp, initializeApp } from 'firebase/app';
-import { DataSnapshot, getDatabase, onValue, ref } from 'firebase/database';
+import { FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
+import { DataSnapshot, getDatabase, onValue, push, ref } from 'firebase/database';
 
 import { Listed } from '../admin-steps';
 import { test as base } from '../fixtures';
@@ -28,12 +28,21 @@ export const test = base.extend({
   baseURL: async ({}, use) => use(localFirebase().url),
 });
 
-let reads = 0;
+let clients = 0;
 
-/** One list as an anonymous reader of the database sees it, through a client of its own. */
-export async function stored(list: 'categories' | 'phrases'): Promise<Listed[]> {
-  const app = initializeApp({ databaseURL: localFirebase().databaseUrl }, `reader-${++reads}`);
+/** A database client of its own, signed in as nobody. */
+async function asVisitor<T>(work: (app: FirebaseApp) => Promise<T>): Promise<T> {
+  const app = initializeApp({ databaseURL: localFirebase().databaseUrl }, `visitor-${++clients}`);
   try {
+    return await work(app);
+  } finally {
+    await deleteApp(app);
+  }
+}
+
+/** One list as an anonymous reader of the database sees it. */
+export function stored(list: 'categories' | 'phrases'): Promise<Listed[]> {
+  return asVisitor(async (app) => {
     const snapshot = await new Promise<DataSnapshot>((resolve, reject) =>
       onValue(ref(getDatabase(app), list), resolve, reject, { onlyOnce: true }),
     );
@@ -42,7 +51,15 @@ export async function stored(list: 'categories' | 'phrases'): Promise<Listed[]> 
       children.push({ key: child.key ?? '', value: child.val() as Record<string, string> });
     });
     return children;
-  } finally {
-    await deleteApp(app);
-  }
+  });
+}
+
+/** What the database answers an anonymous visitor's attempt to add a category: "accepted" or its code. */
+export function visitorAddsCategory(name: string): Promise<string> {
+  return asVisitor((app) =>
+    Promise.resolve(push(ref(getDatabase(app), 'categories'), { name })).then(
+      () => 'accepted',
+      (error: { code?: string }) => error.code ?? String(error),
+    ),
+  );
 }
