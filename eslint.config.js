@@ -7,6 +7,7 @@ module.exports = tseslint.config(
   {
     ignores: [
       'www/',
+      'firebase/www/',
       'node_modules/',
       '.angular/',
       'server/dist/',

@@ -12,6 +12,8 @@ const steps = [
   ['server tests', ['run', 'test:server']],
   ['Firebase tests', ['run', 'test:firebase']],
   ['browser tests', ['run', 'e2e']],
+  // The Firebase build, in a folder of its own, against the Auth emulator and the database stand-in.
+  ['Firebase browser tests', ['run', 'e2e:firebase']],
   // Copies the build the browser tests made into the Android project, as a release would.
   ['phone project sync', ['exec', '--', 'cap', 'sync', 'android']],
 ];

@@ -92,23 +92,23 @@ export interface DatabaseServer {
   getValue(ref?: unknown): Promise<unknown>;
   setRules(rules: object): void;
   close(): Promise<void>;
-  wss: { once(event: 'listening', listener: () => void): void };
 }
 
-type DatabaseServerClass = new (options: object, name: string, data: object) => DatabaseServer;
+type StartDatabaseServer = (options: {
+  port: number;
+  host: string;
+  namespace: string;
+  data: object;
+  rules: object;
+}) => Promise<DatabaseServer>;
 
 /** Starts firebase-server on a free loopback port with the given data and the project's rules. */
 export async function startDatabaseServer(data: object): Promise<{ server: DatabaseServer; url: string }> {
   const require = createRequire(new URL('../test-server/package.json', import.meta.url));
-  let FirebaseServer: DatabaseServerClass;
-  try {
-    FirebaseServer = require('firebase-server') as DatabaseServerClass;
-  } catch {
-    throw new Error('firebase-server is missing: run `npm ci` (or `npm ci --prefix firebase/test-server`).');
-  }
-  const server = new FirebaseServer({ port: 0, address: '127.0.0.1' }, PROJECT_ID, data);
-  await new Promise<void>((resolve) => server.wss.once('listening', resolve));
-  server.setRules(RULES);
+  const { startDatabaseServer: start } = require('./database-server.js') as {
+    startDatabaseServer: StartDatabaseServer;
+  };
+  const server = await start({ port: 0, host: '127.0.0.1', namespace: PROJECT_ID, data, rules: RULES });
   return { server, url: `http://127.0.0.1:${server.getPort()}?ns=${PROJECT_ID}` };
 }
 
