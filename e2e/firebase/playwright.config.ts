@@ -13,4 +13,11 @@ export default defineConfig({
   workers: 1,
   globalTimeout: 5 * 60_000,
   outputDir: '../../test-results/firebase',
+  // A phone's user agent: the Auth SDK treats phones differently (it would fetch a helper script the
+  // Content-Security-Policy blocks), and phones are what the app is for.
+  use: {
+    ...base.use,
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+  },
 });

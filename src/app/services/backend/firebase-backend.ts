@@ -184,6 +184,21 @@ export class FirebaseBackend extends HostedBackend {
     }
   }
 
+  /**
+   * getAuth() would also load the popup/redirect helper script from Google on phones and Safari,
+   * which the app's Content-Security-Policy blocks and e-mail sign-in never needs.
+   */
+  private authFor(authSdk: AuthSdk, app: import('firebase/app').FirebaseApp): Auth {
+    try {
+      return authSdk.initializeAuth(app, {
+        persistence: [authSdk.indexedDBLocalPersistence, authSdk.browserLocalPersistence],
+      });
+    } catch {
+      // A retried connect() finds the auth it made before.
+      return authSdk.getAuth(app);
+    }
+  }
+
   private async open(): Promise<Services> {
     const [appSdk, authSdk, databaseSdk]: [AppSdk, AuthSdk, DatabaseSdk] = await Promise.all([
       import('firebase/app'),
@@ -192,7 +207,7 @@ export class FirebaseBackend extends HostedBackend {
     ]);
     // initializeApp hands back the existing app when a retried connect() gives the same settings.
     const app = appSdk.initializeApp({ ...this.settings });
-    const auth = authSdk.getAuth(app);
+    const auth = this.authFor(authSdk, app);
     const emulatorUrl = this.options.authEmulatorUrl;
     if (emulatorUrl) {
       // The emulator's banner would cover the app's lower controls in browser tests.
