@@ -127,7 +127,8 @@ function installLoadTimes(config) {
 
 /** Installs the probe in `page` (before its next navigation); `config.startup` is what to watch for. */
 export async function installProbe(page, config) {
-  for (const script of [installRecorders, installVisibility, installLoadTimes]) {
-    await page.addInitScript(script, config);
-  }
+  // Only the last takes the config: each script's source holds its argument, texts and all.
+  await page.addInitScript(installRecorders);
+  await page.addInitScript(installVisibility);
+  await page.addInitScript(installLoadTimes, config);
 }
