@@ -5,6 +5,9 @@ import { join } from 'node:path';
 
 import rules from '../src/app/services/phrases/board-rules.json' with { type: 'json' };
 
+/** The app's own rules for the board: the Common category and the collation. */
+export const BOARD_RULES = rules;
+
 /** The category the home screen opens on, as the app knows it. */
 export const COMMON_KEY = rules.commonCategory.key;
 const LANGUAGES = ['en', 'ar', 'cha'];

@@ -1,10 +1,13 @@
 /* global window, document */
-// The board at scale: the large board's phrases arriving, a category tap and a language change,
-// each timed to the painted board; the reference is the shell's own tap to a painted change.
+// The board at scale, in the app and in the floor with the large board: the phrases arriving, a
+// tap on a small category, on Common (the large one) and a language chosen, each timed to the
+// painted board. The reference is the shell's own tap to a painted change. Per run the app, the
+// floor and the shell take turns.
 import { heapMB, idle, openFirstScreen, openPage, ready, tapUntilVisible } from './browser.mjs';
-import { SHELL_SCREEN, cardsOf } from './pages.mjs';
+import { FLOOR_PATH, SHELL_SCREEN, cardsOf } from './pages.mjs';
 import { median, round, step } from './stats.mjs';
 import { within } from './processes.mjs';
+import { compared, targets } from './table.mjs';
 
 /**
  * Holds the server's answer for the phrases until the returned release is called, as when the
@@ -21,38 +24,63 @@ async function holdPhrases(page) {
   return release;
 }
 
-function homeUp(page) {
-  return page.waitForFunction(
-    () => {
-      const home = document.querySelector('app-home');
-      return home && !home.classList.contains('ion-page-invisible') && home.querySelector('.hydrated');
+/** How each board shows it is up without its phrases, and how a language is chosen on it. */
+const BOARDS = {
+  app: {
+    path: '/',
+    up: (page) =>
+      page.waitForFunction(
+        () => {
+          const home = document.querySelector('app-home');
+          return home && !home.classList.contains('ion-page-invisible') && home.querySelector('.hydrated');
+        },
+        undefined,
+        { polling: 50, timeout: 60_000 },
+      ),
+    english: async (page, texts) => {
+      await page.locator('ion-menu-button').click();
+      await page.getByRole('button', { name: 'Language' }).click();
+      await page.getByRole('radio', { name: 'English' }).click();
+      await idle(page);
+      return tapUntilVisible(
+        page,
+        page.getByRole('button', { name: 'Confirm' }),
+        cardsOf(texts.englishElsewhere),
+      );
     },
-    undefined,
-    { polling: 50, timeout: 60_000 },
-  );
-}
+  },
+  floor: {
+    path: FLOOR_PATH,
+    up: (page) => page.locator('.category-button').first().waitFor({ timeout: 60_000 }),
+    english: (page, texts) =>
+      tapUntilVisible(page, page.getByRole('button', { name: 'English' }), cardsOf(texts.englishElsewhere)),
+  },
+};
 
-async function chooseEnglish(page, texts) {
-  await page.locator('ion-menu-button').click();
-  await page.getByRole('button', { name: 'Language' }).click();
-  await page.getByRole('radio', { name: 'English' }).click();
+/** The taps, each from the board the one before left: a topic, Common, the topic again, English. */
+async function boardTaps(page, board, texts) {
+  const category = (n) => page.locator('.category-button').nth(n);
+  const topic = await tapUntilVisible(page, category(1), cardsOf(texts.topic));
   await idle(page);
-  return tapUntilVisible(
-    page,
-    page.getByRole('button', { name: 'Confirm' }),
-    cardsOf(texts.englishElsewhere),
-  );
+  const common = await tapUntilVisible(page, category(0), cardsOf(texts.common));
+  await idle(page);
+  // Back to the topic, so that the language is chosen over the same board as before.
+  await tapUntilVisible(page, category(1), cardsOf(texts.topic));
+  await idle(page);
+  const language = await board.english(page, texts);
+  await idle(page);
+  return { categoryMs: topic.ms, commonMs: common.ms, languageMs: language.ms };
 }
 
-async function boardRun({ browser, servers, texts, report }) {
+async function boardRun({ browser, servers, texts, report }, board) {
   const { context, page, cdp, problems } = await openPage(browser, servers.large.url, {
     throttle: true,
     probe: { startup: cardsOf(texts.common) },
   });
   try {
     const release = await holdPhrases(page);
-    await page.goto('/', { waitUntil: 'commit' });
-    await homeUp(page);
+    await page.goto(board.path, { waitUntil: 'commit' });
+    await board.up(page);
     await idle(page);
     release();
     const shown = await within(
@@ -62,28 +90,18 @@ async function boardRun({ browser, servers, texts, report }) {
     );
     const arrived = await page.evaluate(() => window.__bench.responseEnd('/api/lists/phrases'));
     await ready(page);
-    const category = await tapUntilVisible(
-      page,
-      page.locator('.category-button').nth(1),
-      cardsOf(texts.topic),
-    );
-    await idle(page);
-    const language = await chooseEnglish(page, texts);
-    await idle(page);
-    const cards = await page.locator('.card-grid').first().locator('button.phrase-card').count();
+    const taps = await boardTaps(page, board, texts);
     const longTasks = await page.evaluate(() => window.__bench.longTasks);
     report.problems(problems);
     return {
       arrivalToBoardMs: shown.at - arrived,
-      categoryMs: category.ms,
-      languageMs: language.ms,
+      ...taps,
       longestTaskMs: Math.max(0, ...longTasks.map((task) => task.duration)),
       longestBoardTaskMs: Math.max(
         0,
         ...longTasks.filter((task) => task.start >= arrived).map((task) => task.duration),
       ),
       heapMB: await heapMB(cdp),
-      cardsAfterLanguage: cards,
     };
   } finally {
     await context.close();
@@ -97,7 +115,7 @@ async function shellFrames({ browser, servers }, count) {
     probe: { startup: SHELL_SCREEN },
   });
   try {
-    await openFirstScreen(page, 'the shell');
+    await openFirstScreen(page, '/', 'the shell');
     await idle(page);
     const frames = [];
     for (let i = 1; i <= count; i++) {
@@ -107,85 +125,82 @@ async function shellFrames({ browser, servers }, count) {
       frames.push(tap.ms);
       await idle(page);
     }
-    return { frames, heap: await heapMB(cdp) };
+    return { frames, heapMB: await heapMB(cdp) };
   } finally {
     await context.close();
   }
 }
 
-export async function measureBoardScale(stand, cold) {
+const describe = (entry) =>
+  `arrival → board ${round(entry.arrivalToBoardMs)} ms, topic ${round(entry.categoryMs)} ms, ` +
+  `Common ${round(entry.commonMs)} ms, language ${round(entry.languageMs)} ms, ` +
+  `longest task after arrival ${round(entry.longestBoardTaskMs)} ms, heap ${round(entry.heapMB)} MB`;
+
+export async function measureBoardScale(stand, visits) {
   const { plan, texts } = stand;
   step(`board scale: ${plan.phrases} phrases, ${texts.common.length} in Common, ${plan.boardRuns} runs`);
-  const runs = [];
+  const runs = { app: [], floor: [], shell: [] };
   for (let run = 0; run < plan.boardRuns; run++) {
-    const entry = await boardRun(stand);
-    runs.push(entry);
-    console.log(
-      `run ${run + 1}: arrival → board ${round(entry.arrivalToBoardMs)} ms, category ${round(entry.categoryMs)} ms, ` +
-        `language ${round(entry.languageMs)} ms, longest task ${round(entry.longestTaskMs)} ms ` +
-        `(after arrival ${round(entry.longestBoardTaskMs)} ms), heap ${round(entry.heapMB)} MB`,
-    );
+    for (const name of ['app', 'floor']) {
+      runs[name].push(await boardRun(stand, BOARDS[name]));
+      console.log(`run ${run + 1}, ${name}: ${describe(runs[name].at(-1))}`);
+    }
+    runs.shell.push(await shellFrames(stand, 2));
   }
-  const shell = await shellFrames(stand, plan.boardRuns * 2);
-  reportBoard(stand, runs, shell, cold);
+  reportBoard(stand, runs, visits);
+  stand.report.details.board = runs;
 }
 
-function reportBoard({ report, texts }, runs, shell, cold) {
-  const frameRef = median(shell.frames);
-  const boardMedian = (name) => median(runs.map((r) => r[name]));
-  for (const [id, name, label, limit] of [
-    [
-      'board-arrival',
-      'arrivalToBoardMs',
-      `phrases arriving → board rendered (${texts.common.length} in Common)`,
-      250,
-    ],
-    ['board-category', 'categoryMs', 'category tap → board rendered', 50],
-    ['board-language', 'languageMs', `language chosen → board rendered (${texts.englishCount} phrases)`, 250],
-  ]) {
-    const value = boardMedian(name);
-    report.figure({
-      id,
-      figure: label,
-      value: round(value),
-      unit: 'ms',
-      reference: round(frameRef),
-      ratio: round(value / frameRef, 2),
-      target: `≤ ${limit} ms`,
-      pass: value <= limit,
-    });
-  }
-  const duringStart = median(cold.large.map((r) => r.arrivalToVisible));
-  report.figure({
-    id: 'board-arrival-at-start',
-    figure: 'phrases arriving while the app still starts (cold start) → board rendered',
-    value: round(duringStart),
-    unit: 'ms',
-    reference: round(frameRef),
-    ratio: round(duringStart / frameRef, 2),
-    target: 'report',
-    pass: null,
+function reportBoard({ report, texts }, runs, visits) {
+  const of = (name, measure) => median(runs[name].flatMap(measure));
+  const frame = of('shell', (r) => r.frames);
+  const fromRuns = (measure) => (measure ? { value: of('app', measure), floor: of('floor', measure) } : {});
+  const row = ({ measure, ...fields }) =>
+    report.figure(compared({ unit: 'ms', reference: frame, ...fromRuns(measure), ...fields }));
+  row({
+    id: 'board-arrival',
+    figure: `phrases arriving → board rendered (${texts.common.length} in Common)`,
+    measure: (r) => r.arrivalToBoardMs,
+    goals: [targets.atMost(250, 'ms')],
   });
-  const longest = boardMedian('longestBoardTaskMs');
-  report.figure({
+  row({
+    id: 'board-category',
+    figure: `category tap → board rendered (a topic, ${texts.topic.length} phrases)`,
+    measure: (r) => r.categoryMs,
+    goals: [targets.atMost(50, 'ms')],
+  });
+  row({
+    id: 'board-common',
+    figure: `category tap → board rendered (Common, ${texts.common.length} phrases)`,
+    measure: (r) => r.commonMs,
+    goals: [targets.floor(1)],
+  });
+  row({
+    id: 'board-language',
+    figure: `language chosen → board rendered (${texts.englishCount} phrases)`,
+    measure: (r) => r.languageMs,
+    goals: [targets.atMost(250, 'ms')],
+  });
+  const atStart = (name) => median(visits[name].map((r) => r.cold.arrivalToVisible));
+  row({
+    id: 'board-arrival-at-start',
+    figure: 'phrases arriving during the first visit → board rendered',
+    value: atStart('appLarge'),
+    floor: atStart('floorLarge'),
+  });
+  row({
     id: 'board-longest-task',
     figure: 'longest main-thread task from the phrases arriving to the language shown',
-    value: round(longest),
-    unit: 'ms',
     reference: null,
-    ratio: null,
-    target: '≤ 200 ms',
-    pass: longest <= 200,
+    digits: 0,
+    measure: (r) => r.longestBoardTaskMs,
+    goals: [targets.atMost(200, 'ms')],
   });
-  report.figure({
+  row({
     id: 'board-heap',
     figure: 'page JS heap after the board runs (after GC)',
-    value: round(boardMedian('heapMB')),
     unit: 'MB',
-    reference: round(shell.heap),
-    ratio: round(boardMedian('heapMB') / shell.heap, 2),
-    target: 'report',
-    pass: null,
+    reference: of('shell', (r) => r.heapMB),
+    measure: (r) => r.heapMB,
   });
-  report.details.board = { runs, shellTapToFrameMs: shell.frames.map((v) => round(v)) };
 }

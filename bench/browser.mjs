@@ -24,9 +24,9 @@ export async function launchBrowser() {
   return { browser, executablePath };
 }
 
-/** A new context and page, the probe installed before the page's own scripts. */
-export async function openPage(browser, baseURL, { throttle, probe = {} }) {
-  const context = await browser.newContext({
+/** A context of its own: an empty HTTP cache and storage, shared by the pages opened in it. */
+export function newContext(browser, baseURL) {
+  return browser.newContext({
     baseURL,
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
@@ -35,18 +35,28 @@ export async function openPage(browser, baseURL, { throttle, probe = {} }) {
     // The worker would fetch and cache the whole app in the background of every measurement.
     serviceWorkers: 'block',
   });
+}
+
+/** A new page in `context`, the probe installed before the page's own scripts. */
+export async function probedPage(context, { throttle, probe = {} }) {
   const page = await context.newPage();
   const problems = [];
   page.on('pageerror', (error) => problems.push(error.message));
   const cdp = await context.newCDPSession(page);
   if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await installProbe(page, probe);
-  return { context, page, cdp, problems };
+  return { page, cdp, problems };
 }
 
-/** Loads the page and waits until its first screen (the probe's `startup`) is visible. */
-export async function openFirstScreen(page, what = 'the first screen') {
-  await page.goto('/', { waitUntil: 'commit' });
+/** A new context with one probed page. */
+export async function openPage(browser, baseURL, options) {
+  const context = await newContext(browser, baseURL);
+  return { context, ...(await probedPage(context, options)) };
+}
+
+/** Loads `path` and waits until its first screen (the probe's `startup`) is visible. */
+export async function openFirstScreen(page, path = '/', what = 'the first screen') {
+  await page.goto(path, { waitUntil: 'commit' });
   return within(
     60_000,
     what,

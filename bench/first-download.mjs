@@ -1,10 +1,11 @@
 // The first download: the JS and CSS a page had loaded when its first screen showed, and whether
-// the Firebase SDK is in any of it.
+// the Firebase SDK is in any of the app's.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { median, round } from './stats.mjs';
+import { median } from './stats.mjs';
+import { compared, targets } from './table.mjs';
 
 /** JS + CSS loaded before the first render, each file gzipped at level 9. */
 function firstDownload(webDir, paths) {
@@ -30,24 +31,27 @@ function firebaseIn(statsFile, files) {
   return { initial: files.map((path) => path.replace(/^\//, '')).filter(holdsSdk), lazyWithSdk };
 }
 
-/** From the cold starts' runs: what each had loaded by its first screen. */
-export function reportFirstDownload({ dirs, report }, cold) {
-  const downloads = {
-    app: cold.app.map((r) => firstDownload(dirs.app, r.code)),
-    shell: cold.shell.map((r) => firstDownload(dirs.shell, r.code)),
-  };
-  const appKB = median(downloads.app.map((d) => d.gzipKB));
-  const shellKB = median(downloads.shell.map((d) => d.gzipKB));
-  report.figure({
-    id: 'first-download',
-    figure: 'first download (JS + CSS before the first render, gzip -9)',
-    value: round(appKB),
-    unit: 'KB',
-    reference: round(shellKB),
-    ratio: round(appKB / shellKB, 2),
-    target: '≤ 1.15 × shell',
-    pass: appKB / shellKB <= 1.15,
-  });
+/** From the first visits: what each page had loaded by its first screen. */
+export function reportFirstDownload({ dirs, report }, visits) {
+  const downloads = Object.fromEntries(
+    [
+      ['app', dirs.app],
+      ['shell', dirs.shell],
+      ['floor', dirs.app],
+    ].map(([name, webDir]) => [name, visits[name].map((r) => firstDownload(webDir, r.cold.code))]),
+  );
+  const kb = (name) => median(downloads[name].map((d) => d.gzipKB));
+  report.figure(
+    compared({
+      id: 'first-download',
+      figure: 'first download (JS + CSS before the first render, gzip -9)',
+      unit: 'KB',
+      value: kb('app'),
+      reference: kb('shell'),
+      floor: kb('floor'),
+      goals: [targets.shell(1.15)],
+    }),
+  );
   const sdk = firebaseIn(
     dirs.appStats,
     downloads.app.flatMap((d) => d.files),
@@ -62,5 +66,10 @@ export function reportFirstDownload({ dirs, report }, cold) {
     target: 'none',
     pass: sdk.initial.length === 0 && sdk.lazyWithSdk.length > 0,
   });
-  report.details.firstDownload = { app: downloads.app[0], shell: downloads.shell[0], firebase: sdk };
+  report.details.firstDownload = {
+    app: downloads.app[0],
+    shell: downloads.shell[0],
+    floor: downloads.floor[0],
+    firebase: sdk,
+  };
 }

@@ -1,6 +1,5 @@
 // The listing under load: autocannon against GET /api/lists/phrases and against the same bytes
-// served as a static file, plain and with brotli; the listing's caching and compression checked;
-// the server's memory read under that load.
+// served as a static file, plain and with brotli; the listing's caching and compression checked.
 import autocannon from 'autocannon';
 import { writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -10,6 +9,25 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { memoryOf, within } from './processes.mjs';
 import { rawRequest } from './raw-http.mjs';
 import { median, round, step } from './stats.mjs';
+
+// Several client threads, so that the client is not what limits a 1.5 MB answer.
+const CLIENT_WORKERS = Math.max(1, Math.min(8, Math.floor(cpus().length / 2)));
+
+/** One autocannon round of 64 connections; any error, timeout or non-2xx answer fails the run. */
+export async function requestsPerSecond(name, url, headers, seconds) {
+  const result = await within(
+    (seconds + 30) * 1000,
+    'autocannon',
+    autocannon({ url, headers, connections: 64, duration: seconds, workers: CLIENT_WORKERS }),
+  );
+  if (result.errors || result.timeouts || result.non2xx) {
+    throw new Error(
+      `${name}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`,
+    );
+  }
+  console.log(`${name}: ${round(result.requests.average, 0)} requests/s`);
+  return result.requests.average;
+}
 
 /** ETag / 304, and compressed bodies that decode to the very same JSON. */
 async function listingChecks(url, identity) {
@@ -48,8 +66,6 @@ function roundsOf(variants, count) {
 }
 
 async function loadRounds({ plan }, server, variants) {
-  // Several client threads, so that the client is not what limits a 1.5 MB answer.
-  const workers = Math.max(1, Math.min(8, Math.floor(cpus().length / 2)));
   const load = Object.fromEntries(variants.map(([name]) => [name, []]));
   let memoryAfterLoad;
   for (const [name, url, headers] of roundsOf(variants, plan.loadRounds)) {
@@ -57,20 +73,9 @@ async function loadRounds({ plan }, server, variants) {
       memoryAfterLoad = memoryOf(server.pid);
       continue;
     }
-    const result = await within(
-      (plan.loadSeconds + 30) * 1000,
-      'autocannon',
-      autocannon({ url, headers, connections: 64, duration: plan.loadSeconds, workers }),
-    );
-    if (result.errors || result.timeouts || result.non2xx) {
-      throw new Error(
-        `${name}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`,
-      );
-    }
-    load[name].push(result.requests.average);
-    console.log(`${name}: ${round(result.requests.average, 0)} requests/s`);
+    load[name].push(await requestsPerSecond(name, url, headers, plan.loadSeconds));
   }
-  return { load, workers, memoryAfterLoad };
+  return { load, workers: CLIENT_WORKERS, memoryAfterLoad };
 }
 
 function reportThroughput({ plan, report }, identity, checks, load) {
@@ -110,7 +115,7 @@ function reportThroughput({ plan, report }, identity, checks, load) {
 }
 
 /** Returns the listing as first read (its body and ETag), for the measurements that follow. */
-export async function measureListingLoad(stand, memoryAtStart) {
+export async function measureListingLoad(stand) {
   const { plan, dirs, servers, report } = stand;
   step(`listing throughput: autocannon, 64 connections, ${plan.loadSeconds} s, ${plan.loadRounds} round(s)`);
   const listingUrl = `${servers.large.url}/api/lists/phrases`;
@@ -128,20 +133,9 @@ export async function measureListingLoad(stand, memoryAtStart) {
   ]);
   reportThroughput(stand, identity, checks, load);
   report.details.load = { requestsPerSecond: load, clientWorkers: workers };
-  report.details.serverMemory = {
-    atStart: memoryAtStart,
+  report.details.serverMemoryUnderThroughput = {
     afterListingLoad: memoryAfterLoad,
     afterStaticBrotliLoad: memoryOf(servers.large.pid),
   };
-  report.figure({
-    id: 'server-memory',
-    figure: `server resident memory with ${plan.phrases} phrases, after the load`,
-    value: round(memoryAfterLoad.rssMB),
-    unit: 'MB',
-    reference: round(memoryAtStart.rssMB),
-    ratio: round(memoryAfterLoad.rssMB / memoryAtStart.rssMB, 2),
-    target: 'report',
-    pass: null,
-  });
   return { listingUrl, identity };
 }

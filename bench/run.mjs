@@ -2,8 +2,9 @@
 // builds in bench/.work/). Builds the app (production, no Firebase settings) and a bare Ionic
 // shell, starts the real embedded server on loopback, drives Debian's Chromium at phone size with
 // a 4x CPU slowdown, loads the server with autocannon, prints one table and writes
-// bench/results.json. Every time is a median over several runs, next to a reference measured in
-// the same run. Each measurement is a module of its own; this file runs them in turn.
+// bench/results.json. Every browser time is a median over several runs, next to the shell and
+// the floor (bench/floor/: the same job with no framework) measured in the same run, the pages
+// taking turns. Each measurement is a module of its own; this file runs them in turn.
 import { mkdirSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -11,15 +12,16 @@ import { fileURLToPath } from 'node:url';
 
 import { measureBoardScale } from './board-scale.mjs';
 import { CPU_SLOWDOWN, launchBrowser } from './browser.mjs';
-import { reportColdStart, runColdStarts } from './cold-start.mjs';
 import { measureDurableAdds } from './durable-adds.mjs';
 import { reportFirstDownload } from './first-download.mjs';
 import { measureListingLoad } from './listing-load.mjs';
 import { stopAll } from './processes.mjs';
+import { measureServerMemory } from './server-memory.mjs';
 import { build, setUpStand } from './stand.mjs';
 import { round } from './stats.mjs';
 import { createReport, printTable, writeResults } from './table.mjs';
 import { measureTapToSpeech } from './tap-to-speech.mjs';
+import { reportVisits, runVisits } from './visits.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const work = join(root, 'bench', '.work');
@@ -47,20 +49,20 @@ const PLAN = smoke
       loadSeconds: 10,
       adds: 1000,
     };
-const DEADLINE_MS = (smoke ? 5 : 9.5) * 60_000;
+const DEADLINE_MS = (smoke ? 5 : 12) * 60_000;
 
 let browser;
 
-/** The browser measurements, in one browser; the cold starts' runs serve several figures. */
+/** The browser measurements, in one browser; the visits serve several figures. */
 async function browserFigures(stand) {
   const launched = await launchBrowser();
   browser = launched.browser;
   const inBrowser = { ...stand, browser };
-  const cold = await runColdStarts(inBrowser);
-  reportFirstDownload(inBrowser, cold);
-  reportColdStart(inBrowser, cold);
-  await measureTapToSpeech(inBrowser);
-  await measureBoardScale(inBrowser, cold);
+  const visits = await runVisits(inBrowser);
+  reportFirstDownload(inBrowser, visits);
+  reportVisits(inBrowser, visits);
+  await measureTapToSpeech(inBrowser, visits);
+  await measureBoardScale(inBrowser, visits);
   await browser.close();
   browser = undefined;
   return launched.executablePath;
@@ -85,7 +87,8 @@ async function main() {
   stand.report = collected;
 
   const chromium = await browserFigures(stand);
-  const listing = await measureListingLoad(stand, memoryAtStart);
+  await measureServerMemory(stand, memoryAtStart);
+  const listing = await measureListingLoad(stand);
   await measureDurableAdds(stand, listing);
   for (const server of Object.values(stand.servers)) await server.stop();
   removeTemp();

@@ -1,13 +1,14 @@
-// What a run measures against: the builds, a large board seeded through the server's own store
-// module, and the embedded servers on loopback (the app with the starter board, the shell, the
-// app with the large board).
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// What a run measures against: the builds, the floor page, a large board seeded through the
+// server's own store module, and the embedded servers on loopback (the app and the floor with the
+// starter board, the shell, the app and the floor with the large board).
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { COMMON_KEY, makeBoard, seedDataFolder, textsWhere } from './board-data.mjs';
+import { BOARD_RULES, COMMON_KEY, makeBoard, seedDataFolder, textsWhere } from './board-data.mjs';
+import { FLOOR_PATH, pagesOf } from './pages.mjs';
 import { addAdministrator, memoryOf, runCommand, startServer } from './processes.mjs';
 import { round, step } from './stats.mjs';
 
@@ -22,6 +23,23 @@ export async function build(root) {
   await runCommand(bin('ng'), ['build', 'kivo', '--output-path', 'bench/.work/app', '--stats-json'], options);
   await runCommand(bin('ng'), ['build', 'shell'], options);
   await runCommand(bin('tsc'), ['-p', 'server/tsconfig.json'], options);
+}
+
+/** Copies the floor into the app's web folder, the board rules filled into its page. */
+function prepareFloor(root, appDir) {
+  const source = join(root, 'bench', 'floor');
+  const target = join(appDir, FLOOR_PATH);
+  mkdirSync(target, { recursive: true });
+  for (const name of ['floor.js', 'floor.css'])
+    writeFileSync(join(target, name), readFileSync(join(source, name)));
+  const island = /(<script type="application\/json" id="board-rules">)[\s\S]*?(<\/script>)/;
+  const page = readFileSync(join(source, 'index.html'), 'utf8');
+  if (!island.test(page)) throw new Error('the floor page has no place for the board rules');
+  const rules = JSON.stringify(BOARD_RULES).replaceAll('<', '\\u003c');
+  writeFileSync(
+    join(target, 'index.html'),
+    page.replace(island, (_, open, close) => `${open}${rules}${close}`),
+  );
 }
 
 const serverModule = (root, name) => import(pathToFileURL(join(root, 'server', 'dist', 'src', name)).href);
@@ -65,6 +83,7 @@ export async function setUpStand({ root, work, plan }) {
     shell: join(work, 'shell'),
     boardData: join(temp, 'board'),
   };
+  prepareFloor(root, dirs.app);
   const board = await seed(root, plan, temp, dirs.boardData);
   const admin = { email: 'bench@example.org', password: randomBytes(18).toString('base64url') };
   await addAdministrator(root, dirs.boardData, admin.email, admin.password);
@@ -76,8 +95,9 @@ export async function setUpStand({ root, work, plan }) {
     large: await serve(dirs.app, dirs.boardData, 'large'),
   };
   const memoryAtStart = memoryOf(servers.large.pid);
+  const texts = textsOf(root, board);
   return {
-    stand: { root, plan, dirs, servers, admin, texts: textsOf(root, board) },
+    stand: { root, plan, dirs, servers, admin, texts, pages: pagesOf(servers, texts) },
     memoryAtStart,
     removeTemp: () => rmSync(temp, { recursive: true, force: true }),
   };

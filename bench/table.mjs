@@ -1,7 +1,10 @@
 // The figures of a run: collected as the measurements go, written to bench/results.json and
-// printed as one table.
+// printed as one table. A row holds its value, the reference measured in the same run (the shell
+// for a browser figure), the floor where there is one, the ratios to both and its targets.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { round } from './stats.mjs';
 
 /** What the measurements add to: `figure(entry)` for a row, `details` for the raw runs. */
 export function createReport() {
@@ -19,17 +22,80 @@ export function createReport() {
   };
 }
 
+/** Targets, each checked on the unrounded figures: value, reference, floor and their ratios. */
+export const targets = {
+  shell: (limit) => ({ text: `≤ ${limit} × shell`, check: (f) => f.ratio <= limit }),
+  floor: (limit) => ({ text: `≤ ${limit} × floor`, check: (f) => f.floorRatio <= limit }),
+  atMost: (limit, unit) => ({ text: `≤ ${limit} ${unit}`, check: (f) => f.value <= limit }),
+  reference: (limit, name) => ({ text: `≤ ${limit} × ${name}`, check: (f) => f.ratio <= limit }),
+  atLeast: (limit, name) => ({ text: `≥ ${limit} × ${name}`, check: (f) => f.ratio >= limit }),
+};
+
+const ratioOf = (value, of) => (typeof of === 'number' && of > 0 ? value / of : null);
+const rounded = (value, digits) => (typeof value === 'number' ? round(value, digits) : value);
+
+/** A numeric row; `reference` and `floor` may be null where there is none. */
+export function compared({
+  id,
+  figure,
+  unit,
+  digits = 1,
+  value,
+  reference = null,
+  floor = null,
+  goals = [],
+}) {
+  const raw = {
+    value,
+    reference,
+    floor,
+    ratio: ratioOf(value, reference),
+    floorRatio: ratioOf(value, floor),
+  };
+  const checked = goals.map((goal) => ({
+    target: goal.text,
+    pass: Boolean(goal.check(raw)),
+  }));
+  return {
+    id,
+    figure,
+    unit,
+    value: round(value, digits),
+    reference: rounded(reference, digits),
+    ratio: rounded(raw.ratio, 2),
+    floor: rounded(floor, digits),
+    floorRatio: rounded(raw.floorRatio, 2),
+    target: checked.length ? checked.map((c) => c.target).join('; ') : 'report',
+    pass: checked.length ? checked.every((c) => c.pass) : null,
+    checks: checked,
+  };
+}
+
+function resultOf(f) {
+  if (f.checks?.length) return f.checks.map((c) => (c.pass ? 'pass' : 'FAIL')).join('; ');
+  return f.pass === null ? 'reported' : f.pass ? 'pass' : 'FAIL';
+}
+
+function cellOf(value, unit) {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'number' ? `${value}${unit}` : value;
+}
+
 function rowsOf(figures) {
-  const rows = [['figure', 'value', 'reference', 'ratio', 'target', 'result']];
+  const rows = [
+    ['figure', 'value', 'shell / reference', 'ratio', 'floor', 'ratio to floor', 'target', 'result'],
+  ];
   for (const f of figures) {
     const unit = f.unit ? ` ${f.unit}` : '';
     rows.push([
       f.figure,
-      `${f.value}${unit}`,
-      f.reference === null ? '' : typeof f.reference === 'number' ? `${f.reference}${unit}` : f.reference,
+      cellOf(f.value, unit),
+      cellOf(f.reference, unit),
       f.ratio === null ? '' : `${f.ratio}×`,
+      cellOf(f.floor, unit),
+      f.floorRatio === null || f.floorRatio === undefined ? '' : `${f.floorRatio}×`,
       f.target,
-      f.pass === null ? 'reported' : f.pass ? 'pass' : 'FAIL',
+      resultOf(f),
     ]);
   }
   return rows;

@@ -1,79 +1,89 @@
-// Tap to speech: a touch on a card (or the shell's Play) to speechSynthesis.speak, many taps in
-// one page after it started.
+// Tap to speech: a touch on a card (or the shell's Play) to speechSynthesis.speak. The later taps
+// are made in three pages open side by side (the app and the floor with the large board, the
+// shell), one tap on each in turn; the first tap after the start comes from the visits.
 import { CPU_SLOWDOWN, idle, openFirstScreen, openPage, ready, tapUntilSpoken } from './browser.mjs';
-import { SHELL_SCREEN, SPEAKERS, cardsOf } from './pages.mjs';
 import { median, percentile, round, step } from './stats.mjs';
+import { compared, targets } from './table.mjs';
+import { visitMedian } from './visits.mjs';
 
-async function tapsOn({ browser, plan, report }, baseURL, startup, { target, expectedText }) {
-  const { context, page, problems } = await openPage(browser, baseURL, {
-    throttle: true,
-    probe: { startup },
-  });
+const TAPPED = ['appLarge', 'shell', 'floorLarge'];
+
+async function openTapped(browser, { url, path, startup }) {
+  const opened = await openPage(browser, url, { throttle: true, probe: { startup } });
+  await openFirstScreen(opened.page, path);
+  await ready(opened.page);
+  return opened;
+}
+
+async function tapOnce({ page }, speaker, i) {
+  const locator = speaker.target(page, i);
+  const text = await speaker.expectedText(locator);
+  const tap = await tapUntilSpoken(page, locator);
+  if (tap.text !== text) throw new Error(`tapped "${text}" but "${tap.text}" was spoken`);
+  await idle(page);
+  return tap.ms;
+}
+
+/** Times by page; the first tap of each page is left out (it is a first tap after the start). */
+async function laterTaps({ browser, plan, pages, report }) {
+  const opened = [];
   try {
-    await openFirstScreen(page);
-    await ready(page);
-    const times = [];
+    for (const name of TAPPED) opened.push(await openTapped(browser, pages[name]));
+    const times = Object.fromEntries(TAPPED.map((name) => [name, []]));
     for (let i = 0; i < plan.taps; i++) {
-      const locator = target(page, i);
-      const text = await expectedText(locator);
-      const tap = await tapUntilSpoken(page, locator);
-      if (tap.text !== text) throw new Error(`tapped "${text}" but "${tap.text}" was spoken`);
-      times.push(tap.ms);
-      await idle(page);
+      for (const [n, name] of TAPPED.entries())
+        times[name].push(await tapOnce(opened[n], pages[name].speaker, i));
     }
-    report.problems(problems);
+    for (const { problems } of opened) report.problems(problems);
+    for (const name of TAPPED) times[name].shift();
     return times;
   } finally {
-    await context.close();
+    for (const { context } of opened) await context.close();
   }
 }
 
-export async function measureTapToSpeech(stand) {
-  const { plan, report, servers, texts } = stand;
-  step(`tap to speech, ${plan.taps} taps, ${CPU_SLOWDOWN}x slowdown`);
-  const appTaps = await tapsOn(stand, servers.large.url, cardsOf(texts.common), SPEAKERS.app);
-  const shellTaps = await tapsOn(stand, servers.shell.url, SHELL_SCREEN, SPEAKERS.shell);
-  console.log(`app taps (ms): ${appTaps.map((v) => round(v)).join(' ')}`);
-  console.log(`shell taps (ms): ${shellTaps.map((v) => round(v)).join(' ')}`);
-  // The first tap after start also loads the speech plugin's web code; it is given on its own.
-  const firstTap = appTaps.shift();
-  const shellFirstTap = shellTaps.shift();
-  const tapMedian = median(appTaps);
-  const tapP95 = percentile(appTaps, 95);
-  report.figure({
-    id: 'tap-median',
-    figure: 'tap to speech, median (pointerup → speechSynthesis.speak)',
-    value: round(tapMedian),
-    unit: 'ms',
-    reference: round(median(shellTaps)),
-    ratio: round(tapMedian / median(shellTaps), 2),
-    target: '≤ 16 ms',
-    pass: tapMedian <= 16,
+export async function measureTapToSpeech(stand, visits) {
+  const { plan, report } = stand;
+  step(`tap to speech, ${plan.taps} taps on each page in turn, ${CPU_SLOWDOWN}x slowdown`);
+  const taps = await laterTaps(stand);
+  for (const name of TAPPED) console.log(`${name} taps (ms): ${taps[name].map((v) => round(v)).join(' ')}`);
+  const of = (statistic) => ({
+    value: statistic(taps.appLarge),
+    reference: statistic(taps.shell),
+    floor: statistic(taps.floorLarge),
   });
-  report.figure({
-    id: 'tap-p95',
-    figure: 'tap to speech, 95th percentile',
-    value: round(tapP95),
-    unit: 'ms',
-    reference: round(percentile(shellTaps, 95)),
-    ratio: round(tapP95 / percentile(shellTaps, 95), 2),
-    target: '≤ 33 ms',
-    pass: tapP95 <= 33,
-  });
-  report.figure({
-    id: 'tap-first',
-    figure: 'first tap to speech after the start',
-    value: round(firstTap),
-    unit: 'ms',
-    reference: round(shellFirstTap),
-    ratio: round(firstTap / shellFirstTap, 2),
-    target: 'report',
-    pass: null,
-  });
-  report.details.tapToSpeech = {
-    appMs: appTaps.map((v) => round(v)),
-    shellMs: shellTaps.map((v) => round(v)),
-    firstTapMs: round(firstTap),
-    shellFirstTapMs: round(shellFirstTap),
-  };
+  const p95 = (values) => percentile(values, 95);
+  report.figure(
+    compared({
+      id: 'tap-median',
+      figure: 'later taps to speech, median (pointerup → speechSynthesis.speak)',
+      unit: 'ms',
+      ...of(median),
+      goals: [targets.atMost(16, 'ms'), targets.floor(1.5)],
+    }),
+  );
+  report.figure(
+    compared({
+      id: 'tap-p95',
+      figure: 'later taps to speech, 95th percentile',
+      unit: 'ms',
+      ...of(p95),
+      goals: [targets.atMost(33, 'ms')],
+    }),
+  );
+  const first = (name) => visitMedian(visits, name, (r) => r.tapMs);
+  report.figure(
+    compared({
+      id: 'tap-first',
+      figure: `first tap to speech after the start (${plan.phrases} phrases), median of the visits`,
+      unit: 'ms',
+      value: first('appLarge'),
+      reference: first('shell'),
+      floor: first('floorLarge'),
+      goals: [targets.floor(2)],
+    }),
+  );
+  report.details.laterTapsMs = Object.fromEntries(
+    TAPPED.map((name) => [name, taps[name].map((v) => round(v))]),
+  );
 }
