@@ -15,7 +15,7 @@ import {
 import { median, round, step } from './stats.mjs';
 import { compared, targets } from './table.mjs';
 
-/** The order of the pages in a run; they take turns, so that the machine's ups and downs fall on all. */
+/** The pages visited in every run; they take turns, so that the machine's ups and downs fall on all. */
 export const VISITED = ['shell', 'app', 'floor', 'appLarge', 'floorLarge'];
 
 /** The first screen's time and what went into it: code loaded, the phrases' arrival, long tasks. */
@@ -69,7 +69,8 @@ export async function runVisits({ browser, plan, pages, report }) {
   step(`first and returning visits, ${plan.coldRuns} runs each, ${CPU_SLOWDOWN}x slowdown`);
   const visits = Object.fromEntries(VISITED.map((name) => [name, []]));
   for (let run = 0; run < plan.coldRuns; run++) {
-    for (const name of VISITED) {
+    // Each run starts one page further on, so that no page always follows the same one.
+    for (const name of VISITED.map((_, i) => VISITED[(i + run) % VISITED.length])) {
       const result = await visit(browser, pages[name]);
       report.problems(result.problems);
       visits[name].push(result);
