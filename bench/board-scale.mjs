@@ -90,10 +90,16 @@ async function boardRun({ browser, servers, texts, report }, board) {
     );
     const arrived = await page.evaluate(() => window.__bench.responseEnd('/api/lists/phrases'));
     await ready(page);
+    const firstCards = await page
+      .locator('.card-grid')
+      .first()
+      .locator('button.phrase-card')
+      .evaluateAll((cards) => cards.slice(0, 6).map((card) => (card.textContent ?? '').trim()));
     const taps = await boardTaps(page, board, texts);
     const longTasks = await page.evaluate(() => window.__bench.longTasks);
     report.problems(problems);
     return {
+      firstCards,
       arrivalToBoardMs: shown.at - arrived,
       ...taps,
       longestTaskMs: Math.max(0, ...longTasks.map((task) => task.duration)),
@@ -144,6 +150,11 @@ export async function measureBoardScale(stand, visits) {
     for (const name of ['app', 'floor']) {
       runs[name].push(await boardRun(stand, BOARDS[name]));
       console.log(`run ${run + 1}, ${name}: ${describe(runs[name].at(-1))}`);
+    }
+    // The floor must do the app's job: the same Common cards in the same order.
+    const [app, floor] = [runs.app.at(-1).firstCards, runs.floor.at(-1).firstCards];
+    if (app.join('\n') !== floor.join('\n')) {
+      throw new Error(`the floor shows Common as ${floor.join(' | ')}, the app as ${app.join(' | ')}`);
     }
     runs.shell.push(await shellFrames(stand, 2));
   }
