@@ -3,8 +3,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** The category the home screen opens on. */
-export const COMMON_KEY = '-ELHGKBfcEsPjoREKOQ_';
+import rules from '../src/app/services/phrases/board-rules.json' with { type: 'json' };
+
+/** The app's own rules for the board: the Common category and the collation. */
+export const BOARD_RULES = rules;
+
+/** The category the home screen opens on, as the app knows it. */
+export const COMMON_KEY = rules.commonCategory.key;
 const LANGUAGES = ['en', 'ar', 'cha'];
 
 const ENGLISH = [
@@ -80,7 +85,7 @@ function text(words, seed, number) {
 export function makeBoard({ phrases, categories }, PushKeyGenerator) {
   let clock = Date.UTC(2024, 0, 1);
   const keys = new PushKeyGenerator(() => clock++);
-  const categoryList = [{ key: COMMON_KEY, name: 'Common' }];
+  const categoryList = [{ key: COMMON_KEY, name: rules.commonCategory.name }];
   for (let i = 1; i < categories; i++) {
     categoryList.push({ key: keys.next(), name: `Topic ${String(i).padStart(2, '0')}` });
   }

@@ -1,8 +1,9 @@
 /* global window, document, requestAnimationFrame, MessageChannel, PerformanceObserver, Event */
 
-/**
- * Runs in the page before any of its own scripts (Playwright's addInitScript serializes it, so it
- * must not use anything from this module's scope). It records what the figures are made of:
+/*
+ * Scripts that run in the page before any of its own (Playwright's addInitScript serializes each,
+ * so none may use anything from this module's scope; they share `window.__bench`). They record
+ * what the figures are made of:
  *
  * - pointer events, with the time the browser stamped on them (event.timeStamp);
  * - speech, as the browser tests record it: headless Chromium has no voices, so every utterance
@@ -17,7 +18,9 @@
  * Ionic elements are), no ancestor at opacity 0 (Ionic pages fade in from that), content not
  * skipped, and for a wanted text, exactly that text.
  */
-export function installProbe(config) {
+
+/** Pointer events, utterances and long tasks, as they happen. */
+function installRecorders() {
   const bench = { pointer: [], spoken: [], longTasks: [] };
   window.__bench = bench;
 
@@ -45,7 +48,11 @@ export function installProbe(config) {
       bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
     }
   }).observe({ type: 'longtask', buffered: true });
+}
 
+/** `whenVisible`, and `watch` / `settle` for a watch set up just before an input. */
+function installVisibility() {
+  const bench = window.__bench;
   const onScreen = (element) => {
     const box = element.getBoundingClientRect();
     if (box.width <= 0 || box.height <= 0) return false;
@@ -92,12 +99,15 @@ export function installProbe(config) {
       requestAnimationFrame(() => channel.port2.postMessage(null));
     });
 
-  /** Starts a watch whose result `settle()` returns; for watches set up just before an input. */
   bench.watch = (wanted) => {
     bench.pending = bench.whenVisible(wanted);
   };
   bench.settle = () => bench.pending;
+}
 
+/** What had loaded when, from resource timing; and the watch for the first screen (`startup`). */
+function installLoadTimes(config) {
+  const bench = window.__bench;
   /** Same-origin .js and .css files whose response had ended by `until`. */
   bench.codeLoadedBy = (until) =>
     performance
@@ -113,4 +123,12 @@ export function installProbe(config) {
       ?.responseEnd;
 
   if (config.startup) bench.startup = bench.whenVisible(config.startup);
+}
+
+/** Installs the probe in `page` (before its next navigation); `config.startup` is what to watch for. */
+export async function installProbe(page, config) {
+  // Only the last takes the config: each script's source holds its argument, texts and all.
+  await page.addInitScript(installRecorders);
+  await page.addInitScript(installVisibility);
+  await page.addInitScript(installLoadTimes, config);
 }
