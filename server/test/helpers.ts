@@ -15,9 +15,9 @@ import { fileURLToPath } from 'node:url';
 import { Writable } from 'node:stream';
 import type { TestContext } from 'node:test';
 import { buildServer, type ServerOptions } from '../src/app.js';
-import { hashPassword } from '../src/passwords.js';
-import { Store } from '../src/store.js';
-import { defaultSeedDir } from '../src/paths.js';
+import { hashPassword } from '../src/domain/passwords.js';
+import { Store } from '../src/domain/store.js';
+import { defaultSeedDir } from '../src/settings.js';
 
 export function tempDir(t: TestContext, prefix = 'kivo-test-'): string {
   const dir = mkdtempSync(join(tmpdir(), prefix));

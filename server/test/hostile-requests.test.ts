@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
-import { defaultSeedDir } from '../src/paths.js';
-import { newToken, tokenHash } from '../src/sessions.js';
-import { DATABASE_FILE, Store } from '../src/store.js';
+import { defaultSeedDir } from '../src/settings.js';
+import { newToken, tokenHash } from '../src/domain/sessions.js';
+import { DATABASE_FILE, Store } from '../src/domain/store.js';
 import {
   addAdministrator,
   postJson,

@@ -350,11 +350,11 @@ describe('who may write', () => {
       204,
     );
     const removed = await signIn(server, 'other@example.org', PASSWORD);
-    const { Store } = await import('../src/store.js');
-    const { defaultSeedDir } = await import('../src/paths.js');
+    const { Store } = await import('../src/domain/store.js');
+    const { defaultSeedDir } = await import('../src/settings.js');
     await addAdministrator(server.dataDir, 'forgetful@example.org', PASSWORD);
     const beforeReset = await signIn(server, 'forgetful@example.org', PASSWORD);
-    const { newToken, tokenHash } = await import('../src/sessions.js');
+    const { newToken, tokenHash } = await import('../src/domain/sessions.js');
     const resetToken = newToken();
     const store = new Store(server.dataDir, { seedDir: defaultSeedDir() });
     store.removeAccount('OTHER@example.org');

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { DATABASE_FILE } from '../src/store.js';
+import { DATABASE_FILE } from '../src/domain/store.js';
 import {
   addAdministrator,
   errorCode,

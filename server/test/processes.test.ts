@@ -126,7 +126,7 @@ describe('the server process', () => {
     for (const setting of ['*', 'capacitor://localhost/app', 'capacitor://localhost;http://evil.example']) {
       await assert.rejects(
         spawnServer(t, tempDir(t), webFixture(t), { KIVO_CORS_ORIGINS: setting }),
-        /exited \(1\).*KIVO could not start: Not an origin/s,
+        /exited \(1\).*KIVO could not start: KIVO_CORS_ORIGINS must list exact origins/s,
         setting,
       );
     }

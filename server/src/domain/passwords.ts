@@ -62,3 +62,20 @@ export function passwordProblem(password: string): string | undefined {
     return `The password must have at most ${MAX_PASSWORD_LENGTH} characters.`;
   return undefined;
 }
+
+/**
+ * Checks sign-in passwords. An unknown account is checked against a dummy hash, so that
+ * it takes as long as a known one and the timing tells nobody which addresses exist.
+ */
+export class PasswordChecker {
+  private readonly dummyHash = hashPassword('no account has this password');
+
+  constructor() {
+    this.dummyHash.catch(() => undefined);
+  }
+
+  async matches(password: string, storedHash: string | undefined): Promise<boolean> {
+    const matches = await verifyPassword(password, storedHash ?? (await this.dummyHash));
+    return storedHash !== undefined && matches;
+  }
+}

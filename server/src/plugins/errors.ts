@@ -1,3 +1,7 @@
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { InvalidInputError } from '../domain/errors.js';
+
 /** A refusal with its HTTP status, a kebab-case code and an English sentence for people. */
 export class HttpError extends Error {
   constructor(
@@ -63,6 +67,7 @@ export function httpErrorForStatus(status: number): HttpError {
 /** Turns anything thrown while handling a request into the refusal to send. */
 export function toHttpError(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
+  if (error instanceof InvalidInputError) return new HttpError(400, error.code, error.message);
   if (typeof error === 'object' && error !== null) {
     const code: unknown = Reflect.get(error, 'code');
     if (typeof code === 'string') {
@@ -74,3 +79,33 @@ export function toHttpError(error: unknown): HttpError {
   }
   return new HttpError(500, 'internal-error', 'Something went wrong on the server.');
 }
+
+export function sendError(reply: FastifyReply, error: HttpError): FastifyReply {
+  return reply
+    .code(error.status)
+    .headers(error.headers)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send(errorBody(error));
+}
+
+function logFailure(request: FastifyRequest, error: unknown): void {
+  request.log.error(
+    {
+      error:
+        error instanceof Error
+          ? { name: error.name, message: error.message, stack: error.stack }
+          : String(error),
+    },
+    'request failed',
+  );
+}
+
+/** Every refusal as JSON; failures of our own (5xx) logged with their stack, never the request body. */
+export const errorAnswers: FastifyPluginAsync = fp(async (app) => {
+  app.setErrorHandler((error: FastifyError | Error, request, reply) => {
+    const refusal = toHttpError(error);
+    if (refusal.status >= 500) logFailure(request, error);
+    return sendError(reply, refusal);
+  });
+});

@@ -1,4 +1,4 @@
-import { HttpError } from './errors.js';
+import { InvalidInputError } from './errors.js';
 
 const EMAIL_PATTERN =
   /^[^\s@"<>(),;:\\[\]\p{Cc}]{1,64}@(?:[^\s@"<>(),;:\\[\]\p{Cc}.]+\.)+[^\s@"<>(),;:\\[\]\p{Cc}.]{2,}$/u;
@@ -22,8 +22,8 @@ const WHITESPACE = /[\x20\t\n\r]*/y;
 // eslint-disable-next-line no-control-regex
 const STRING_TOKEN = /"(?:[^"\\\u0000-\u001f]|\\["\\/bfnrt]|\\u[0-9a-fA-F]{4})*"/y;
 
-function invalid(code: string, message: string): HttpError {
-  return new HttpError(400, code, message);
+function invalid(code: string, message: string): InvalidInputError {
+  return new InvalidInputError(code, message);
 }
 
 /**
@@ -89,7 +89,7 @@ export function parseRecord(text: string | undefined, parsed: unknown): string {
   return `{${members.join(',')}}`;
 }
 
-/** Reads the named string fields of a parsed JSON body, or refuses it with a 400. */
+/** Reads the named string fields of a parsed JSON body, or refuses it. */
 export function stringFields<K extends string>(body: unknown, names: readonly K[]): Record<K, string> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw invalid('invalid-body', `The request body must be a JSON object with ${names.join(' and ')}.`);

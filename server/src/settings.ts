@@ -1,0 +1,195 @@
+/*
+ * The server's settings: every environment variable is read and checked here, once, into one
+ * typed object. A bad value stops the start with one line that names the variable.
+ */
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface ThrottleSettings {
+  /** Failures (sign-in) or requests (password reset) allowed per e-mail address in the window. */
+  perAddress: number;
+  /** The same, per client IP address. */
+  perClient: number;
+  windowMs: number;
+}
+
+export interface LogSettings {
+  level: string;
+  /** Where the lines go; standard output without it. */
+  stream?: NodeJS.WritableStream;
+}
+
+export interface Settings {
+  /** Folder of the database and the mail outbox; created if missing. */
+  dataDir: string;
+  /** The built web app (index.html and its assets). */
+  webDir: string;
+  /** Seed for a new database. */
+  seedDir: string;
+  /** Base of links in mails, without a trailing slash; the address the server listens on without it. */
+  publicUrl: string | undefined;
+  mail: { smtpUrl: string | undefined; from: string };
+  /** The clock, in milliseconds since 1970 (tests move it). */
+  now: () => number;
+  sessionTtlMs: number;
+  resetTokenTtlMs: number;
+  signInThrottle: ThrottleSettings;
+  resetThrottle: ThrottleSettings;
+  /** Extra origins the app may connect to (Content-Security-Policy connect-src). */
+  cspConnectSrc: readonly string[];
+  /** Exact origins allowed to call the API from another origin (phone builds). */
+  corsOrigins: readonly string[];
+  /** Largest request body in bytes. */
+  bodyLimit: number;
+  /** Without it the server logs nothing. */
+  log: LogSettings | undefined;
+}
+
+/** What a caller must give; everything else has a default. */
+export type ServerOptions = Pick<Settings, 'dataDir' | 'webDir'> &
+  Partial<Omit<Settings, 'dataDir' | 'webDir' | 'mail' | 'signInThrottle' | 'resetThrottle'>> & {
+    mail?: Partial<Settings['mail']>;
+    signInThrottle?: Partial<ThrottleSettings>;
+    resetThrottle?: Partial<ThrottleSettings>;
+  };
+
+export class SettingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingError';
+  }
+}
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+export const DEFAULT_SESSION_TTL_MS = 14 * DAY;
+export const DEFAULT_MAIL_FROM = 'KIVO <no-reply@localhost>';
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+// This file runs from server/dist/src/, so the server folder is two levels up.
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export function defaultSeedDir(): string {
+  return join(serverDir, 'seed');
+}
+
+export function defaultWebDir(): string {
+  return join(serverDir, '..', 'www');
+}
+
+export function dataDirFromEnv(env: NodeJS.ProcessEnv = process.env): string {
+  return resolve(env['KIVO_DATA_DIR'] || 'data');
+}
+
+function check(fine: boolean, message: string): void {
+  if (!fine) throw new SettingError(message);
+}
+
+function checkOrigins(origins: readonly string[]): void {
+  for (const origin of origins) {
+    check(
+      /^[a-z][a-z0-9+.-]*:\/\/[^\s/;,'"]+$/i.test(origin),
+      `KIVO_CORS_ORIGINS must list exact origins such as capacitor://localhost, not "${origin}".`,
+    );
+  }
+}
+
+function checkCspSources(sources: readonly string[]): void {
+  for (const source of sources) {
+    check(
+      /^[^\s;,'"]+$/.test(source),
+      `KIVO_CSP_CONNECT_SRC must list sources such as https://example.org, not "${source}".`,
+    );
+  }
+}
+
+function checkTexts(settings: Settings): void {
+  const { publicUrl, mail, log } = settings;
+  check(
+    publicUrl === undefined || /^https?:\/\/[^\s/?#]+(?:\/[^\s?#]*)?$/.test(publicUrl),
+    `KIVO_PUBLIC_URL must be an http:// or https:// address without query, not "${publicUrl ?? ''}".`,
+  );
+  check(
+    mail.smtpUrl === undefined || /^smtps?:\/\/[^\s]+$/.test(mail.smtpUrl),
+    'KIVO_SMTP_URL must be an smtp:// or smtps:// address.',
+  );
+  check(!/[\p{Cc}]/u.test(mail.from), 'KIVO_MAIL_FROM must be one line of text.');
+  check(
+    log === undefined || LOG_LEVELS.includes(log.level),
+    `KIVO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${log?.level ?? ''}".`,
+  );
+}
+
+function throttle(
+  given: Partial<ThrottleSettings> | undefined,
+  fallback: ThrottleSettings,
+): ThrottleSettings {
+  return { ...fallback, ...given };
+}
+
+/** Fills in the defaults and checks the result; throws a SettingError naming the setting at fault. */
+export function resolveSettings(options: ServerOptions): Settings {
+  const settings: Settings = {
+    seedDir: defaultSeedDir(),
+    publicUrl: undefined,
+    now: Date.now,
+    sessionTtlMs: DEFAULT_SESSION_TTL_MS,
+    resetTokenTtlMs: 60 * MINUTE,
+    cspConnectSrc: [],
+    corsOrigins: [],
+    bodyLimit: 16 * 1024,
+    log: undefined,
+    ...options,
+    mail: { smtpUrl: options.mail?.smtpUrl, from: options.mail?.from ?? DEFAULT_MAIL_FROM },
+    signInThrottle: throttle(options.signInThrottle, { perAddress: 5, perClient: 20, windowMs: 15 * MINUTE }),
+    resetThrottle: throttle(options.resetThrottle, { perAddress: 3, perClient: 20, windowMs: 15 * MINUTE }),
+  };
+  checkOrigins(settings.corsOrigins);
+  checkCspSources(settings.cspConnectSrc);
+  checkTexts(settings);
+  return settings;
+}
+
+function numberFrom(env: NodeJS.ProcessEnv, name: string, fallback: number, minimum: number): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  check(Number.isFinite(value) && value >= minimum, `${name} must be a positive number, not "${text}".`);
+  return value;
+}
+
+function listFrom(env: NodeJS.ProcessEnv, name: string, separator: RegExp): string[] {
+  return (env[name] ?? '')
+    .split(separator)
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function textFrom(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  return env[name] || undefined;
+}
+
+export interface StartSettings {
+  host: string;
+  port: number;
+  /** Checked by resolveSettings when the server is built. */
+  server: ServerOptions;
+}
+
+/** The settings of `npm start`, from the environment variables listed in the README. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): StartSettings {
+  const port = numberFrom(env, 'PORT', 8100, 0);
+  check(Number.isInteger(port) && port <= 65535, `PORT must be a port number, not "${env['PORT'] ?? ''}".`);
+  const logLevel = textFrom(env, 'KIVO_LOG_LEVEL') ?? 'info';
+  const server: ServerOptions = {
+    dataDir: dataDirFromEnv(env),
+    webDir: textFrom(env, 'KIVO_WEB_DIR') ?? defaultWebDir(),
+    publicUrl: textFrom(env, 'KIVO_PUBLIC_URL'),
+    mail: { smtpUrl: textFrom(env, 'KIVO_SMTP_URL'), from: textFrom(env, 'KIVO_MAIL_FROM') },
+    sessionTtlMs: numberFrom(env, 'KIVO_SESSION_DAYS', 14, Number.MIN_VALUE) * DAY,
+    corsOrigins: listFrom(env, 'KIVO_CORS_ORIGINS', /,/),
+    cspConnectSrc: listFrom(env, 'KIVO_CSP_CONNECT_SRC', /\s+/),
+    log: logLevel === 'silent' ? undefined : { level: logLevel },
+  };
+  return { host: textFrom(env, 'HOST') ?? '127.0.0.1', port, server };
+}
