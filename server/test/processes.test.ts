@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import {
   addAdministrator,
+  COMMON_CATEGORY,
   compiledSrc,
   listChildren,
   postJson,
@@ -95,7 +96,7 @@ describe('the server process', () => {
   it('prints its address, serves the seed and shuts down cleanly on SIGTERM', async (t) => {
     const server = await spawnServer(t, tempDir(t), webFixture(t));
     const categories = await listChildren({ url: server.url } as RunningServer, 'categories');
-    assert.equal(categories[0]?.value['name'], 'Common');
+    assert.deepEqual(categories[0], { key: COMMON_CATEGORY.key, value: { name: COMMON_CATEGORY.name } });
     server.kill('SIGTERM');
     assert.equal(await server.exited, 0);
   });

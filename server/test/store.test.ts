@@ -7,6 +7,7 @@ import { defaultSeedDir } from '../src/settings.js';
 import {
   addAdministrator,
   Clock,
+  COMMON_CATEGORY,
   listChildren,
   postJson,
   request,
@@ -15,16 +16,14 @@ import {
   tempDir,
 } from './helpers.js';
 
-const COMMON = '-ELHGKBfcEsPjoREKOQ_';
-
 describe('seed', () => {
   it('fills a new data folder with Common and phrases in English, Arabic and Chaldean', async (t) => {
     const server = await startServer(t);
     const categories = await listChildren(server, 'categories');
-    assert.deepEqual(categories[0], { key: COMMON, value: { name: 'Common' } });
+    assert.deepEqual(categories[0], { key: COMMON_CATEGORY.key, value: { name: COMMON_CATEGORY.name } });
     assert.ok(categories.length >= 5);
     const phrases = await listChildren(server, 'phrases');
-    const common = phrases.filter((p) => p.value['category'] === COMMON);
+    const common = phrases.filter((p) => p.value['category'] === COMMON_CATEGORY.key);
     const inLanguage = (language: string) =>
       common.filter((p) => p.value['language'] === language).map((p) => p.value['description']);
     assert.ok(inLanguage('en').length >= 10);

@@ -1,7 +1,16 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { buildServer } from '../src/app.js';
-import { errorCode, postJson, rawExchange, request, startServer, tempDir, type Answer } from './helpers.js';
+import {
+  COMMON_CATEGORY,
+  errorCode,
+  postJson,
+  request,
+  startServer,
+  tempDir,
+  type Answer,
+} from './helpers.js';
+import { rawExchange } from './raw-http.js';
 
 const PAGE = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
 
@@ -81,7 +90,7 @@ describe('the web app', () => {
       ['GET', '/api', 404, 'not-found'],
       ['POST', '/api/nothing', 404, 'not-found'],
       ['PUT', '/api/lists/phrases', 405, 'method-not-allowed'],
-      ['PATCH', '/api/lists/phrases/-ELHGKBfcEsPjoREKOQ_', 405, 'method-not-allowed'],
+      ['PATCH', `/api/lists/phrases/${COMMON_CATEGORY.key}`, 405, 'method-not-allowed'],
       ['GET', '/api/auth/sign-in', 405, 'method-not-allowed'],
       ['DELETE', '/api/lists/phrases/%zz', 400, 'bad-url'],
       ['DELETE', `/api/lists/phrases/${'k'.repeat(2000)}`, 400, 'bad-url'],
@@ -196,7 +205,7 @@ describe('cross-origin calls', () => {
   const crossOriginCalls = (url: string, origin: string): Array<Promise<Answer>> => [
     request(`${url}/api/lists/phrases`, { headers: { origin } }),
     preflight(`${url}/api/lists/phrases`, origin),
-    preflight(`${url}/api/lists/phrases/-ELHGKBfcEsPjoREKOQ_`, origin),
+    preflight(`${url}/api/lists/phrases/${COMMON_CATEGORY.key}`, origin),
     request(`${url}/api/lists/phrases`, {
       method: 'POST',
       body: '{"description":"x"}',
