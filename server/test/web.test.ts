@@ -1,5 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { buildServer } from '../src/app.js';
 import {
   COMMON_CATEGORY,
@@ -8,9 +10,10 @@ import {
   request,
   startServer,
   tempDir,
+  webFixture,
   type Answer,
 } from './helpers.js';
-import { rawExchange } from './raw-http.js';
+import { rawExchange, rawRequest } from './raw-http.js';
 
 const PAGE = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
 
@@ -101,6 +104,32 @@ describe('the web app', () => {
       assert.equal(errorCode(answer), code, `${method} ${path}`);
       if (status === 405) assert.ok(answer.headers.get('allow'));
       assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
+    }
+  });
+
+  it('never serves a file under api/, however the path is spelled', async (t) => {
+    const webDir = webFixture(t);
+    // The app has no such folder; a file there must stay behind the API's own answers.
+    mkdirSync(join(webDir, 'api'));
+    writeFileSync(join(webDir, 'api', 'x.txt'), 'served from api/\n');
+    const server = await startServer(t, { webDir });
+    for (const path of [
+      '/api/x.txt',
+      '//api/x.txt',
+      '///api/x.txt',
+      '/./api/x.txt',
+      '/assets/../api/x.txt',
+      '/%2e/api/x.txt',
+      '/assets/%2e%2e/api/x.txt',
+      '/api%2fx.txt',
+      '/api/./x.txt',
+      '/./api/../api/x.txt',
+    ]) {
+      for (const method of ['GET', 'HEAD']) {
+        const answer = await rawRequest(server.url + path, { method, headers: PAGE });
+        assert.ok(answer.status >= 400, `${method} ${path} answered ${answer.status}`);
+        assert.ok(!answer.body.toString().includes('served from api/'), `${method} ${path} served the file`);
+      }
     }
   });
 

@@ -9,13 +9,13 @@ const NO_CACHE_FILE = /^(?:index\.html|ngsw\.json|ngsw-worker\.js|safety-worker\
 // The build names its bundles name-HASH.js / name-HASH.css; those never change under the same name.
 const HASHED_FILE = /-[A-Za-z0-9]{8,}\.(?:m?js|css)$/;
 
-function setCacheHeaders(response: { setHeader(name: string, value: string): unknown }, path: string): void {
+function setCacheHeaders(reply: FastifyReply, path: string): void {
   const name = basename(path);
   if (!NO_CACHE_FILE.test(name) && HASHED_FILE.test(name)) {
-    response.setHeader('cache-control', 'public, max-age=31536000, immutable');
+    reply.header('cache-control', 'public, max-age=31536000, immutable');
   } else {
     // Revalidated every time (ETag / Last-Modified), so a new build shows at once.
-    response.setHeader('cache-control', 'no-cache');
+    reply.header('cache-control', 'no-cache');
   }
 }
 
