@@ -38,6 +38,11 @@ export function webFixture(t: TestContext): string {
   return dir;
 }
 
+/** A phrase record as the app stores it, in the Common category. */
+export function phrase(description: string, language = 'en'): Record<string, string> {
+  return { category: COMMON_CATEGORY.key, description, contentType: 'text', language };
+}
+
 export class Clock {
   constructor(public time = Date.UTC(2025, 0, 1, 12)) {}
   now = (): number => this.time;

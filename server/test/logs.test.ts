@@ -12,6 +12,7 @@ import {
   tempDir,
   webFixture,
   type RunningServer,
+  phrase,
 } from './helpers.js';
 
 const EMAIL = 'admin@example.org';
@@ -48,7 +49,7 @@ async function sessionWork(url: string, secrets: string[]): Promise<void> {
   const token = await signIn(client, EMAIL, PASSWORD);
   secrets.push(token);
   assert.notDeepEqual((await request(`${url}/api/auth/user`, { token })).json, { user: null });
-  const added = await postJson(`${url}/api/lists/phrases`, { description: 'Logged?' }, token);
+  const added = await postJson(`${url}/api/lists/phrases`, phrase('Logged?'), token);
   assert.equal(added.status, 201);
   const key = String(Reflect.get(added.json as object, 'key'));
   assert.equal((await request(`${url}/api/lists/phrases/${key}`, { method: 'DELETE', token })).status, 204);

@@ -15,6 +15,7 @@ import {
   tempDir,
   webFixture,
   type RunningServer,
+  phrase,
 } from './helpers.js';
 
 interface Outcome {
@@ -148,7 +149,7 @@ describe('the server process', () => {
         for (let i = 0; !stop; i++) {
           const description = `round ${round} writer ${id} add ${i}`;
           try {
-            const answer = await postJson(`${server.url}/api/lists/phrases`, { description }, session);
+            const answer = await postJson(`${server.url}/api/lists/phrases`, phrase(description), session);
             if (answer.status === 201)
               acknowledged.set(String(Reflect.get(answer.json as object, 'key')), description);
           } catch {
@@ -168,7 +169,8 @@ describe('the server process', () => {
       (await listChildren({ url: server.url } as RunningServer, 'phrases')).map((c) => [c.key, c.value]),
     );
     assert.ok(acknowledged.size > 20, `only ${acknowledged.size} adds were made`);
-    for (const [key, description] of acknowledged) assert.deepEqual(stored.get(key), { description }, key);
+    for (const [key, description] of acknowledged)
+      assert.deepEqual(stored.get(key), phrase(description), key);
     server.kill('SIGTERM');
     assert.equal(await server.exited, 0);
   });

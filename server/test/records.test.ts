@@ -5,6 +5,7 @@ import {
   COMMON_CATEGORY,
   errorCode,
   listChildren,
+  phrase,
   postJson,
   request,
   signIn,
@@ -25,11 +26,36 @@ const json = { 'content-type': 'application/json' };
 /** Bodies a list must refuse, with how. */
 const UNSTORABLE_BODIES: Array<{
   name: string;
+  /** phrases unless given */
+  list?: string;
   body: string;
   headers?: Record<string, string>;
   status: number;
   code?: string;
 }> = [
+  ...(
+    [
+      ['a category name of 101 characters', 'categories', { name: 'x'.repeat(101) }, 'invalid-field-value'],
+      ['an empty category name', 'categories', { name: '' }, 'invalid-field-value'],
+      ['a category with a colour', 'categories', { name: 'Food', colour: 'red' }, 'unknown-field'],
+      ['a category without a name', 'categories', { title: 'Food' }, 'unknown-field'],
+      ['a phrase without a language', 'phrases', { ...phrase('x'), language: undefined }, 'missing-field'],
+      ['a phrase with its own key', 'phrases', { ...phrase('x'), key: '-Nabc' }, 'unknown-field'],
+      ['a phrase of 2001 characters', 'phrases', phrase('x'.repeat(2001)), 'invalid-field-value'],
+      ['a phrase in "EN"', 'phrases', phrase('x', 'EN'), 'invalid-field-value'],
+      ['a phrase in "en-US"', 'phrases', phrase('x', 'en-US'), 'invalid-field-value'],
+      ['a video phrase', 'phrases', { ...phrase('x'), contentType: 'video' }, 'invalid-field-value'],
+      ['a lone surrogate', 'phrases', phrase('broken \ud83d'), 'malformed-text'],
+      ['a lone surrogate in a name', 'categories', { ['name\udc00']: 'x' }, 'malformed-text'],
+    ] as const
+  ).map(([name, list, record, code]) => ({
+    name,
+    list,
+    body: JSON.stringify(record),
+    headers: json,
+    status: 400,
+    code,
+  })),
   { name: 'not JSON', body: '{"name": "x"', headers: json, status: 400, code: 'invalid-json' },
   { name: 'an array', body: '["x"]', headers: json, status: 400, code: 'invalid-record' },
   { name: 'null', body: 'null', headers: json, status: 400, code: 'invalid-record' },
@@ -132,8 +158,8 @@ const UNSTORABLE_BODIES: Array<{
 describe('adding and removing children', () => {
   it('stores a record unchanged under a new push key and lists it last', async (t) => {
     const { server, token } = await serverWithAdmin(t);
-    // Integer-like names, non-ASCII text and escapes must come back exactly, in the order sent.
-    const body = `{ "description": "أحتاج إلى مساعدة \\"now\\"\\n", "2": "two", "category": "${COMMON_CATEGORY.key}", "1": "one", "emoji": "\\ud83d\\ude00" }`;
+    // Non-ASCII text and escapes must come back exactly, the fields in the order sent.
+    const body = `{ "language": "ar", "description": "أحتاج إلى مساعدة \\"now\\"\\n\\ud83d\\ude00", "contentType": "text", "category": "${COMMON_CATEGORY.key}" }`;
     const added = await request(`${server.url}/api/lists/phrases`, {
       method: 'POST',
       body,
@@ -150,8 +176,23 @@ describe('adding and removing children', () => {
     assert.equal(stored?.[1], key, 'the newest child is listed last');
     assert.equal(
       stored?.[2],
-      `{"description":"أحتاج إلى مساعدة \\"now\\"\\n","2":"two","category":"${COMMON_CATEGORY.key}","1":"one","emoji":"😀"}`,
+      `{"language":"ar","description":"أحتاج إلى مساعدة \\"now\\"\\n😀","contentType":"text","category":"${COMMON_CATEGORY.key}"}`,
     );
+  });
+
+  it('takes records at the limits of the rules', async (t) => {
+    const { server, token } = await serverWithAdmin(t);
+    const records: Array<[string, Record<string, string>]> = [
+      ['categories', { name: 'x'.repeat(100) }],
+      // A character outside the BMP counts twice, as in the database rules.
+      ['categories', { name: `${'x'.repeat(98)}😀` }],
+      ['phrases', { ...phrase('x'.repeat(2000)), category: 'c'.repeat(768) }],
+      ['phrases', { ...phrase('Shlama', 'chal'), contentType: 'audio' }],
+    ];
+    for (const [list, record] of records) {
+      const answer = await postJson(`${server.url}/api/lists/${list}`, record, token);
+      assert.equal(answer.status, 201, `${list} ${JSON.stringify(record).slice(0, 80)}: ${answer.text}`);
+    }
   });
 
   it('removes a child, and answers 204 again for one that is gone', async (t) => {
@@ -171,9 +212,11 @@ describe('adding and removing children', () => {
 
   it('refuses bodies that are not one flat object of strings, and stores nothing', async (t) => {
     const { server, token } = await serverWithAdmin(t);
-    const before = (await request(`${server.url}/api/lists/phrases`)).text;
+    const before =
+      (await request(`${server.url}/api/lists/phrases`)).text +
+      (await request(`${server.url}/api/lists/categories`)).text;
     for (const c of UNSTORABLE_BODIES) {
-      const answer = await request(`${server.url}/api/lists/phrases`, {
+      const answer = await request(`${server.url}/api/lists/${c.list ?? 'phrases'}`, {
         method: 'POST',
         body: c.body,
         headers: c.headers ?? {},
@@ -186,7 +229,26 @@ describe('adding and removing children', () => {
       assert.match(String(message), /^[A-Z].*\.$/, `${c.name}: an English sentence`);
       if (c.name === 'not JSON') assert.ok(!String(message).includes('"name"'), 'the body is not echoed');
     }
-    assert.equal((await request(`${server.url}/api/lists/phrases`)).text, before);
+    const after =
+      (await request(`${server.url}/api/lists/phrases`)).text +
+      (await request(`${server.url}/api/lists/categories`)).text;
+    assert.equal(after, before);
+  });
+
+  it('refuses a body that is not valid UTF-8 instead of storing replacement characters', async (t) => {
+    const { server, token } = await serverWithAdmin(t);
+    const before = (await request(`${server.url}/api/lists/categories`)).text;
+    for (const bytes of [[0xff], [0xc3], [0xed, 0xa0, 0x80], [0xc0, 0xaf], [0xf4, 0x90, 0x80, 0x80]]) {
+      const body = Buffer.concat([Buffer.from('{"name": "x'), Buffer.from(bytes), Buffer.from('"}')]);
+      const answer = await rawRequest(`${server.url}/api/lists/categories`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body,
+      });
+      assert.equal(answer.status, 400, bytes.join(' '));
+      assert.match(answer.body.toString(), /"code":"invalid-encoding"/);
+    }
+    assert.equal((await request(`${server.url}/api/lists/categories`)).text, before);
   });
 
   it('refuses malformed keys with 400 and unknown lists with 404', async (t) => {

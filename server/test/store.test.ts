@@ -14,6 +14,7 @@ import {
   signIn,
   startServer,
   tempDir,
+  phrase,
 } from './helpers.js';
 
 describe('seed', () => {
@@ -66,7 +67,7 @@ describe('restart', () => {
         204,
       );
     }
-    const added = await postJson(`${first.url}/api/lists/phrases`, { description: 'Kept' }, token);
+    const added = await postJson(`${first.url}/api/lists/phrases`, phrase('Kept'), token);
     const phrasesBefore = (await request(`${first.url}/api/lists/phrases`)).text;
     await first.close();
 

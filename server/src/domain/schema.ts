@@ -1,7 +1,9 @@
 import type Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { InvalidInputError } from './errors.js';
 import { isWellFormedKey } from './push-key.js';
+import { checkRecord } from './records.js';
 
 export const LISTS = ['categories', 'phrases'] as const;
 export type ListName = (typeof LISTS)[number];
@@ -56,6 +58,13 @@ function readSeedList(seedDir: string, list: ListName): Array<[string, string]> 
       !Array.isArray(record) &&
       Object.values(record).every((v) => typeof v === 'string');
     if (!fine) throw new Error(`The seed file ${list}.json has a malformed child under "${key}".`);
+    try {
+      checkRecord(list, Object.entries(record as Record<string, string>));
+    } catch (error) {
+      if (error instanceof InvalidInputError)
+        throw new Error(`The seed file ${list}.json, "${key}": ${error.message}`);
+      throw error;
+    }
     return [key, JSON.stringify(record)];
   });
 }

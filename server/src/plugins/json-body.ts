@@ -17,13 +17,21 @@ function charsetOf(contentType: string | undefined): string | undefined {
 export const jsonBody: FastifyPluginAsync = fp(async (app) => {
   app.decorateRequest('rawJson', undefined);
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+  // Decoded strictly: text with invalid UTF-8 is refused, not stored with replacement characters.
+  const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     const charset = charsetOf(request.headers['content-type']);
     if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
       done(new HttpError(415, 'unsupported-charset', 'Send JSON encoded as UTF-8.'), undefined);
       return;
     }
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+    let text: string;
+    try {
+      text = typeof body === 'string' ? body : utf8.decode(body);
+    } catch {
+      done(new HttpError(400, 'invalid-encoding', 'The request body is not valid UTF-8.'), undefined);
+      return;
+    }
     if (text.trim() === '') {
       done(null, undefined);
       return;

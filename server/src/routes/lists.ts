@@ -77,7 +77,7 @@ export const listRoutes: FastifyPluginAsync = async (app) => {
     if (!isJsonContentType(request.headers['content-type'])) {
       throw new HttpError(415, 'unsupported-media-type', 'Send the record as application/json.');
     }
-    const key = addChild(app, list, parseRecord(request.rawJson, request.body));
+    const key = addChild(app, list, parseRecord(list, request.rawJson, request.body));
     return reply.code(201).header('cache-control', 'no-store').send({ key });
   });
 
