@@ -23,6 +23,8 @@ function fastifyOptions(settings: Settings): FastifyServerOptions {
     bodyLimit: settings.bodyLimit,
     routerOptions: { maxParamLength: 1000 },
     return503OnClosing: true,
+    // request.ip: the client a trusted proxy names, else the connection's peer.
+    trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     ...rawRefusalOptions(securityHeaders(settings.cspConnectSrc)),
   };
 }

@@ -2,6 +2,7 @@
  * The server's settings: every environment variable is read and checked here, once, into one
  * typed object. A bad value stops the start with one line that names the variable.
  */
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -41,6 +42,11 @@ export interface Settings {
   corsOrigins: readonly string[];
   /** Largest request body in bytes. */
   bodyLimit: number;
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For names the client; none
+   * by default, when the client is whoever opened the connection.
+   */
+  trustProxy: readonly string[];
   /** Without it the server logs nothing. */
   log: LogSettings | undefined;
 }
@@ -103,6 +109,19 @@ function checkCspSources(sources: readonly string[]): void {
   }
 }
 
+function checkProxies(proxies: readonly string[]): void {
+  for (const proxy of proxies) {
+    const [address = '', prefix, ...rest] = proxy.split('/');
+    const family = isIP(address);
+    const bits = family === 6 ? 128 : 32;
+    const fine =
+      family !== 0 &&
+      rest.length === 0 &&
+      (prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits));
+    check(fine, `KIVO_TRUST_PROXY must list addresses such as 10.0.0.1 or 10.0.0.0/8, not "${proxy}".`);
+  }
+}
+
 function checkTexts(settings: Settings): void {
   const { publicUrl, mail, log } = settings;
   check(
@@ -138,6 +157,7 @@ export function resolveSettings(options: ServerOptions): Settings {
     cspConnectSrc: [],
     corsOrigins: [],
     bodyLimit: 16 * 1024,
+    trustProxy: [],
     log: undefined,
     ...options,
     mail: { smtpUrl: options.mail?.smtpUrl, from: options.mail?.from ?? DEFAULT_MAIL_FROM },
@@ -146,6 +166,7 @@ export function resolveSettings(options: ServerOptions): Settings {
   };
   checkOrigins(settings.corsOrigins);
   checkCspSources(settings.cspConnectSrc);
+  checkProxies(settings.trustProxy);
   checkTexts(settings);
   return settings;
 }
@@ -189,6 +210,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): StartSett
     sessionTtlMs: numberFrom(env, 'KIVO_SESSION_DAYS', 14, Number.MIN_VALUE) * DAY,
     corsOrigins: listFrom(env, 'KIVO_CORS_ORIGINS', /,/),
     cspConnectSrc: listFrom(env, 'KIVO_CSP_CONNECT_SRC', /\s+/),
+    trustProxy: listFrom(env, 'KIVO_TRUST_PROXY', /,/),
     log: logLevel === 'silent' ? undefined : { level: logLevel },
   };
   return { host: textFrom(env, 'HOST') ?? '127.0.0.1', port, server };

@@ -10,6 +10,7 @@ describe('settings', () => {
       KIVO_SESSION_DAYS: '0.5',
       KIVO_CORS_ORIGINS: ' capacitor://localhost, http://localhost ,',
       KIVO_LOG_LEVEL: 'silent',
+      KIVO_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, ::1',
     });
     const settings = resolveSettings(server);
     assert.deepEqual([host, port], ['127.0.0.1', 0]);
@@ -19,6 +20,7 @@ describe('settings', () => {
     assert.equal(settings.log, undefined);
     assert.equal(settings.mail.from, 'KIVO <no-reply@localhost>');
     assert.equal(settings.signInThrottle.perAddress, 5);
+    assert.deepEqual(settings.trustProxy, ['127.0.0.1', '10.0.0.0/8', '::1']);
   });
 
   it('refuse a bad value with one line that names the variable', () => {
@@ -37,6 +39,9 @@ describe('settings', () => {
       { KIVO_CORS_ORIGINS: 'capacitor://localhost/app' },
       { KIVO_CSP_CONNECT_SRC: "'unsafe-eval'" },
       { KIVO_CSP_CONNECT_SRC: 'https://a.example;script-src' },
+      { KIVO_TRUST_PROXY: 'proxy.example.org' },
+      { KIVO_TRUST_PROXY: '10.0.0.0/33' },
+      { KIVO_TRUST_PROXY: '10.0.0.1, *' },
     ];
     for (const env of cases) {
       const [name = ''] = Object.keys(env);

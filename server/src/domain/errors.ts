@@ -38,3 +38,17 @@ export class DuplicateEmailError extends DomainError {
     super(`An administrator with the e-mail address ${email} already exists.`);
   }
 }
+
+/** Too many attempts for an address or a client: they may try again after retryAfterMs. */
+export class ThrottledError extends DomainError {
+  constructor(readonly retryAfterMs: number) {
+    super('Too many attempts.');
+  }
+}
+
+/** The server has more of this work than it takes on at once; try again after retryAfterMs. */
+export class BusyError extends DomainError {
+  constructor(readonly retryAfterMs: number) {
+    super('The server is busy.');
+  }
+}

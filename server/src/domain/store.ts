@@ -73,6 +73,7 @@ export class Store {
       accountByEmail: db.prepare<[string], AccountWithHash>(
         'SELECT uid, email, password_hash AS passwordHash FROM accounts WHERE email_key = ?',
       ),
+      accountByUid: db.prepare<[string], Account>('SELECT uid, email FROM accounts WHERE uid = ?'),
       accounts: db.prepare<[], Account>('SELECT uid, email FROM accounts ORDER BY email_key'),
       removeAccount: db.prepare<[string]>('DELETE FROM accounts WHERE uid = ?'),
       setPassword: db.prepare<[string, string]>('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
@@ -197,17 +198,18 @@ export class Store {
 
   /**
    * Sets the new password if the token is still valid, in one transaction that also
-   * spends every reset token of the account and ends its sessions. Returns whether it did.
+   * spends every reset token of the account and ends its sessions. Returns the account, or
+   * undefined when the token was not valid (any more).
    */
-  resetPassword(tokenHash: Buffer, passwordHash: string): boolean {
+  resetPassword(tokenHash: Buffer, passwordHash: string): Account | undefined {
     return this.db
       .transaction(() => {
         const uid = this.resetTokenAccount(tokenHash);
-        if (uid === undefined) return false;
+        if (uid === undefined) return undefined;
         this.statements.setPassword.run(passwordHash, uid);
         this.statements.useResetTokensOf.run(uid);
         this.statements.removeSessionsOf.run(uid);
-        return true;
+        return this.statements.accountByUid.get(uid);
       })
       .immediate();
   }

@@ -9,6 +9,7 @@ import { createMailer, type Mailer } from '../domain/mailer.js';
 import { PasswordChecker } from '../domain/passwords.js';
 import { PushKeyGenerator } from '../domain/push-key.js';
 import { Store } from '../domain/store.js';
+import { SignInGate } from '../domain/sign-in-gate.js';
 import { Throttle } from '../domain/throttle.js';
 import type { Settings, ThrottleSettings } from '../settings.js';
 
@@ -27,7 +28,9 @@ declare module 'fastify' {
     passwords: PasswordChecker;
     mailer: Mailer;
     background: BackgroundTasks;
-    throttles: { signIn: Throttles; reset: Throttles };
+    signIns: SignInGate;
+    /** Password-reset requests, per address and per client. */
+    resetThrottles: Throttles;
     /** Base URL for links in mails, without a trailing slash. */
     publicUrl(): string;
   }
@@ -80,10 +83,9 @@ const domainPlugin: FastifyPluginAsync<{ settings: Settings }> = async (app, { s
   app.decorate('passwords', new PasswordChecker());
   app.decorate('mailer', mailer);
   app.decorate('background', background);
-  app.decorate('throttles', {
-    signIn: throttles(settings.signInThrottle, now),
-    reset: throttles(settings.resetThrottle, now),
-  });
+  const signIn = throttles(settings.signInThrottle, now);
+  app.decorate('signIns', new SignInGate(signIn.byAddress, signIn.byClient));
+  app.decorate('resetThrottles', throttles(settings.resetThrottle, now));
   app.decorate('publicUrl', () => (settings.publicUrl ?? ownUrl(app)).replace(/\/+$/, ''));
 };
 

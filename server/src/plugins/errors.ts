@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { InvalidInputError } from '../domain/errors.js';
+import { BusyError, InvalidInputError, ThrottledError } from '../domain/errors.js';
 
 /** A refusal with its HTTP status, a kebab-case code and an English sentence for people. */
 export class HttpError extends Error {
@@ -59,6 +59,10 @@ const FASTIFY_CODES: Readonly<Record<string, [number, string, string]>> = {
   FST_ERR_VALIDATION: [400, 'bad-request', 'The request is malformed.'],
 };
 
+export function retryAfterSeconds(ms: number): string {
+  return String(Math.max(1, Math.ceil(ms / 1000)));
+}
+
 export function httpErrorForStatus(status: number): HttpError {
   const [code, message] = STATUS_TEXTS[status] ?? ['request-refused', 'The request was refused.'];
   return new HttpError(status, code, message);
@@ -68,6 +72,16 @@ export function httpErrorForStatus(status: number): HttpError {
 export function toHttpError(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
   if (error instanceof InvalidInputError) return new HttpError(400, error.code, error.message);
+  if (error instanceof ThrottledError) {
+    return new HttpError(429, 'too-many-attempts', 'Too many attempts; wait a while and try again.', {
+      'retry-after': retryAfterSeconds(error.retryAfterMs),
+    });
+  }
+  if (error instanceof BusyError) {
+    return new HttpError(503, 'server-busy', 'The server is busy; try again in a moment.', {
+      'retry-after': retryAfterSeconds(error.retryAfterMs),
+    });
+  }
   if (typeof error === 'object' && error !== null) {
     const code: unknown = Reflect.get(error, 'code');
     if (typeof code === 'string') {

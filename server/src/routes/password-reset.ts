@@ -1,12 +1,13 @@
 import fastifyFormbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { hashPassword, passwordProblem } from '../domain/passwords.js';
+import { passwordProblem } from '../domain/passwords.js';
 import { INVALID_LINK_MESSAGE, messagePage, resetFormPage } from '../domain/reset-page.js';
+import { clientKey } from '../domain/client-address.js';
 import { isWellFormedToken, newToken, tokenHash } from '../domain/sessions.js';
+import { checkThrottles } from '../domain/throttle.js';
 import type { Account } from '../domain/store.js';
 import { emailKey, isWellFormedEmail, stringFields } from '../domain/validation.js';
 import { HttpError } from '../plugins/errors.js';
-import { checkThrottles } from './throttled.js';
 
 function invalidResetToken(): HttpError {
   return new HttpError(
@@ -91,7 +92,10 @@ async function confirmReset(app: FastifyInstance, request: FastifyRequest, reply
     if (fromForm) return page(400, resetFormPage(token, problem));
     throw new HttpError(400, 'weak-password', problem ?? 'Enter a new password.');
   }
-  if (!app.store.resetPassword(tokenHash(token), await hashPassword(password))) return expired();
+  const account = app.store.resetPassword(tokenHash(token), await app.passwords.hash(password));
+  if (!account) return expired();
+  // Whoever could read the mail may sign in again at once, even while the address is locked.
+  app.signIns.unlock(emailKey(account.email));
   if (!fromForm) return reply.code(204).send();
   return page(
     200,
@@ -102,7 +106,7 @@ async function confirmReset(app: FastifyInstance, request: FastifyRequest, reply
 /** Asking for a reset link, the page it opens, and the new password sent from there. */
 export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
   const { store } = app;
-  const { byAddress, byClient } = app.throttles.reset;
+  const { byAddress, byClient } = app.resetThrottles;
 
   app.post('/api/auth/password-reset', async (request, reply) => {
     const email = stringFields(request.body, ['email'] as const).email.trim();
@@ -110,9 +114,10 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
       throw new HttpError(400, 'invalid-email', 'Enter a valid e-mail address, like name@example.org.');
     }
     const addressKey = emailKey(email);
-    checkThrottles(byAddress, addressKey, byClient, request.ip);
+    const client = clientKey(request.ip);
+    checkThrottles([byAddress, addressKey], [byClient, client]);
     byAddress.record(addressKey);
-    byClient.record(request.ip);
+    byClient.record(client);
     const account = store.accountByEmail(email);
     if (account) {
       // The link is made and mailed after answering: waiting for that write (or the mail)
