@@ -1,7 +1,9 @@
 import Fastify, { LogController } from 'fastify';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
+import type { Server } from 'node:http';
 import { accessLog, loggerOptions } from './plugins/access-log.js';
 import { compression } from './plugins/compression.js';
+import { connectionLimits, httpTimeoutOptions, timeoutOptions } from './plugins/connection-limits.js';
 import { cors } from './plugins/cors.js';
 import { domain } from './plugins/domain.js';
 import { errorAnswers } from './plugins/errors.js';
@@ -15,7 +17,7 @@ import { passwordResetRoutes } from './routes/password-reset.js';
 import { webRoutes } from './routes/web.js';
 import { resolveSettings, type ServerOptions, type Settings } from './settings.js';
 
-function fastifyOptions(settings: Settings): FastifyServerOptions {
+function fastifyOptions(settings: Settings): FastifyHttpOptions<Server> {
   return {
     logger: loggerOptions(settings.log),
     // Fastify's own request lines would carry the query string; the access log's do not.
@@ -26,6 +28,12 @@ function fastifyOptions(settings: Settings): FastifyServerOptions {
     // request.ip: the client a trusted proxy names, else the connection's peer.
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     ...rawRefusalOptions(securityHeaders(settings.cspConnectSrc)),
+    ...timeoutOptions(settings.connections),
+    http: {
+      ...httpTimeoutOptions(settings.connections),
+      // Checked by the raw refusals instead, so that the refusal is JSON like every other.
+      requireHostHeader: false,
+    },
   };
 }
 
@@ -36,6 +44,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Hooks run in this order: headers first, so that every refusal carries them.
   await app.register(securityHeadersPlugin, { connectSrc: settings.cspConnectSrc });
   await app.register(rawRefusals);
+  await app.register(connectionLimits, { connections: settings.connections });
   await app.register(cors, { origins: settings.corsOrigins });
   await app.register(accessLog);
   await app.register(errorAnswers);

@@ -14,6 +14,20 @@ export interface ThrottleSettings {
   windowMs: number;
 }
 
+/** How long a client may take, and how many connections there may be, so that slow clients cannot hold the server. */
+export interface ConnectionSettings {
+  /** To send a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** To send the headers of a request (also on a connection that sends nothing at all). */
+  headersTimeoutMs: number;
+  /** Between requests on a kept-alive connection. */
+  keepAliveTimeoutMs: number;
+  /** Without any traffic on the connection, also while an answer is going out. */
+  idleTimeoutMs: number;
+  /** Open connections at once; further ones are closed straight away. */
+  maxConnections: number;
+}
+
 export interface LogSettings {
   level: string;
   /** Where the lines go; standard output without it. */
@@ -47,14 +61,18 @@ export interface Settings {
    * by default, when the client is whoever opened the connection.
    */
   trustProxy: readonly string[];
+  connections: ConnectionSettings;
   /** Without it the server logs nothing. */
   log: LogSettings | undefined;
 }
 
 /** What a caller must give; everything else has a default. */
 export type ServerOptions = Pick<Settings, 'dataDir' | 'webDir'> &
-  Partial<Omit<Settings, 'dataDir' | 'webDir' | 'mail' | 'signInThrottle' | 'resetThrottle'>> & {
+  Partial<
+    Omit<Settings, 'dataDir' | 'webDir' | 'mail' | 'signInThrottle' | 'resetThrottle' | 'connections'>
+  > & {
     mail?: Partial<Settings['mail']>;
+    connections?: Partial<ConnectionSettings>;
     signInThrottle?: Partial<ThrottleSettings>;
     resetThrottle?: Partial<ThrottleSettings>;
   };
@@ -70,6 +88,14 @@ const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 export const DEFAULT_SESSION_TTL_MS = 14 * DAY;
 export const DEFAULT_MAIL_FROM = 'KIVO <no-reply@localhost>';
+const SECOND = 1000;
+const DEFAULT_CONNECTIONS: ConnectionSettings = {
+  requestTimeoutMs: 10 * SECOND,
+  headersTimeoutMs: 5 * SECOND,
+  keepAliveTimeoutMs: 5 * SECOND,
+  idleTimeoutMs: 15 * SECOND,
+  maxConnections: 500,
+};
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 // This file runs from server/dist/src/, so the server folder is two levels up.
@@ -122,6 +148,14 @@ function checkProxies(proxies: readonly string[]): void {
   }
 }
 
+function checkConnections({ requestTimeoutMs, headersTimeoutMs, maxConnections }: ConnectionSettings): void {
+  check(
+    headersTimeoutMs <= requestTimeoutMs,
+    'KIVO_HEADERS_TIMEOUT must not be longer than KIVO_REQUEST_TIMEOUT, which includes the headers.',
+  );
+  check(Number.isInteger(maxConnections), 'KIVO_MAX_CONNECTIONS must be a whole number.');
+}
+
 function checkTexts(settings: Settings): void {
   const { publicUrl, mail, log } = settings;
   check(
@@ -163,10 +197,12 @@ export function resolveSettings(options: ServerOptions): Settings {
     mail: { smtpUrl: options.mail?.smtpUrl, from: options.mail?.from ?? DEFAULT_MAIL_FROM },
     signInThrottle: throttle(options.signInThrottle, { perAddress: 5, perClient: 20, windowMs: 15 * MINUTE }),
     resetThrottle: throttle(options.resetThrottle, { perAddress: 3, perClient: 20, windowMs: 15 * MINUTE }),
+    connections: { ...DEFAULT_CONNECTIONS, ...options.connections },
   };
   checkOrigins(settings.corsOrigins);
   checkCspSources(settings.cspConnectSrc);
   checkProxies(settings.trustProxy);
+  checkConnections(settings.connections);
   checkTexts(settings);
   return settings;
 }
@@ -190,6 +226,18 @@ function textFrom(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return env[name] || undefined;
 }
 
+function connectionsFrom(env: NodeJS.ProcessEnv): ConnectionSettings {
+  const seconds = (name: string, fallbackMs: number): number =>
+    numberFrom(env, name, fallbackMs / SECOND, Number.MIN_VALUE) * SECOND;
+  return {
+    requestTimeoutMs: seconds('KIVO_REQUEST_TIMEOUT', DEFAULT_CONNECTIONS.requestTimeoutMs),
+    headersTimeoutMs: seconds('KIVO_HEADERS_TIMEOUT', DEFAULT_CONNECTIONS.headersTimeoutMs),
+    keepAliveTimeoutMs: seconds('KIVO_KEEP_ALIVE_TIMEOUT', DEFAULT_CONNECTIONS.keepAliveTimeoutMs),
+    idleTimeoutMs: seconds('KIVO_CONNECTION_TIMEOUT', DEFAULT_CONNECTIONS.idleTimeoutMs),
+    maxConnections: numberFrom(env, 'KIVO_MAX_CONNECTIONS', DEFAULT_CONNECTIONS.maxConnections, 1),
+  };
+}
+
 export interface StartSettings {
   host: string;
   port: number;
@@ -211,6 +259,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): StartSett
     corsOrigins: listFrom(env, 'KIVO_CORS_ORIGINS', /,/),
     cspConnectSrc: listFrom(env, 'KIVO_CSP_CONNECT_SRC', /\s+/),
     trustProxy: listFrom(env, 'KIVO_TRUST_PROXY', /,/),
+    connections: connectionsFrom(env),
     log: logLevel === 'silent' ? undefined : { level: logLevel },
   };
   return { host: textFrom(env, 'HOST') ?? '127.0.0.1', port, server };

@@ -5,6 +5,7 @@
  *
  *   rawRequest(url, { method, headers, body, timeoutMs })  one request, its answer
  *   rawExchange(port, bytes, options)                       bytes as given, the first final answer
+ *   holdConnection(port, { first, drip, everyMs })         a slow client: how long it may hold on
  */
 import { connect } from 'node:net';
 
@@ -171,4 +172,50 @@ export async function rawRequest(url: string, init: RawRequest = {}): Promise<Ra
   });
   if (!answer) throw new Error(`${method} ${target}: the connection closed without an answer`);
   return answer;
+}
+
+export interface SlowClient {
+  /** Sent at once when connected. */
+  first?: string | Buffer;
+  /** Then sent piece by piece, one every `everyMs`, for as long as the connection lasts. */
+  drip?: string | Buffer;
+  everyMs?: number;
+  /** Stop waiting after this long (20 s); the answer then says the connection was still open. */
+  giveUpAfterMs?: number;
+}
+
+export interface HeldConnection {
+  /** From connecting until the server closed the connection, or until giving up. */
+  heldMs: number;
+  closedByServer: boolean;
+  /** The status of an answer the server sent before closing, if any. */
+  status: number | undefined;
+}
+
+/** A client that is slow on purpose: how long does the server let it hold a connection? */
+export function holdConnection(port: number, client: SlowClient = {}): Promise<HeldConnection> {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    const socket = connect({ host: '127.0.0.1', port });
+    let received = '';
+    let dripped = 0;
+    const drip = client.drip === undefined ? Buffer.alloc(0) : Buffer.from(client.drip);
+    const finish = (closedByServer: boolean): void => {
+      clearInterval(ticker);
+      clearTimeout(deadline);
+      socket.destroy();
+      const status = Number(/^HTTP\/1\.[01] (\d{3})/.exec(received)?.[1]);
+      resolve({ heldMs: performance.now() - started, closedByServer, status: status || undefined });
+    };
+    const ticker = setInterval(() => {
+      if (dripped < drip.length && socket.writable) socket.write(drip.subarray(dripped, ++dripped));
+    }, client.everyMs ?? 1000);
+    const deadline = setTimeout(() => finish(false), client.giveUpAfterMs ?? 20_000);
+    socket.on('connect', () => {
+      if (client.first !== undefined) socket.write(client.first);
+    });
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    socket.on('close', () => finish(true));
+    socket.on('error', () => undefined);
+  });
 }

@@ -11,6 +11,8 @@ describe('settings', () => {
       KIVO_CORS_ORIGINS: ' capacitor://localhost, http://localhost ,',
       KIVO_LOG_LEVEL: 'silent',
       KIVO_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, ::1',
+      KIVO_REQUEST_TIMEOUT: '7.5',
+      KIVO_MAX_CONNECTIONS: '64',
     });
     const settings = resolveSettings(server);
     assert.deepEqual([host, port], ['127.0.0.1', 0]);
@@ -21,6 +23,13 @@ describe('settings', () => {
     assert.equal(settings.mail.from, 'KIVO <no-reply@localhost>');
     assert.equal(settings.signInThrottle.perAddress, 5);
     assert.deepEqual(settings.trustProxy, ['127.0.0.1', '10.0.0.0/8', '::1']);
+    assert.deepEqual(settings.connections, {
+      requestTimeoutMs: 7500,
+      headersTimeoutMs: 5000,
+      keepAliveTimeoutMs: 5000,
+      idleTimeoutMs: 15_000,
+      maxConnections: 64,
+    });
   });
 
   it('refuse a bad value with one line that names the variable', () => {
@@ -42,6 +51,10 @@ describe('settings', () => {
       { KIVO_TRUST_PROXY: 'proxy.example.org' },
       { KIVO_TRUST_PROXY: '10.0.0.0/33' },
       { KIVO_TRUST_PROXY: '10.0.0.1, *' },
+      { KIVO_REQUEST_TIMEOUT: '0' },
+      { KIVO_HEADERS_TIMEOUT: '20' },
+      { KIVO_CONNECTION_TIMEOUT: 'soon' },
+      { KIVO_MAX_CONNECTIONS: '1.5' },
     ];
     for (const env of cases) {
       const [name = ''] = Object.keys(env);

@@ -19,7 +19,7 @@ function endWithError(socket: Duplex | null, error: HttpError): void {
 /** Fastify's options for what its parser and router refuse, so that those refusals are JSON too. */
 export function rawRefusalOptions(
   headers: Readonly<Record<string, string>>,
-): Pick<FastifyHttpOptions<Server>, 'frameworkErrors' | 'clientErrorHandler' | 'http'> {
+): Pick<FastifyHttpOptions<Server>, 'frameworkErrors' | 'clientErrorHandler'> {
   return {
     // Malformed addresses are refused by the router, before any hook runs.
     frameworkErrors: (error, _request, reply) => {
@@ -30,8 +30,6 @@ export function rawRefusalOptions(
         error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
       endWithError(socket, httpErrorForStatus(status));
     },
-    // Checked in onRequest instead, so that the refusal is JSON like every other.
-    http: { requireHostHeader: false },
   };
 }
 
