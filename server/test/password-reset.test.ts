@@ -235,40 +235,44 @@ describe('password reset', () => {
     await addAdministrator(dataDir, EMAIL, OLD_PASSWORD);
     // A process of its own, so that this test can hold the database while the server waits for it.
     const server = await spawnServer(t, dataDir, webFixture(t));
-    const timed = async (email: string) => {
-      const started = performance.now();
-      const answer = await postJson(`${server.url}/api/auth/password-reset`, { email });
-      return { status: answer.status, text: answer.text, ms: performance.now() - started };
-    };
-    await timed('warm-up@example.org');
+    const ask = (email: string) => postJson(`${server.url}/api/auth/password-reset`, { email });
+    await ask('warm-up@example.org');
 
     // Another writer holds the database, as a slow disk or the admin command would.
-    const lockMs = 1500;
-    const db = new Database(join(dataDir, DATABASE_FILE));
-    db.exec('BEGIN IMMEDIATE');
-    let locked = true;
-    const release = (): void => {
-      if (!locked) return;
-      locked = false;
-      db.exec('COMMIT');
-      db.close();
+    const whileLocked = async (email: string) => {
+      const db = new Database(join(dataDir, DATABASE_FILE));
+      db.exec('BEGIN IMMEDIATE');
+      const timer = setTimeout(() => {
+        db.exec('COMMIT');
+        db.close();
+      }, 3000);
+      t.after(() => clearTimeout(timer));
+      const answer = await ask(email);
+      return { status: answer.status, text: answer.text, answeredWhileLocked: db.open };
     };
-    const timer = setTimeout(release, lockMs);
-    t.after(() => {
-      clearTimeout(timer);
-      release();
-    });
-    const unknown = await timed('nobody@example.org');
-    const known = await timed(EMAIL);
-    const answeredWhileLocked = locked;
-    assert.deepEqual([known.status, known.text], [unknown.status, unknown.text]);
-    assert.ok(answeredWhileLocked, `known ${known.ms.toFixed(0)} ms, unknown ${unknown.ms.toFixed(0)} ms`);
+    const known = await whileLocked(EMAIL);
     // The link is made and mailed once the database is free again.
     const mails = await eventually(() =>
       outboxMails(dataDir).length === 1 ? outboxMails(dataDir) : undefined,
     );
-    assert.ok(!locked);
     assert.match(mails[0] ?? '', /^To: admin@example\.org\r$/m);
+    const unknown = await whileLocked('nobody@example.org');
+    assert.deepEqual(known, unknown);
+    assert.ok(known.answeredWhileLocked);
+  });
+
+  it('writes the same to the database for an unknown address as for a known one', async (t) => {
+    const server = await startServer(t);
+    await addAdministrator(server.dataDir, EMAIL, OLD_PASSWORD);
+    // data_version changes when another connection commits: it shows that a commit happened.
+    const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
+    t.after(() => db.close());
+    const version = (): unknown => db.pragma('data_version', { simple: true });
+    for (const email of [EMAIL, 'nobody@example.org', 'nobody.else@example.org']) {
+      const before = version();
+      assert.equal((await postJson(`${server.url}/api/auth/password-reset`, { email })).status, 202);
+      await eventually(() => (version() !== before ? true : undefined), 3000);
+    }
   });
 
   it('throttles reset requests per address, known or not', async (t) => {

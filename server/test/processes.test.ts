@@ -1,11 +1,15 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { chmodSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { DATABASE_FILE } from '../src/domain/store.js';
 import {
   addAdministrator,
   COMMON_CATEGORY,
   compiledSrc,
+  eventually,
+  outboxMails,
   listChildren,
   postJson,
   request,
@@ -90,6 +94,34 @@ describe('the admin command', () => {
       assert.match(outcome.stderr, c.message, c.args.join(' '));
     }
     assert.equal((await admin(dataDir, ['list'])).stdout, 'admin@example.org\n');
+  });
+});
+
+describe('the data folder', () => {
+  const modeOf = (path: string): string => (statSync(path).mode & 0o777).toString(8);
+
+  it('is private to its owner, with the database and its companion files, whoever creates it', async (t) => {
+    const dataDir = join(tempDir(t), 'new', 'data');
+    assert.equal((await admin(dataDir, ['add', 'admin@example.org'], 'a long password\n')).code, 0);
+    assert.equal(modeOf(dataDir), '700');
+    assert.equal(modeOf(join(dataDir, DATABASE_FILE)), '600');
+
+    // Files left readable by an earlier version are tightened when the server opens them.
+    chmodSync(join(dataDir, DATABASE_FILE), 0o644);
+    const server = await startServer(t, { dataDir });
+    const token = await signIn(server, 'admin@example.org', 'a long password');
+    assert.equal((await postJson(`${server.url}/api/lists/phrases`, phrase('Private'), token)).status, 201);
+    assert.equal(
+      (await postJson(`${server.url}/api/auth/password-reset`, { email: 'admin@example.org' })).status,
+      202,
+    );
+    await eventually(() => outboxMails(dataDir)[0]);
+    for (const file of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`]) {
+      assert.equal(modeOf(join(dataDir, file)), '600', file);
+    }
+    assert.equal(modeOf(join(dataDir, 'outbox')), '700');
+    for (const name of readdirSync(join(dataDir, 'outbox')))
+      assert.equal(modeOf(join(dataDir, 'outbox', name)), '600');
   });
 });
 

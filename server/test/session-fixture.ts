@@ -49,7 +49,11 @@ export async function sessionTokens(
     const admin = store.accountByEmail(ADMIN);
     assert.ok(forgetful && admin);
     // As the reset mail would: a link for FORGETFUL, whose use ends the sessions it had.
-    store.addResetToken(tokenHash(spentResetLink), forgetful.uid, now() + 3_600_000);
+    store.noteResetRequest({
+      tokenHash: tokenHash(spentResetLink),
+      uid: forgetful.uid,
+      expiresAt: now() + 3_600_000,
+    });
     store.addSession(tokenHash(expired), admin.uid, now() - 1000);
   } finally {
     store.close();

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { AccountGoneError, DuplicateEmailError, KeyTakenError } from './errors.js';
@@ -29,6 +29,21 @@ function isConstraint(error: unknown, code: string): boolean {
   return error instanceof Database.SqliteError && error.code === code;
 }
 
+/**
+ * The database's path in a folder only its owner can open: it holds password hashes and
+ * sessions. SQLite gives the -wal and -shm files the database file's own permissions.
+ */
+function openPrivately(dataDir: string): string {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const path = join(dataDir, DATABASE_FILE);
+  closeSync(openSync(path, 'a', 0o600));
+  // Files made by an earlier version, or under a lax umask, are tightened too.
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    if (existsSync(file)) chmodSync(file, 0o600);
+  }
+  return path;
+}
+
 export interface StoreOptions {
   /** Folder with categories.json and phrases.json, read only when the database is new. */
   seedDir: string;
@@ -42,9 +57,8 @@ export class Store {
   private readonly statements;
 
   constructor(dataDir: string, options: StoreOptions) {
-    mkdirSync(dataDir, { recursive: true });
     this.now = options.now ?? Date.now;
-    this.db = new Database(join(dataDir, DATABASE_FILE));
+    this.db = new Database(openPrivately(dataDir));
     try {
       this.db.pragma('busy_timeout = 5000');
       this.db.pragma('journal_mode = WAL');
@@ -67,6 +81,10 @@ export class Store {
       removeChild: db.prepare<[string, string]>('DELETE FROM children WHERE list = ? AND key = ?'),
       maxKey: db.prepare<[], { key: string | null }>('SELECT max(key) AS key FROM children'),
       meta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE name = ?'),
+      countResetRequest: db.prepare(
+        `INSERT INTO meta (name, value) VALUES ('reset-requests', '1')
+         ON CONFLICT (name) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
+      ),
       addAccount: db.prepare<[string, string, string, string, number]>(
         'INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
@@ -187,9 +205,19 @@ export class Store {
 
   // Password reset
 
-  addResetToken(tokenHash: Buffer, uid: string, expiresAt: number): void {
-    this.statements.removeOldResetTokens.run(this.now());
-    this.statements.addResetToken.run(tokenHash, uid, expiresAt);
+  /**
+   * Notes a password-reset request in one durable commit, with the link's token when the address
+   * has an account. Every request is noted, known address or not, so that both cost the same
+   * write and nobody can tell them apart by the time the server takes.
+   */
+  noteResetRequest(link: { tokenHash: Buffer; uid: string; expiresAt: number } | undefined): void {
+    this.db
+      .transaction(() => {
+        this.statements.removeOldResetTokens.run(this.now());
+        this.statements.countResetRequest.run();
+        if (link) this.statements.addResetToken.run(link.tokenHash, link.uid, link.expiresAt);
+      })
+      .immediate();
   }
 
   resetTokenAccount(tokenHash: Buffer): string | undefined {

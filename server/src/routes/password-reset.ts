@@ -25,11 +25,17 @@ function formField(body: unknown, name: string): string | undefined {
   return undefined;
 }
 
-/** Makes the single-use link and mails it. */
-async function mailResetLink(app: FastifyInstance, account: Account): Promise<void> {
+/**
+ * Notes the request durably and, for a known address, makes the single-use link and mails it.
+ * Both kinds of address cost the same commit, after the answer has gone.
+ */
+async function handleResetRequest(app: FastifyInstance, account: Account | undefined): Promise<void> {
   const token = newToken();
-  app.store.addResetToken(tokenHash(token), account.uid, app.settings.now() + app.settings.resetTokenTtlMs);
-  const link = `${app.publicUrl()}/reset-password?token=${token}`;
+  const expiresAt = app.settings.now() + app.settings.resetTokenTtlMs;
+  app.store.noteResetRequest(
+    account ? { tokenHash: tokenHash(token), uid: account.uid, expiresAt } : undefined,
+  );
+  if (!account) return;
   await app.mailer.send({
     to: account.email,
     subject: 'Reset your KIVO password',
@@ -39,11 +45,23 @@ async function mailResetLink(app: FastifyInstance, account: Account): Promise<vo
       'Someone (hopefully you) asked to reset the password of the KIVO administrator account for this address.',
       'To choose a new password, open this link within one hour:',
       '',
-      link,
+      `${app.publicUrl()}/reset-password?token=${token}`,
       '',
       'The link works once. If you did not ask for it, ignore this mail: your password stays as it is.',
     ].join('\n'),
   });
+}
+
+/** Runs the work once the answer has been handed to the connection (or the client has gone). */
+function afterAnswer(reply: FastifyReply, work: () => void): void {
+  let started = false;
+  const start = (): void => {
+    if (started) return;
+    started = true;
+    work();
+  };
+  reply.raw.once('finish', start);
+  reply.raw.once('close', start);
 }
 
 interface Confirmation {
@@ -119,14 +137,8 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
     byAddress.record(addressKey);
     byClient.record(client);
     const account = store.accountByEmail(email);
-    if (account) {
-      // The link is made and mailed after answering: waiting for that write (or the mail)
-      // would make a known address answer more slowly than an unknown one.
-      app.background.run(async () => {
-        await new Promise((resolve) => setImmediate(resolve));
-        await mailResetLink(app, account);
-      });
-    }
+    // Once the answer has gone: waiting for the write (or the mail) would make the answer slower for some.
+    afterAnswer(reply, () => app.background.run(() => handleResetRequest(app, account)));
     return reply.code(202).header('cache-control', 'no-store').send({ accepted: true });
   });
 
