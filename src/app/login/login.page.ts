@@ -2,6 +2,7 @@ import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { AlertController, NavController } from '@ionic/angular';
 
+import { throttledForMinutes } from '../services/backend/hosted-backend';
 import { AuthService } from '../services/firebase/auth.service';
 import { UtilsService } from '../services/utils/utils.service';
 
@@ -40,7 +41,13 @@ export class LoginPage {
       () => void this.openPhraseEntry(),
       (error: unknown) => {
         this.utils.hideLoading();
-        void this.utils.showToast('Invalid user credentials. Please try again.');
+        const minutes = throttledForMinutes(error);
+        // A throttled sign-in says how long to wait, so that the right password is not taken for a wrong one.
+        void this.utils.showToast(
+          minutes === undefined
+            ? 'Invalid user credentials. Please try again.'
+            : `Too many attempts. Try again in ${minutes} minutes.`,
+        );
         console.log('Failed to login', error);
       },
     );
