@@ -232,8 +232,8 @@ function connectionsFrom(env: NodeJS.ProcessEnv): ConnectionSettings {
   return {
     requestTimeoutMs: seconds('KIVO_REQUEST_TIMEOUT', DEFAULT_CONNECTIONS.requestTimeoutMs),
     headersTimeoutMs: seconds('KIVO_HEADERS_TIMEOUT', DEFAULT_CONNECTIONS.headersTimeoutMs),
-    keepAliveTimeoutMs: seconds('KIVO_KEEP_ALIVE_TIMEOUT', DEFAULT_CONNECTIONS.keepAliveTimeoutMs),
-    idleTimeoutMs: seconds('KIVO_CONNECTION_TIMEOUT', DEFAULT_CONNECTIONS.idleTimeoutMs),
+    keepAliveTimeoutMs: seconds('KIVO_KEEP_ALIVE', DEFAULT_CONNECTIONS.keepAliveTimeoutMs),
+    idleTimeoutMs: seconds('KIVO_IDLE_TIMEOUT', DEFAULT_CONNECTIONS.idleTimeoutMs),
     maxConnections: numberFrom(env, 'KIVO_MAX_CONNECTIONS', DEFAULT_CONNECTIONS.maxConnections, 1),
   };
 }

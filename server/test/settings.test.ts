@@ -53,7 +53,7 @@ describe('settings', () => {
       { KIVO_TRUST_PROXY: '10.0.0.1, *' },
       { KIVO_REQUEST_TIMEOUT: '0' },
       { KIVO_HEADERS_TIMEOUT: '20' },
-      { KIVO_CONNECTION_TIMEOUT: 'soon' },
+      { KIVO_IDLE_TIMEOUT: 'soon' },
       { KIVO_MAX_CONNECTIONS: '1.5' },
     ];
     for (const env of cases) {
