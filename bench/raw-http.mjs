@@ -1,25 +1,16 @@
-// Requests over node:http rather than fetch, so that compressed bodies arrive as sent and every
-// header can be read. The benchmark's one raw-HTTP helper.
-import { request as httpRequest } from 'node:http';
+// The server tests' raw-HTTP helper (compiled with the server into server/dist/test/), with the
+// headers as one plain object, as the benchmark reads them. Bodies arrive as sent (not decoded).
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { within } from './processes.mjs';
+const helper = pathToFileURL(
+  join(dirname(fileURLToPath(import.meta.url)), '..', 'server', 'dist', 'test', 'raw-http.js'),
+).href;
 
 /** GET or POST; resolves with the status, the headers and the body as bytes. */
-export function rawRequest(url, { method = 'GET', headers = {}, body } = {}) {
-  return within(
-    30_000,
-    `${method} ${url}`,
-    new Promise((done, fail) => {
-      const req = httpRequest(url, { method, headers }, (res) => {
-        const chunks = [];
-        res.on('data', (chunk) => chunks.push(chunk));
-        res.on('end', () =>
-          done({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }),
-        );
-        res.on('error', fail);
-      });
-      req.on('error', fail);
-      req.end(body);
-    }),
-  );
+export async function rawRequest(url, { method = 'GET', headers = {}, body } = {}) {
+  const { rawRequest: request } = await import(helper);
+  const answer = await request(url, { method, headers, body, timeoutMs: 30_000 });
+  const joined = Object.fromEntries([...answer.headers].map(([name, values]) => [name, values.join(', ')]));
+  return { status: answer.status, headers: joined, body: answer.body };
 }

@@ -64,8 +64,8 @@ function textsOf(root, board) {
 
 async function seed(root, plan, temp, boardData) {
   step(`seeding ${plan.phrases} phrases in ${plan.categories} categories (the server's store module)`);
-  const { Store } = await serverModule(root, 'store.js');
-  const { PushKeyGenerator } = await serverModule(root, 'push-key.js');
+  const { Store } = await serverModule(root, 'domain/store.js');
+  const { PushKeyGenerator } = await serverModule(root, 'domain/push-key.js');
   const board = makeBoard(plan, PushKeyGenerator);
   const t = performance.now();
   seedDataFolder(board, join(temp, 'board-seed'), boardData, Store);

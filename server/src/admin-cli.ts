@@ -4,10 +4,11 @@
  *   list           prints the administrators' e-mail addresses, one a line
  *   remove EMAIL   removes the administrator and ends their sessions
  */
-import { DuplicateEmailError, Store } from './store.js';
-import { hashPassword, passwordProblem } from './passwords.js';
-import { isWellFormedEmail } from './validation.js';
-import { dataDirFromEnv, defaultSeedDir } from './paths.js';
+import { DuplicateEmailError } from './domain/errors.js';
+import { hashPassword, passwordProblem } from './domain/passwords.js';
+import { Store } from './domain/store.js';
+import { isWellFormedEmail } from './domain/validation.js';
+import { dataDirFromEnv, defaultSeedDir } from './settings.js';
 
 class UsageError extends Error {}
 class CliError extends Error {}

@@ -1,9 +1,25 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { addAdministrator, errorCode, postJson, request, signIn, startServer } from './helpers.js';
+import { accountTag } from '../src/domain/sign-in-gate.js';
+import {
+  addAdministrator,
+  errorCode,
+  eventually,
+  outboxMails,
+  postJson,
+  request,
+  signIn,
+  startServer,
+  type Answer,
+  type RunningServer,
+} from './helpers.js';
 
 const EMAIL = 'Admin@Example.org';
 const PASSWORD = 'correct horse battery';
+
+function attempt(server: RunningServer, email: string, password: string): Promise<Answer> {
+  return postJson(`${server.url}/api/auth/sign-in`, { email, password });
+}
 
 describe('sign-in and sessions', () => {
   it('signs in (e-mail in any case), reports the user, and signs out', async (t) => {
@@ -144,5 +160,136 @@ describe('sign-in and sessions', () => {
     }
     server.clock.advance(60_000);
     assert.equal((await attempt(EMAIL, PASSWORD)).status, 200);
+  });
+
+  it("forgets an address's lock once its password has been reset through the mailed link", async (t) => {
+    const server = await startServer(t);
+    await addAdministrator(server.dataDir, EMAIL, PASSWORD);
+    // Someone who knows the address locks it with five wrong guesses.
+    for (let i = 0; i < 5; i++) assert.equal((await attempt(server, EMAIL, `guess ${i}`)).status, 401);
+    const locked = await attempt(server, EMAIL, PASSWORD);
+    assert.equal(locked.status, 429);
+    assert.ok(Number(locked.headers.get('retry-after')) > 0);
+
+    assert.equal((await postJson(`${server.url}/api/auth/password-reset`, { email: EMAIL })).status, 202);
+    const mail = await eventually(() => outboxMails(server.dataDir)[0]);
+    const token = /reset-password\?token=([A-Za-z0-9_-]{43})/.exec(mail)?.[1];
+    const confirmUrl = `${server.url}/api/auth/password-reset/confirm`;
+    assert.equal((await postJson(confirmUrl, { token, password: 'a new password' })).status, 204);
+    assert.equal((await attempt(server, EMAIL, 'a new password')).status, 200);
+  });
+
+  it('logs failed sign-ins and locks with the address hashed, never the address or the password', async (t) => {
+    const server = await startServer(t, { signInThrottle: { perAddress: 3 } });
+    await addAdministrator(server.dataDir, EMAIL, PASSWORD);
+    for (let i = 0; i < 3; i++) await attempt(server, EMAIL, `wrong password ${i}`);
+    assert.equal((await attempt(server, EMAIL, PASSWORD)).status, 429);
+    const lines = server
+      .logs()
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    const failures = lines.filter((line) => line['msg'] === 'sign-in failed');
+    const locks = lines.filter((line) => line['msg'] === 'sign-in locked');
+    assert.equal(failures.length, 3);
+    assert.equal(locks.length, 1);
+    for (const line of [...failures, ...locks]) {
+      assert.equal(line['account'], accountTag(EMAIL.toLowerCase()));
+      assert.equal(line['client'], '127.0.0.1');
+    }
+    assert.equal(locks[0]?.['by'], 'address');
+    assert.equal(locks[0]?.['retryAfterSeconds'], 15 * 60);
+    assert.doesNotMatch(server.logs(), /admin@example\.org|wrong password|correct horse/i);
+  });
+});
+
+describe('sign-in under load', () => {
+  /** Sends them all at once and tallies the statuses. */
+  async function burst(attempts: Array<Promise<Answer>>): Promise<Map<number, number>> {
+    const tally = new Map<number, number>();
+    for (const answer of await Promise.all(attempts))
+      tally.set(answer.status, (tally.get(answer.status) ?? 0) + 1);
+    return tally;
+  }
+  const checked = (tally: Map<number, number>): number => (tally.get(401) ?? 0) + (tally.get(200) ?? 0);
+
+  it('checks one password of an address at a time, and no more than its allowance', async (t) => {
+    const server = await startServer(t, { signInThrottle: { perAddress: 50, perClient: 100 } });
+    await addAdministrator(server.dataDir, EMAIL, PASSWORD);
+    // 60 guesses, then the right password, all at once from one client.
+    const tally = await burst([
+      ...Array.from({ length: 60 }, (_, i) => attempt(server, EMAIL, `guess ${i}`)),
+      attempt(server, EMAIL, PASSWORD),
+    ]);
+    t.diagnostic(`answers ${JSON.stringify(Object.fromEntries(tally))}`);
+    // Those that arrive while a check runs wait their turn: a few are checked, the rest told to retry.
+    assert.ok(checked(tally) <= 3, `${checked(tally)} passwords checked at once`);
+    assert.equal((tally.get(429) ?? 0) + checked(tally), 61);
+
+    const limited = await startServer(t);
+    await addAdministrator(limited.dataDir, EMAIL, PASSWORD);
+    let tried = 0;
+    // One after another, as fast as the answers come: five checks, then the lock.
+    for (let i = 0; i < 8; i++) if ((await attempt(limited, EMAIL, `guess ${i}`)).status === 401) tried++;
+    assert.equal(tried, 5);
+  });
+
+  it('checks only a few passwords at once overall, refusing the rest as busy, and keeps serving files', async (t) => {
+    const server = await startServer(t, { signInThrottle: { perAddress: 5, perClient: 1000 } });
+    const tally = new Map<number, number>();
+    const answers = await Promise.all([
+      ...Array.from({ length: 80 }, (_, i) => attempt(server, `nobody${i}@example.org`, 'guess')),
+      request(`${server.url}/main-ABCD1234.js`),
+    ]);
+    const file = answers.pop();
+    for (const answer of answers) tally.set(answer.status, (tally.get(answer.status) ?? 0) + 1);
+    t.diagnostic(`answers ${JSON.stringify(Object.fromEntries(tally))}`);
+    assert.equal(file?.status, 200);
+    const busy = answers.filter((answer) => answer.status === 503);
+    assert.ok(busy.length > 0, 'some were refused as busy');
+    for (const answer of busy) {
+      assert.equal(errorCode(answer), 'server-busy');
+      assert.ok(Number(answer.headers.get('retry-after')) >= 1);
+    }
+    assert.ok(checked(tally) < 40, `${checked(tally)} of 80 checked`);
+    // Refused as busy, they were not counted: the same addresses may try again at once.
+    assert.equal((await attempt(server, 'nobody79@example.org', 'guess')).status, 401);
+  });
+
+  it('does not count successful sign-ins against the client', async (t) => {
+    const server = await startServer(t, { signInThrottle: { perAddress: 5, perClient: 3 } });
+    await addAdministrator(server.dataDir, EMAIL, PASSWORD);
+    for (let i = 0; i < 6; i++) assert.equal((await attempt(server, EMAIL, PASSWORD)).status, 200);
+  });
+});
+
+describe('client addresses', () => {
+  it('are taken from X-Forwarded-For only when the peer is a trusted proxy, IPv6 grouped by /64', async (t) => {
+    const server = await startServer(t, {
+      trustProxy: ['127.0.0.1'],
+      signInThrottle: { perAddress: 50, perClient: 2, windowMs: 60_000 },
+    });
+    const from = (client: string, email: string) =>
+      request(`${server.url}/api/auth/sign-in`, {
+        method: 'POST',
+        body: JSON.stringify({ email, password: 'guess' }),
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+      });
+    const cases: Array<[string, string[], number[]]> = [
+      // Two clients behind the proxy each have their own allowance.
+      ['203.0.113.7', ['a@example.org', 'b@example.org', 'c@example.org'], [401, 401, 429]],
+      ['203.0.113.8', ['d@example.org', 'e@example.org'], [401, 401]],
+      // One IPv6 host may take any address of its /64: it is one client.
+      ['2001:db8:1:2::1', ['f@example.org'], [401]],
+      ['2001:db8:1:2:ffff:ee:dd:cc', ['g@example.org', 'h@example.org'], [401, 429]],
+      ['2001:db8:1:3::1', ['i@example.org'], [401]],
+      // The client a proxy names, not one the client claims in front of it.
+      ['203.0.113.7, 203.0.113.9', ['j@example.org'], [401]],
+    ];
+    for (const [client, emails, statuses] of cases) {
+      const answers: number[] = [];
+      for (const email of emails) answers.push((await from(client, email)).status);
+      assert.deepEqual(answers, statuses, client);
+    }
   });
 });

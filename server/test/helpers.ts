@@ -8,16 +8,15 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Writable } from 'node:stream';
 import type { TestContext } from 'node:test';
 import { buildServer, type ServerOptions } from '../src/app.js';
-import { hashPassword } from '../src/passwords.js';
-import { Store } from '../src/store.js';
-import { defaultSeedDir } from '../src/paths.js';
+import { hashPassword } from '../src/domain/passwords.js';
+import { Store } from '../src/domain/store.js';
+import { defaultSeedDir } from '../src/settings.js';
 
 export function tempDir(t: TestContext, prefix = 'kivo-test-'): string {
   const dir = mkdtempSync(join(tmpdir(), prefix));
@@ -37,6 +36,11 @@ export function webFixture(t: TestContext): string {
   writeFileSync(join(dir, 'assets', 'i18n', 'en.json'), '{"HOME":"Home"}\n');
   writeFileSync(join(dir, '.secret'), 'hidden\n');
   return dir;
+}
+
+/** A phrase record as the app stores it, in the Common category. */
+export function phrase(description: string, language = 'en'): Record<string, string> {
+  return { category: COMMON_CATEGORY.key, description, contentType: 'text', language };
 }
 
 export class Clock {
@@ -174,8 +178,19 @@ export async function listChildren(server: RunningServer, list: string): Promise
   return (answer.json as { children: ListedChild[] }).children;
 }
 
-/** The compiled server's sources (this file runs from dist/test/). */
+/** The compiled server's sources (this file runs from server/dist/test/). */
 export const compiledSrc = join(dirname(fileURLToPath(import.meta.url)), '..', 'src');
+
+const repoRoot = join(compiledSrc, '..', '..', '..');
+
+/** The category the board opens on, as the app defines it. */
+export const COMMON_CATEGORY: { key: string; name: string } = (
+  JSON.parse(
+    readFileSync(join(repoRoot, 'src', 'app', 'services', 'phrases', 'board-rules.json'), 'utf8'),
+  ) as {
+    commonCategory: { key: string; name: string };
+  }
+).commonCategory;
 
 export interface ServerProcess {
   url: string;
@@ -240,117 +255,6 @@ export async function spawnServer(
     alive: () => child.exitCode === null && child.signalCode === null,
     kill: (signal) => child.kill(signal),
   };
-}
-
-export interface RawAnswer {
-  status: number;
-  /** Header names in lower case, each with every value sent. */
-  headers: Map<string, string[]>;
-  body: Buffer;
-}
-
-function indexOfCrlf(buffer: Buffer, from: number): number {
-  return buffer.indexOf('\r\n', from, 'latin1');
-}
-
-/** Decodes a chunked body; undefined while it is incomplete. */
-function dechunk(data: Buffer): Buffer | undefined {
-  const parts: Buffer[] = [];
-  let at = 0;
-  for (;;) {
-    const lineEnd = indexOfCrlf(data, at);
-    if (lineEnd === -1) return undefined;
-    const size = parseInt(data.subarray(at, lineEnd).toString('latin1'), 16);
-    if (!Number.isFinite(size)) throw new Error('malformed chunk size in the answer');
-    at = lineEnd + 2;
-    if (size === 0) return indexOfCrlf(data, at) === -1 ? undefined : Buffer.concat(parts);
-    if (data.length < at + size + 2) return undefined;
-    parts.push(data.subarray(at, at + size));
-    at += size + 2;
-  }
-}
-
-/**
- * Sends bytes exactly as given on a new connection and reads the first final answer
- * (1xx answers skipped). Resolves with undefined when the server closes the connection
- * without answering; rejects when it neither answers nor closes in time. The sending side
- * stays open, as a browser's does (Node drops pending answers to a client that half-closes),
- * unless endAfterMs says when to give up sending, for requests that announce more than they send.
- */
-export function rawExchange(
-  port: number,
-  bytes: Buffer,
-  options: { head?: boolean; timeoutMs?: number; endAfterMs?: number } = {},
-): Promise<RawAnswer | undefined> {
-  return new Promise((resolve, reject) => {
-    const socket = connect({ host: '127.0.0.1', port });
-    let data = Buffer.alloc(0);
-    let settled = false;
-    const finish = (answer: RawAnswer | undefined, error?: Error): void => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      clearTimeout(ender);
-      socket.destroy();
-      if (error) reject(error);
-      else resolve(answer);
-    };
-    const timer = setTimeout(
-      () =>
-        finish(
-          undefined,
-          new Error(`no answer in time; received ${JSON.stringify(data.toString('latin1').slice(0, 300))}`),
-        ),
-      options.timeoutMs ?? 10_000,
-    );
-    const parse = (closed: boolean): void => {
-      for (;;) {
-        const headEnd = data.indexOf('\r\n\r\n', 0, 'latin1');
-        if (headEnd === -1) {
-          if (closed) finish(undefined, data.length > 0 ? new Error('truncated answer') : undefined);
-          return;
-        }
-        const lines = data.subarray(0, headEnd).toString('latin1').split('\r\n');
-        const status = Number(/^HTTP\/1\.[01] (\d{3})/.exec(lines[0] ?? '')?.[1]);
-        if (!Number.isInteger(status))
-          return finish(undefined, new Error(`not an HTTP answer: ${lines[0] ?? ''}`));
-        const headers = new Map<string, string[]>();
-        for (const line of lines.slice(1)) {
-          const colon = line.indexOf(':');
-          const name = line.slice(0, colon).trim().toLowerCase();
-          headers.set(name, [...(headers.get(name) ?? []), line.slice(colon + 1).trim()]);
-        }
-        const rest = data.subarray(headEnd + 4);
-        if (status < 200) {
-          data = rest;
-          continue;
-        }
-        if (options.head || status === 204 || status === 304)
-          return finish({ status, headers, body: Buffer.alloc(0) });
-        if (/chunked/i.test(headers.get('transfer-encoding')?.join(',') ?? '')) {
-          const body = dechunk(rest);
-          if (body) return finish({ status, headers, body });
-        } else if (headers.has('content-length')) {
-          const length = Number(headers.get('content-length')?.[0]);
-          if (rest.length >= length) return finish({ status, headers, body: rest.subarray(0, length) });
-        } else if (closed) {
-          return finish({ status, headers, body: rest });
-        }
-        if (closed) finish(undefined, new Error('truncated answer'));
-        return;
-      }
-    };
-    socket.on('data', (chunk: Buffer) => {
-      data = Buffer.concat([data, chunk]);
-      parse(false);
-    });
-    socket.on('end', () => parse(true));
-    socket.on('close', () => parse(true));
-    // The server may close while we are still sending a body it refused.
-    socket.on('error', () => parse(true));
-    socket.write(bytes);
-    const ender = setTimeout(() => socket.end(), options.endAfterMs ?? 2 ** 31 - 1);
-  });
 }
 
 /** The mails in the server's outbox, oldest first. */

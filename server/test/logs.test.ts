@@ -1,4 +1,4 @@
-import { describe, it } from 'node:test';
+import { describe, it, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer } from 'node:net';
 import {
@@ -12,6 +12,7 @@ import {
   tempDir,
   webFixture,
   type RunningServer,
+  phrase,
 } from './helpers.js';
 
 const EMAIL = 'admin@example.org';
@@ -29,6 +30,90 @@ async function closedPort(): Promise<number> {
   return typeof address === 'object' && address !== null ? address.port : 1;
 }
 
+/** Sign-in (wrong, malformed, right), a write and a removal, and writes refused. */
+async function sessionWork(url: string, secrets: string[]): Promise<void> {
+  const client = { url } as RunningServer;
+  const basic = Buffer.from(`${EMAIL}:${PASSWORD}`).toString('base64');
+  secrets.push(basic);
+  assert.equal(
+    (await postJson(`${url}/api/auth/sign-in`, { email: EMAIL, password: WRONG_PASSWORD })).status,
+    401,
+  );
+  // A body that does not parse must not be echoed anywhere either.
+  const broken = await request(`${url}/api/auth/sign-in`, {
+    method: 'POST',
+    body: `{"email": "${EMAIL}", "password": "${PASSWORD}"`,
+    headers: { 'content-type': 'application/json' },
+  });
+  assert.equal(broken.status, 400);
+  const token = await signIn(client, EMAIL, PASSWORD);
+  secrets.push(token);
+  assert.notDeepEqual((await request(`${url}/api/auth/user`, { token })).json, { user: null });
+  const added = await postJson(`${url}/api/lists/phrases`, phrase('Logged?'), token);
+  assert.equal(added.status, 201);
+  const key = String(Reflect.get(added.json as object, 'key'));
+  assert.equal((await request(`${url}/api/lists/phrases/${key}`, { method: 'DELETE', token })).status, 204);
+  const refusals = [
+    await request(`${url}/api/lists/phrases`, {
+      method: 'POST',
+      body: '{"description":"x"}',
+      headers: { 'content-type': 'application/json', authorization: `Basic ${basic}` },
+    }),
+    await request(`${url}/api/lists/phrases/${key}?token=${token}`, { method: 'DELETE' }),
+    await request(`${url}/api/lists/phrases/${key}`, {
+      method: 'DELETE',
+      token: `${token.slice(1)}A`,
+    }),
+  ];
+  assert.deepEqual(
+    refusals.map((r) => r.status),
+    [401, 401, 401],
+  );
+}
+
+/** A password reset through the mailed link and its page, with one mistake on the form. */
+async function resetWork(url: string, dataDir: string, secrets: string[]): Promise<void> {
+  assert.equal((await postJson(`${url}/api/auth/password-reset`, { email: EMAIL })).status, 202);
+  assert.equal(
+    (await postJson(`${url}/api/auth/password-reset`, { email: 'nobody@example.org' })).status,
+    202,
+  );
+  const mail = await eventually(() => outboxMails(dataDir)[0]);
+  const link = /^(\S+\/reset-password\?token=([A-Za-z0-9_-]{43}))\r$/m.exec(mail);
+  assert.ok(link?.[1] && link[2], 'the mail holds a link');
+  const resetToken = link[2];
+  secrets.push(link[1], resetToken);
+  assert.equal((await request(link[1])).status, 200);
+  const form = (confirm: string) => ({
+    method: 'POST',
+    body: new URLSearchParams({ token: resetToken, password: NEW_PASSWORD, confirm }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  assert.equal((await request(`${url}/api/auth/password-reset/confirm`, form(WRONG_PASSWORD))).status, 400);
+  assert.equal((await request(`${url}/api/auth/password-reset/confirm`, form(NEW_PASSWORD))).status, 200);
+  assert.equal((await request(link[1])).status, 400);
+}
+
+/** Mail that cannot be sent is logged, without the mail server's password; returns the log. */
+async function failingMailWork(
+  t: TestContext,
+  dataDir: string,
+  webDir: string,
+  secrets: string[],
+): Promise<string> {
+  const port = await closedPort();
+  const failing = await spawnServer(t, dataDir, webDir, {
+    KIVO_LOG_LEVEL: 'trace',
+    KIVO_SMTP_URL: `smtp://kivo:${SMTP_PASSWORD}@127.0.0.1:${port}`,
+  });
+  secrets.push(SMTP_PASSWORD);
+  assert.equal((await postJson(`${failing.url}/api/auth/password-reset`, { email: EMAIL })).status, 202);
+  await eventually(() => (/background task failed/.test(failing.output()) ? true : undefined), 10_000);
+  failing.kill('SIGTERM');
+  assert.equal(await failing.exited, 0);
+  return failing.output();
+}
+
 describe('the server log', () => {
   it('holds no password, token, Authorization header or reset link over a whole session', async (t) => {
     const dataDir = tempDir(t);
@@ -36,77 +121,11 @@ describe('the server log', () => {
     await addAdministrator(dataDir, EMAIL, PASSWORD);
     // The most talkative level, so that nothing is hidden by the level.
     const server = await spawnServer(t, dataDir, webDir, { KIVO_LOG_LEVEL: 'trace' });
-    const client = { url: server.url } as RunningServer;
     const secrets: string[] = [PASSWORD, WRONG_PASSWORD, NEW_PASSWORD];
-    const basic = Buffer.from(`${EMAIL}:${PASSWORD}`).toString('base64');
-    secrets.push(basic);
 
-    assert.equal(
-      (await postJson(`${server.url}/api/auth/sign-in`, { email: EMAIL, password: WRONG_PASSWORD })).status,
-      401,
-    );
-    // A body that does not parse must not be echoed anywhere either.
-    const broken = await request(`${server.url}/api/auth/sign-in`, {
-      method: 'POST',
-      body: `{"email": "${EMAIL}", "password": "${PASSWORD}"`,
-      headers: { 'content-type': 'application/json' },
-    });
-    assert.equal(broken.status, 400);
-    const token = await signIn(client, EMAIL, PASSWORD);
-    secrets.push(token);
-    assert.notDeepEqual((await request(`${server.url}/api/auth/user`, { token })).json, { user: null });
-    const added = await postJson(`${server.url}/api/lists/phrases`, { description: 'Logged?' }, token);
-    assert.equal(added.status, 201);
-    const key = String(Reflect.get(added.json as object, 'key'));
-    assert.equal(
-      (await request(`${server.url}/api/lists/phrases/${key}`, { method: 'DELETE', token })).status,
-      204,
-    );
-    const refusals = [
-      await request(`${server.url}/api/lists/phrases`, {
-        method: 'POST',
-        body: '{"description":"x"}',
-        headers: { 'content-type': 'application/json', authorization: `Basic ${basic}` },
-      }),
-      await request(`${server.url}/api/lists/phrases/${key}?token=${token}`, { method: 'DELETE' }),
-      await request(`${server.url}/api/lists/phrases/${key}`, {
-        method: 'DELETE',
-        token: `${token.slice(1)}A`,
-      }),
-    ];
-    assert.deepEqual(
-      refusals.map((r) => r.status),
-      [401, 401, 401],
-    );
-
-    // Password reset through the mailed link and its page, with one mistake on the form.
-    assert.equal((await postJson(`${server.url}/api/auth/password-reset`, { email: EMAIL })).status, 202);
-    assert.equal(
-      (await postJson(`${server.url}/api/auth/password-reset`, { email: 'nobody@example.org' })).status,
-      202,
-    );
-    const mail = await eventually(() => outboxMails(dataDir)[0]);
-    const link = /^(\S+\/reset-password\?token=([A-Za-z0-9_-]{43}))\r$/m.exec(mail);
-    assert.ok(link?.[1] && link[2], 'the mail holds a link');
-    const resetToken = link[2];
-    secrets.push(link[1], resetToken);
-    assert.equal((await request(link[1])).status, 200);
-    const form = (confirm: string) => ({
-      method: 'POST',
-      body: new URLSearchParams({ token: resetToken, password: NEW_PASSWORD, confirm }).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    assert.equal(
-      (await request(`${server.url}/api/auth/password-reset/confirm`, form(WRONG_PASSWORD))).status,
-      400,
-    );
-    assert.equal(
-      (await request(`${server.url}/api/auth/password-reset/confirm`, form(NEW_PASSWORD))).status,
-      200,
-    );
-    assert.equal((await request(link[1])).status, 400);
-
-    const second = await signIn(client, EMAIL, NEW_PASSWORD);
+    await sessionWork(server.url, secrets);
+    await resetWork(server.url, dataDir, secrets);
+    const second = await signIn({ url: server.url } as RunningServer, EMAIL, NEW_PASSWORD);
     secrets.push(second);
     assert.equal(
       (await request(`${server.url}/api/auth/sign-out`, { method: 'POST', token: second })).status,
@@ -115,19 +134,8 @@ describe('the server log', () => {
     server.kill('SIGTERM');
     assert.equal(await server.exited, 0);
 
-    // Mail that cannot be sent is logged, without the mail server's password.
-    const port = await closedPort();
-    const failing = await spawnServer(t, dataDir, webDir, {
-      KIVO_LOG_LEVEL: 'trace',
-      KIVO_SMTP_URL: `smtp://kivo:${SMTP_PASSWORD}@127.0.0.1:${port}`,
-    });
-    secrets.push(SMTP_PASSWORD);
-    assert.equal((await postJson(`${failing.url}/api/auth/password-reset`, { email: EMAIL })).status, 202);
-    await eventually(() => (/background task failed/.test(failing.output()) ? true : undefined), 10_000);
-    failing.kill('SIGTERM');
-    assert.equal(await failing.exited, 0);
-
-    const output = server.output() + failing.output();
+    const failingOutput = await failingMailWork(t, dataDir, webDir, secrets);
+    const output = server.output() + failingOutput;
     // The log was captured and is about these requests, so its silence on secrets means something.
     for (const line of [
       '"path":"/api/auth/sign-in","status":401',

@@ -1,9 +1,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { DATABASE_FILE } from '../src/store.js';
+import { DATABASE_FILE } from '../src/domain/store.js';
 import {
   addAdministrator,
   errorCode,
@@ -16,8 +15,10 @@ import {
   startServer,
   tempDir,
   webFixture,
+  type Answer,
   type RunningServer,
 } from './helpers.js';
+import { smtpReceiver } from './smtp-receiver.js';
 
 const EMAIL = 'admin@example.org';
 const OLD_PASSWORD = 'old password 1';
@@ -57,44 +58,16 @@ function form(fields: Record<string, string>): {
   };
 }
 
-/** Just enough of an SMTP server on loopback to take mails from nodemailer. */
-async function smtpReceiver(t: import('node:test').TestContext): Promise<{ url: string; mails: string[] }> {
-  const mails: string[] = [];
-  const sockets = new Set<Socket>();
-  const server = createServer((socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-    let buffer = '';
-    let data: string | undefined;
-    socket.write('220 localhost ESMTP test\r\n');
-    socket.on('data', (chunk: Buffer) => {
-      buffer += chunk.toString('utf8');
-      for (let end = buffer.indexOf('\r\n'); end !== -1; end = buffer.indexOf('\r\n')) {
-        const line = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        if (data !== undefined) {
-          if (line === '.') {
-            mails.push(data);
-            data = undefined;
-            socket.write('250 queued\r\n');
-          } else data += `${line.startsWith('..') ? line.slice(1) : line}\r\n`;
-        } else if (/^(EHLO|HELO)/i.test(line)) socket.write('250 localhost\r\n');
-        else if (/^DATA/i.test(line)) {
-          data = '';
-          socket.write('354 go on\r\n');
-        } else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n');
-        else socket.write('250 ok\r\n');
-      }
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  t.after(() => {
-    for (const socket of sockets) socket.destroy();
-    server.close();
-  });
-  const address = server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  return { url: `smtp://127.0.0.1:${port}`, mails };
+/** The page a reset link opens: a form without script that posts the token with the new password. */
+function assertResetPage(page: Answer, token: string): void {
+  assert.equal(page.status, 200);
+  assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
+  assert.equal(page.headers.get('cache-control'), 'no-store');
+  assert.equal(page.headers.get('referrer-policy'), 'no-referrer');
+  assert.ok(!page.text.includes('<script'), 'no script: the page works under the CSP');
+  assert.match(page.text, /<form method="post" action="\/api\/auth\/password-reset\/confirm">/);
+  assert.match(page.text, /<label for="password">/);
+  assert.ok(page.text.includes(`name="token" value="${token}"`));
 }
 
 describe('password reset', () => {
@@ -133,15 +106,7 @@ describe('password reset', () => {
     assert.ok(link.startsWith(`${server.url}/reset-password?token=`), link);
     const token = new URL(link).searchParams.get('token') ?? '';
 
-    const page = await request(link);
-    assert.equal(page.status, 200);
-    assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
-    assert.equal(page.headers.get('cache-control'), 'no-store');
-    assert.equal(page.headers.get('referrer-policy'), 'no-referrer');
-    assert.ok(!page.text.includes('<script'), 'no script: the page works under the CSP');
-    assert.match(page.text, /<form method="post" action="\/api\/auth\/password-reset\/confirm">/);
-    assert.match(page.text, /<label for="password">/);
-    assert.ok(page.text.includes(`name="token" value="${token}"`));
+    assertResetPage(await request(link), token);
 
     const confirmUrl = `${server.url}/api/auth/password-reset/confirm`;
     const mismatch = await request(
@@ -270,40 +235,44 @@ describe('password reset', () => {
     await addAdministrator(dataDir, EMAIL, OLD_PASSWORD);
     // A process of its own, so that this test can hold the database while the server waits for it.
     const server = await spawnServer(t, dataDir, webFixture(t));
-    const timed = async (email: string) => {
-      const started = performance.now();
-      const answer = await postJson(`${server.url}/api/auth/password-reset`, { email });
-      return { status: answer.status, text: answer.text, ms: performance.now() - started };
-    };
-    await timed('warm-up@example.org');
+    const ask = (email: string) => postJson(`${server.url}/api/auth/password-reset`, { email });
+    await ask('warm-up@example.org');
 
     // Another writer holds the database, as a slow disk or the admin command would.
-    const lockMs = 1500;
-    const db = new Database(join(dataDir, DATABASE_FILE));
-    db.exec('BEGIN IMMEDIATE');
-    let locked = true;
-    const release = (): void => {
-      if (!locked) return;
-      locked = false;
-      db.exec('COMMIT');
-      db.close();
+    const whileLocked = async (email: string) => {
+      const db = new Database(join(dataDir, DATABASE_FILE));
+      db.exec('BEGIN IMMEDIATE');
+      const timer = setTimeout(() => {
+        db.exec('COMMIT');
+        db.close();
+      }, 3000);
+      t.after(() => clearTimeout(timer));
+      const answer = await ask(email);
+      return { status: answer.status, text: answer.text, answeredWhileLocked: db.open };
     };
-    const timer = setTimeout(release, lockMs);
-    t.after(() => {
-      clearTimeout(timer);
-      release();
-    });
-    const unknown = await timed('nobody@example.org');
-    const known = await timed(EMAIL);
-    const answeredWhileLocked = locked;
-    assert.deepEqual([known.status, known.text], [unknown.status, unknown.text]);
-    assert.ok(answeredWhileLocked, `known ${known.ms.toFixed(0)} ms, unknown ${unknown.ms.toFixed(0)} ms`);
+    const known = await whileLocked(EMAIL);
     // The link is made and mailed once the database is free again.
     const mails = await eventually(() =>
       outboxMails(dataDir).length === 1 ? outboxMails(dataDir) : undefined,
     );
-    assert.ok(!locked);
     assert.match(mails[0] ?? '', /^To: admin@example\.org\r$/m);
+    const unknown = await whileLocked('nobody@example.org');
+    assert.deepEqual(known, unknown);
+    assert.ok(known.answeredWhileLocked);
+  });
+
+  it('writes the same to the database for an unknown address as for a known one', async (t) => {
+    const server = await startServer(t);
+    await addAdministrator(server.dataDir, EMAIL, OLD_PASSWORD);
+    // data_version changes when another connection commits: it shows that a commit happened.
+    const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
+    t.after(() => db.close());
+    const version = (): unknown => db.pragma('data_version', { simple: true });
+    for (const email of [EMAIL, 'nobody@example.org', 'nobody.else@example.org']) {
+      const before = version();
+      assert.equal((await postJson(`${server.url}/api/auth/password-reset`, { email })).status, 202);
+      await eventually(() => (version() !== before ? true : undefined), 3000);
+    }
   });
 
   it('throttles reset requests per address, known or not', async (t) => {

@@ -1,10 +1,15 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { chmodSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { DATABASE_FILE } from '../src/domain/store.js';
 import {
   addAdministrator,
+  COMMON_CATEGORY,
   compiledSrc,
+  eventually,
+  outboxMails,
   listChildren,
   postJson,
   request,
@@ -14,6 +19,7 @@ import {
   tempDir,
   webFixture,
   type RunningServer,
+  phrase,
 } from './helpers.js';
 
 interface Outcome {
@@ -91,11 +97,39 @@ describe('the admin command', () => {
   });
 });
 
+describe('the data folder', () => {
+  const modeOf = (path: string): string => (statSync(path).mode & 0o777).toString(8);
+
+  it('is private to its owner, with the database and its companion files, whoever creates it', async (t) => {
+    const dataDir = join(tempDir(t), 'new', 'data');
+    assert.equal((await admin(dataDir, ['add', 'admin@example.org'], 'a long password\n')).code, 0);
+    assert.equal(modeOf(dataDir), '700');
+    assert.equal(modeOf(join(dataDir, DATABASE_FILE)), '600');
+
+    // Files left readable by an earlier version are tightened when the server opens them.
+    chmodSync(join(dataDir, DATABASE_FILE), 0o644);
+    const server = await startServer(t, { dataDir });
+    const token = await signIn(server, 'admin@example.org', 'a long password');
+    assert.equal((await postJson(`${server.url}/api/lists/phrases`, phrase('Private'), token)).status, 201);
+    assert.equal(
+      (await postJson(`${server.url}/api/auth/password-reset`, { email: 'admin@example.org' })).status,
+      202,
+    );
+    await eventually(() => outboxMails(dataDir)[0]);
+    for (const file of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`]) {
+      assert.equal(modeOf(join(dataDir, file)), '600', file);
+    }
+    assert.equal(modeOf(join(dataDir, 'outbox')), '700');
+    for (const name of readdirSync(join(dataDir, 'outbox')))
+      assert.equal(modeOf(join(dataDir, 'outbox', name)), '600');
+  });
+});
+
 describe('the server process', () => {
   it('prints its address, serves the seed and shuts down cleanly on SIGTERM', async (t) => {
     const server = await spawnServer(t, tempDir(t), webFixture(t));
     const categories = await listChildren({ url: server.url } as RunningServer, 'categories');
-    assert.equal(categories[0]?.value['name'], 'Common');
+    assert.deepEqual(categories[0], { key: COMMON_CATEGORY.key, value: { name: COMMON_CATEGORY.name } });
     server.kill('SIGTERM');
     assert.equal(await server.exited, 0);
   });
@@ -126,7 +160,7 @@ describe('the server process', () => {
     for (const setting of ['*', 'capacitor://localhost/app', 'capacitor://localhost;http://evil.example']) {
       await assert.rejects(
         spawnServer(t, tempDir(t), webFixture(t), { KIVO_CORS_ORIGINS: setting }),
-        /exited \(1\).*KIVO could not start: Not an origin/s,
+        /exited \(1\).*KIVO could not start: KIVO_CORS_ORIGINS must list exact origins/s,
         setting,
       );
     }
@@ -147,7 +181,7 @@ describe('the server process', () => {
         for (let i = 0; !stop; i++) {
           const description = `round ${round} writer ${id} add ${i}`;
           try {
-            const answer = await postJson(`${server.url}/api/lists/phrases`, { description }, session);
+            const answer = await postJson(`${server.url}/api/lists/phrases`, phrase(description), session);
             if (answer.status === 201)
               acknowledged.set(String(Reflect.get(answer.json as object, 'key')), description);
           } catch {
@@ -167,7 +201,8 @@ describe('the server process', () => {
       (await listChildren({ url: server.url } as RunningServer, 'phrases')).map((c) => [c.key, c.value]),
     );
     assert.ok(acknowledged.size > 20, `only ${acknowledged.size} adds were made`);
-    for (const [key, description] of acknowledged) assert.deepEqual(stored.get(key), { description }, key);
+    for (const [key, description] of acknowledged)
+      assert.deepEqual(stored.get(key), phrase(description), key);
     server.kill('SIGTERM');
     assert.equal(await server.exited, 0);
   });

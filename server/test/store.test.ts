@@ -2,29 +2,29 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PUSH_KEY_ALPHABET, PushKeyGenerator, pushKeyTime } from '../src/push-key.js';
-import { defaultSeedDir } from '../src/paths.js';
+import { PUSH_KEY_ALPHABET, PushKeyGenerator, pushKeyTime } from '../src/domain/push-key.js';
+import { defaultSeedDir } from '../src/settings.js';
 import {
   addAdministrator,
   Clock,
+  COMMON_CATEGORY,
   listChildren,
   postJson,
   request,
   signIn,
   startServer,
   tempDir,
+  phrase,
 } from './helpers.js';
-
-const COMMON = '-ELHGKBfcEsPjoREKOQ_';
 
 describe('seed', () => {
   it('fills a new data folder with Common and phrases in English, Arabic and Chaldean', async (t) => {
     const server = await startServer(t);
     const categories = await listChildren(server, 'categories');
-    assert.deepEqual(categories[0], { key: COMMON, value: { name: 'Common' } });
+    assert.deepEqual(categories[0], { key: COMMON_CATEGORY.key, value: { name: COMMON_CATEGORY.name } });
     assert.ok(categories.length >= 5);
     const phrases = await listChildren(server, 'phrases');
-    const common = phrases.filter((p) => p.value['category'] === COMMON);
+    const common = phrases.filter((p) => p.value['category'] === COMMON_CATEGORY.key);
     const inLanguage = (language: string) =>
       common.filter((p) => p.value['language'] === language).map((p) => p.value['description']);
     assert.ok(inLanguage('en').length >= 10);
@@ -67,7 +67,7 @@ describe('restart', () => {
         204,
       );
     }
-    const added = await postJson(`${first.url}/api/lists/phrases`, { description: 'Kept' }, token);
+    const added = await postJson(`${first.url}/api/lists/phrases`, phrase('Kept'), token);
     const phrasesBefore = (await request(`${first.url}/api/lists/phrases`)).text;
     await first.close();
 

@@ -1,7 +1,19 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { buildServer } from '../src/app.js';
-import { errorCode, postJson, rawExchange, request, startServer, tempDir, type Answer } from './helpers.js';
+import {
+  COMMON_CATEGORY,
+  errorCode,
+  postJson,
+  request,
+  startServer,
+  tempDir,
+  webFixture,
+  type Answer,
+} from './helpers.js';
+import { rawExchange, rawRequest } from './raw-http.js';
 
 const PAGE = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
 
@@ -81,7 +93,7 @@ describe('the web app', () => {
       ['GET', '/api', 404, 'not-found'],
       ['POST', '/api/nothing', 404, 'not-found'],
       ['PUT', '/api/lists/phrases', 405, 'method-not-allowed'],
-      ['PATCH', '/api/lists/phrases/-ELHGKBfcEsPjoREKOQ_', 405, 'method-not-allowed'],
+      ['PATCH', `/api/lists/phrases/${COMMON_CATEGORY.key}`, 405, 'method-not-allowed'],
       ['GET', '/api/auth/sign-in', 405, 'method-not-allowed'],
       ['DELETE', '/api/lists/phrases/%zz', 400, 'bad-url'],
       ['DELETE', `/api/lists/phrases/${'k'.repeat(2000)}`, 400, 'bad-url'],
@@ -92,6 +104,32 @@ describe('the web app', () => {
       assert.equal(errorCode(answer), code, `${method} ${path}`);
       if (status === 405) assert.ok(answer.headers.get('allow'));
       assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
+    }
+  });
+
+  it('never serves a file under api/, however the path is spelled', async (t) => {
+    const webDir = webFixture(t);
+    // The app has no such folder; a file there must stay behind the API's own answers.
+    mkdirSync(join(webDir, 'api'));
+    writeFileSync(join(webDir, 'api', 'x.txt'), 'served from api/\n');
+    const server = await startServer(t, { webDir });
+    for (const path of [
+      '/api/x.txt',
+      '//api/x.txt',
+      '///api/x.txt',
+      '/./api/x.txt',
+      '/assets/../api/x.txt',
+      '/%2e/api/x.txt',
+      '/assets/%2e%2e/api/x.txt',
+      '/api%2fx.txt',
+      '/api/./x.txt',
+      '/./api/../api/x.txt',
+    ]) {
+      for (const method of ['GET', 'HEAD']) {
+        const answer = await rawRequest(server.url + path, { method, headers: PAGE });
+        assert.ok(answer.status >= 400, `${method} ${path} answered ${answer.status}`);
+        assert.ok(!answer.body.toString().includes('served from api/'), `${method} ${path} served the file`);
+      }
     }
   });
 
@@ -196,7 +234,7 @@ describe('cross-origin calls', () => {
   const crossOriginCalls = (url: string, origin: string): Array<Promise<Answer>> => [
     request(`${url}/api/lists/phrases`, { headers: { origin } }),
     preflight(`${url}/api/lists/phrases`, origin),
-    preflight(`${url}/api/lists/phrases/-ELHGKBfcEsPjoREKOQ_`, origin),
+    preflight(`${url}/api/lists/phrases/${COMMON_CATEGORY.key}`, origin),
     request(`${url}/api/lists/phrases`, {
       method: 'POST',
       body: '{"description":"x"}',

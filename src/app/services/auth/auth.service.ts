@@ -2,6 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { BackendUser, HostedBackend } from '../backend/hosted-backend';
+
+// The sign-in screen tells a throttled sign-in apart without knowing the backend.
+export { throttledForMinutes } from '../backend/hosted-backend';
 import { LanguageService } from '../language/language.service';
 
 /**

@@ -14,13 +14,13 @@ class FakeServer {
   readonly calls: Call[] = [];
   readonly answers = new Map<string, () => Response | Promise<never>>();
 
-  answer(route: string, status: number, body?: unknown): void {
+  answer(route: string, status: number, body?: unknown, headers: Record<string, string> = {}): void {
     this.answers.set(
       route,
       () =>
         new Response(body === undefined ? null : JSON.stringify(body), {
           status,
-          headers: { 'Content-Type': 'application/json' },
+          headers: { 'Content-Type': 'application/json', ...headers },
         }),
     );
   }
@@ -130,6 +130,26 @@ describe('EmbeddedBackend', () => {
     await expect(failure).rejects.toBeInstanceOf(BackendError);
     await expect(failure).rejects.toMatchObject({ code });
     expect(storage.values.has(SESSION_STORAGE_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['seconds', '840', 840],
+    ['an HTTP date', () => new Date(Date.now() + 120_000).toUTCString(), 120],
+    ['nothing', undefined, undefined],
+    ['nonsense', 'soon', undefined],
+  ])('carries a throttled sign-in with its Retry-After given as %s', async (_case, header, seconds) => {
+    create();
+    const value = typeof header === 'function' ? header() : header;
+    server.answer(
+      'POST /auth/sign-in',
+      429,
+      { error: { code: 'too-many-attempts', message: 'Try later.' } },
+      value === undefined ? {} : { 'Retry-After': value },
+    );
+    const error = await backend.signIn('admin@kivo.test', 'secret words').catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: 'too-many-attempts', status: 429 });
+    if (seconds === undefined) expect((error as BackendError).retryAfterSeconds).toBeUndefined();
+    else expect((error as BackendError).retryAfterSeconds).toBeCloseTo(seconds, -1);
   });
 
   it('writes with the session token, and drops the session when the server refuses it', async () => {

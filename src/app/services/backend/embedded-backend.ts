@@ -28,6 +28,14 @@ function parseSession(text: string | null): Session | null {
   }
 }
 
+/** Retry-After in seconds; the server sends seconds, an HTTP date is read too. */
+function retryAfterSeconds(header: string | null): number | undefined {
+  if (header === null || header.trim() === '') return undefined;
+  if (/^\d+$/.test(header.trim())) return Number(header.trim());
+  const date = Date.parse(header);
+  return Number.isNaN(date) ? undefined : Math.max(0, Math.ceil((date - Date.now()) / 1000));
+}
+
 /** HTTP client of the embedded server (server/), same origin by default. */
 export class EmbeddedBackend extends HostedBackend {
   private connection?: Promise<void>;
@@ -167,6 +175,7 @@ export class EmbeddedBackend extends HostedBackend {
         typeof error?.code === 'string' ? error.code : `http-${response.status}`,
         typeof error?.message === 'string' ? error.message : `The server answered ${response.status}.`,
         response.status,
+        retryAfterSeconds(response.headers.get('Retry-After')),
       );
     }
     return parsed;

@@ -21,10 +21,20 @@ export class BackendError extends Error {
     readonly code: string,
     message: string,
     readonly status?: number,
+    /** When the service said to try again (Retry-After), in seconds. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'BackendError';
   }
+}
+
+/** Whole minutes to wait when the service throttled the request (429 with Retry-After), else undefined. */
+export function throttledForMinutes(error: unknown): number | undefined {
+  if (!(error instanceof BackendError) || error.status !== 429 || error.retryAfterSeconds === undefined) {
+    return undefined;
+  }
+  return Math.max(1, Math.ceil(error.retryAfterSeconds / 60));
 }
 
 /**

@@ -11,7 +11,7 @@ import {
   settle,
 } from '../../../../testing/fakes';
 import { provideShippedCatalogues } from '../../../../testing/translate-testing';
-import { HostedBackend } from '../../../services/backend/hosted-backend';
+import { BackendError, HostedBackend } from '../../../services/backend/hosted-backend';
 import { DeviceStorage } from '../../../services/platform/device-storage';
 import { UtilsService } from '../../../services/ui/utils.service';
 import { LoginPage } from './login.page';
@@ -176,6 +176,46 @@ describe('LoginPage', () => {
       expect(navigateRoot).not.toHaveBeenCalled();
       expect(logged()).not.toContain(EMAIL);
       expect(logged()).not.toContain(wrong);
+    });
+  });
+
+  describe('throttled sign-in', () => {
+    it.each([
+      [
+        'a lock of 14 minutes',
+        new BackendError('too-many-attempts', 'Wait.', 429, 840),
+        'Try again in 14 minutes.',
+      ],
+      ['a few seconds', new BackendError('too-many-attempts', 'Wait.', 429, 1), 'Try again in 1 minutes.'],
+      [
+        'a lock of 15 minutes and a second',
+        new BackendError('too-many-attempts', 'Wait.', 429, 901),
+        'Try again in 16 minutes.',
+      ],
+    ])('after %s says when to try again, not that the credentials are wrong', async (_case, error, when) => {
+      vi.spyOn(backend, 'signIn').mockRejectedValue(error);
+      page.loginForm.setValue({ email: EMAIL, password: PASSWORD });
+      page.doLogin();
+      await settle();
+      expect(utils.calls).toEqual([
+        'showLoading:Validating your credentials, please wait...',
+        'hideLoading',
+        `toast:Too many attempts. ${when}`,
+      ]);
+      expect(page.loginForm.getRawValue()).toEqual({ email: EMAIL, password: PASSWORD });
+      expect(logged()).not.toContain(PASSWORD);
+    });
+
+    it.each([
+      ['a refusal without Retry-After', new BackendError('too-many-attempts', 'Wait.', 429)],
+      ['a busy server', new BackendError('server-busy', 'Busy.', 503, 1)],
+      ['any other failure', new Error('boom')],
+    ])('after %s gives the credentials notice', async (_case, error) => {
+      vi.spyOn(backend, 'signIn').mockRejectedValue(error);
+      page.loginForm.setValue({ email: EMAIL, password: PASSWORD });
+      page.doLogin();
+      await settle();
+      expect(utils.calls.at(-1)).toBe('toast:Invalid user credentials. Please try again.');
     });
   });
 

@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { AlertController, NavController } from '@ionic/angular';
 
-import { AuthService } from '../../../services/auth/auth.service';
+import { AuthService, throttledForMinutes } from '../../../services/auth/auth.service';
 import { UtilsService } from '../../../services/ui/utils.service';
 
 interface ResetPromptValues {
@@ -40,7 +40,13 @@ export class LoginPage {
       () => void this.openPhraseEntry(),
       (error: unknown) => {
         this.utils.hideLoading();
-        void this.utils.showToast('Invalid user credentials. Please try again.');
+        const minutes = throttledForMinutes(error);
+        // A throttled sign-in says how long to wait, so that the right password is not taken for a wrong one.
+        void this.utils.showToast(
+          minutes === undefined
+            ? 'Invalid user credentials. Please try again.'
+            : `Too many attempts. Try again in ${minutes} minutes.`,
+        );
         console.log('Failed to login', error);
       },
     );

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { BusyError } from './errors.js';
 
 export const MIN_PASSWORD_LENGTH = 8;
 // Long enough for any passphrase, short enough that nobody can make scrypt chew on megabytes.
@@ -61,4 +62,61 @@ export function passwordProblem(password: string): string | undefined {
   if (password.length > MAX_PASSWORD_LENGTH)
     return `The password must have at most ${MAX_PASSWORD_LENGTH} characters.`;
   return undefined;
+}
+
+/**
+ * Runs scrypt work a few at a time, with a short queue behind. scrypt runs on libuv's worker
+ * threads (four by default), which also read the files the server serves: holding it to two
+ * leaves the others free, so that a burst of sign-ins never stalls the app's files. Work beyond
+ * the queue is refused at once with a BusyError instead of waiting without end.
+ */
+export class HashingQueue {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(
+    private readonly concurrency = 2,
+    private readonly queueLength = 8,
+  ) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.queueLength) throw new BusyError(1000);
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await work();
+    } finally {
+      // The slot passes straight to the next in line, if any.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+/**
+ * Hashes and checks passwords through one HashingQueue. An unknown account is checked against a
+ * dummy hash, so that it takes as long as a known one and the timing tells nobody which addresses exist.
+ */
+export class PasswordChecker {
+  private readonly dummyHash: Promise<string>;
+
+  constructor(private readonly queue = new HashingQueue()) {
+    this.dummyHash = this.hash('no account has this password');
+    this.dummyHash.catch(() => undefined);
+  }
+
+  hash(password: string): Promise<string> {
+    return this.queue.run(() => hashPassword(password));
+  }
+
+  /** Throws a BusyError when the queue is full. */
+  async matches(password: string, storedHash: string | undefined): Promise<boolean> {
+    const hash = storedHash ?? (await this.dummyHash);
+    const matches = await this.queue.run(() => verifyPassword(password, hash));
+    return storedHash !== undefined && matches;
+  }
 }

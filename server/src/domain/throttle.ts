@@ -1,18 +1,26 @@
+import { ThrottledError } from './errors.js';
+
 /**
  * Counts events per key (an e-mail address, a client address) in a sliding window
  * and says when a key has used up its allowance. Kept in memory: a restart forgets
  * the counts, which only gives an attacker a fresh window after each restart.
+ *
+ * A key with events in the window is never dropped, so that nobody can wipe an
+ * address's failures by flooding the table with other keys; keys whose events have
+ * all expired are pruned now and then, which bounds the memory by the keys of one window.
  */
 export class Throttle {
   private readonly events = new Map<string, number[]>();
+  private pruneAbove: number;
 
   constructor(
-    private readonly limit: number,
+    readonly limit: number,
     private readonly windowMs: number,
     private readonly now: () => number,
-    // Bounds the memory a flood of distinct keys can take.
-    private readonly maxKeys = 10_000,
-  ) {}
+    pruneAbove = 10_000,
+  ) {
+    this.pruneAbove = pruneAbove;
+  }
 
   /** Milliseconds until the key may try again, or 0 when it may now. */
   retryAfterMs(key: string): number {
@@ -27,9 +35,15 @@ export class Throttle {
     times.push(this.now());
     // Only the newest `limit` events matter for the decision.
     if (times.length > this.limit) times.splice(0, times.length - this.limit);
-    this.events.delete(key);
     this.events.set(key, times);
-    if (this.events.size > this.maxKeys) this.prune();
+    if (this.events.size > this.pruneAbove) this.prune();
+  }
+
+  /** Takes back the key's newest event (an attempt that turned out not to count). */
+  unrecord(key: string): void {
+    const times = this.events.get(key);
+    times?.pop();
+    if (times?.length === 0) this.events.delete(key);
   }
 
   reset(key: string): void {
@@ -38,8 +52,7 @@ export class Throttle {
 
   private recent(key: string): number[] {
     const since = this.now() - this.windowMs;
-    const times = (this.events.get(key) ?? []).filter((t) => t > since);
-    return times;
+    return (this.events.get(key) ?? []).filter((t) => t > since);
   }
 
   private prune(): void {
@@ -47,14 +60,13 @@ export class Throttle {
     for (const [key, times] of this.events) {
       if (!times.some((t) => t > since)) this.events.delete(key);
     }
-    // Still too many: drop the keys touched longest ago (the map keeps insertion order).
-    for (const key of this.events.keys()) {
-      if (this.events.size <= this.maxKeys) break;
-      this.events.delete(key);
-    }
+    // Pruning again only once the table has doubled keeps the work per event constant.
+    this.pruneAbove = Math.max(this.pruneAbove, 2 * this.events.size);
   }
 }
 
-export function retryAfterSeconds(ms: number): string {
-  return String(Math.max(1, Math.ceil(ms / 1000)));
+/** Refuses the request while any of the throttles is exhausted for its key. */
+export function checkThrottles(...checks: Array<[Throttle, string]>): void {
+  const wait = Math.max(0, ...checks.map(([throttle, key]) => throttle.retryAfterMs(key)));
+  if (wait > 0) throw new ThrottledError(wait);
 }

@@ -1,4 +1,6 @@
-import { HttpError } from './errors.js';
+import { InvalidInputError } from './errors.js';
+import { checkRecord } from './records.js';
+import type { ListName } from './schema.js';
 
 const EMAIL_PATTERN =
   /^[^\s@"<>(),;:\\[\]\p{Cc}]{1,64}@(?:[^\s@"<>(),;:\\[\]\p{Cc}.]+\.)+[^\s@"<>(),;:\\[\]\p{Cc}.]{2,}$/u;
@@ -22,23 +24,23 @@ const WHITESPACE = /[\x20\t\n\r]*/y;
 // eslint-disable-next-line no-control-regex
 const STRING_TOKEN = /"(?:[^"\\\u0000-\u001f]|\\["\\/bfnrt]|\\u[0-9a-fA-F]{4})*"/y;
 
-function invalid(code: string, message: string): HttpError {
-  return new HttpError(400, code, message);
+function invalid(code: string, message: string): InvalidInputError {
+  return new InvalidInputError(code, message);
 }
 
 /**
- * Checks that a JSON text is one flat object of string fields and returns it
- * re-serialized with its members in the order they were sent. (JSON.parse would
- * move integer-like names to the front, so the order is read from the text.)
+ * Checks that a JSON text is one flat object of string fields that the list's rules allow,
+ * and returns it re-serialized with its members in the order they were sent. (JSON.parse
+ * would move integer-like names to the front, so the order is read from the text.)
  */
-export function parseRecord(text: string | undefined, parsed: unknown): string {
+export function parseRecord(list: ListName, text: string | undefined, parsed: unknown): string {
   if (text === undefined || parsed === undefined) {
     throw invalid('missing-body', 'The request needs a JSON object of string fields as its body.');
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw invalid('invalid-record', 'The record must be a JSON object whose values are strings.');
   }
-  const members: string[] = [];
+  const fields: Array<[string, string]> = [];
   const names = new Set<string>();
   let at = 0;
   const skipWhitespace = (): void => {
@@ -81,15 +83,16 @@ export function parseRecord(text: string | undefined, parsed: unknown): string {
     const value = readString();
     if (value === undefined)
       throw invalid('invalid-field-value', 'Every field of the record must be a string.');
-    members.push(`${JSON.stringify(name)}:${JSON.stringify(value)}`);
+    fields.push([name, value]);
     skipWhitespace();
     if (text[at] === '}') break;
     at++; // the comma
   }
-  return `{${members.join(',')}}`;
+  checkRecord(list, fields);
+  return `{${fields.map(([name, value]) => `${JSON.stringify(name)}:${JSON.stringify(value)}`).join(',')}}`;
 }
 
-/** Reads the named string fields of a parsed JSON body, or refuses it with a 400. */
+/** Reads the named string fields of a parsed JSON body, or refuses it. */
 export function stringFields<K extends string>(body: unknown, names: readonly K[]): Record<K, string> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw invalid('invalid-body', `The request body must be a JSON object with ${names.join(' and ')}.`);

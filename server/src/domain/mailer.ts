@@ -8,6 +8,7 @@ import { join } from 'node:path';
 export interface MailSettings {
   /** smtp:// or smtps:// URL; without it mails are written to the outbox folder. */
   smtpUrl?: string | undefined;
+  /** One line of text (checked with the settings). */
   from: string;
   outboxDir: string;
 }
@@ -18,15 +19,12 @@ export interface Mail {
   text: string;
 }
 
-export const DEFAULT_MAIL_FROM = 'KIVO <no-reply@localhost>';
-
 export interface Mailer {
   send(mail: Mail): Promise<void>;
   close(): void;
 }
 
 export function createMailer(settings: MailSettings): Mailer {
-  if (/[\p{Cc}]/u.test(settings.from)) throw new Error('The mail sender must be one line of text.');
   if (settings.smtpUrl) {
     const transport: Transporter<SMTPTransport.SentMessageInfo> = nodemailer.createTransport(
       settings.smtpUrl,

@@ -1,16 +1,12 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { isWellFormedKey } from './push-key.js';
+import { AccountGoneError, DuplicateEmailError, KeyTakenError } from './errors.js';
+import { migrate, type ListName } from './schema.js';
 import { emailKey } from './validation.js';
 
-export const LISTS = ['categories', 'phrases'] as const;
-export type ListName = (typeof LISTS)[number];
-
-export function isListName(name: string): name is ListName {
-  return (LISTS as readonly string[]).includes(name);
-}
+export { isListName, LISTS, type ListName } from './schema.js';
 
 export interface Child {
   key: string;
@@ -27,63 +23,25 @@ export interface AccountWithHash extends Account {
   passwordHash: string;
 }
 
-export class DuplicateEmailError extends Error {
-  constructor(email: string) {
-    super(`An administrator with the e-mail address ${email} already exists.`);
-    this.name = 'DuplicateEmailError';
-  }
-}
-
-const SCHEMA_VERSION = 1;
-const SCHEMA = `
-  CREATE TABLE meta (name TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
-  CREATE TABLE children (
-    list TEXT NOT NULL,
-    key TEXT NOT NULL,
-    value TEXT NOT NULL,
-    PRIMARY KEY (list, key)
-  ) WITHOUT ROWID;
-  CREATE TABLE accounts (
-    uid TEXT PRIMARY KEY,
-    email TEXT NOT NULL,
-    email_key TEXT NOT NULL UNIQUE,
-    password_hash TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE sessions (
-    token_hash BLOB PRIMARY KEY,
-    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX sessions_by_uid ON sessions (uid);
-  CREATE TABLE reset_tokens (
-    token_hash BLOB PRIMARY KEY,
-    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
-    expires_at INTEGER NOT NULL,
-    used INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX reset_tokens_by_uid ON reset_tokens (uid);
-`;
-
 export const DATABASE_FILE = 'kivo.sqlite';
 
-/** Reads a Realtime Database export of one list: { "<key>": { ...record } }. */
-function readSeedList(seedDir: string, list: ListName): Array<[string, string]> {
-  const parsed: unknown = JSON.parse(readFileSync(join(seedDir, `${list}.json`), 'utf8'));
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new Error(`The seed file ${list}.json must hold one JSON object.`);
+function isConstraint(error: unknown, code: string): boolean {
+  return error instanceof Database.SqliteError && error.code === code;
+}
+
+/**
+ * The database's path in a folder only its owner can open: it holds password hashes and
+ * sessions. SQLite gives the -wal and -shm files the database file's own permissions.
+ */
+function openPrivately(dataDir: string): string {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const path = join(dataDir, DATABASE_FILE);
+  closeSync(openSync(path, 'a', 0o600));
+  // Files made by an earlier version, or under a lax umask, are tightened too.
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    if (existsSync(file)) chmodSync(file, 0o600);
   }
-  return Object.entries(parsed).map(([key, record]: [string, unknown]) => {
-    const fine =
-      isWellFormedKey(key) &&
-      typeof record === 'object' &&
-      record !== null &&
-      !Array.isArray(record) &&
-      Object.values(record).every((v) => typeof v === 'string');
-    if (!fine) throw new Error(`The seed file ${list}.json has a malformed child under "${key}".`);
-    return [key, JSON.stringify(record)];
-  });
+  return path;
 }
 
 export interface StoreOptions {
@@ -99,16 +57,15 @@ export class Store {
   private readonly statements;
 
   constructor(dataDir: string, options: StoreOptions) {
-    mkdirSync(dataDir, { recursive: true });
     this.now = options.now ?? Date.now;
-    this.db = new Database(join(dataDir, DATABASE_FILE));
+    this.db = new Database(openPrivately(dataDir));
     try {
       this.db.pragma('busy_timeout = 5000');
       this.db.pragma('journal_mode = WAL');
       // FULL: a commit is on disk before it is acknowledged, even if the machine loses power.
       this.db.pragma('synchronous = FULL');
       this.db.pragma('foreign_keys = ON');
-      this.migrate(options.seedDir);
+      migrate(this.db, options.seedDir, this.now);
     } catch (error) {
       this.db.close();
       throw error;
@@ -124,12 +81,17 @@ export class Store {
       removeChild: db.prepare<[string, string]>('DELETE FROM children WHERE list = ? AND key = ?'),
       maxKey: db.prepare<[], { key: string | null }>('SELECT max(key) AS key FROM children'),
       meta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE name = ?'),
+      countResetRequest: db.prepare(
+        `INSERT INTO meta (name, value) VALUES ('reset-requests', '1')
+         ON CONFLICT (name) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
+      ),
       addAccount: db.prepare<[string, string, string, string, number]>(
         'INSERT INTO accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
       accountByEmail: db.prepare<[string], AccountWithHash>(
         'SELECT uid, email, password_hash AS passwordHash FROM accounts WHERE email_key = ?',
       ),
+      accountByUid: db.prepare<[string], Account>('SELECT uid, email FROM accounts WHERE uid = ?'),
       accounts: db.prepare<[], Account>('SELECT uid, email FROM accounts ORDER BY email_key'),
       removeAccount: db.prepare<[string]>('DELETE FROM accounts WHERE uid = ?'),
       setPassword: db.prepare<[string, string]>('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
@@ -155,31 +117,6 @@ export class Store {
     };
   }
 
-  private migrate(seedDir: string): void {
-    const setUp = this.db.transaction(() => {
-      const version = this.db.pragma('user_version', { simple: true });
-      if (version === SCHEMA_VERSION) return;
-      if (version !== 0)
-        throw new Error(
-          `The database has schema version ${String(version)}, which this server does not know.`,
-        );
-      this.db.exec(SCHEMA);
-      // A new database gets the seed once; an administrator emptying the lists later is respected.
-      const insert = this.db.prepare<[string, string, string]>(
-        'INSERT INTO children (list, key, value) VALUES (?, ?, ?)',
-      );
-      for (const list of LISTS) {
-        for (const [key, value] of readSeedList(seedDir, list)) insert.run(list, key, value);
-      }
-      this.db
-        .prepare<[string, string]>('INSERT INTO meta (name, value) VALUES (?, ?)')
-        .run('seeded-at', new Date(this.now()).toISOString());
-      this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    });
-    // IMMEDIATE: a second process opening the same new folder waits instead of seeding twice.
-    setUp.immediate();
-  }
-
   close(): void {
     if (this.db.open) this.db.close();
   }
@@ -194,8 +131,14 @@ export class Store {
     return this.statements.listChildren.all(list);
   }
 
+  /** Throws KeyTakenError when the list has a child with this key already. */
   addChild(list: ListName, key: string, value: string): void {
-    this.statements.addChild.run(list, key, value);
+    try {
+      this.statements.addChild.run(list, key, value);
+    } catch (error) {
+      if (isConstraint(error, 'SQLITE_CONSTRAINT_PRIMARYKEY')) throw new KeyTakenError(key);
+      throw error;
+    }
   }
 
   removeChild(list: ListName, key: string): void {
@@ -213,9 +156,7 @@ export class Store {
     try {
       this.statements.addAccount.run(uid, email, emailKey(email), passwordHash, this.now());
     } catch (error) {
-      if (error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        throw new DuplicateEmailError(email);
-      }
+      if (isConstraint(error, 'SQLITE_CONSTRAINT_UNIQUE')) throw new DuplicateEmailError(email);
       throw error;
     }
     return { uid, email };
@@ -242,10 +183,16 @@ export class Store {
 
   // Sessions
 
+  /** Throws AccountGoneError when the account was removed in the meantime. */
   addSession(tokenHash: Buffer, uid: string, expiresAt: number): void {
     const now = this.now();
     this.statements.removeExpiredSessions.run(now);
-    this.statements.addSession.run(tokenHash, uid, now, expiresAt);
+    try {
+      this.statements.addSession.run(tokenHash, uid, now, expiresAt);
+    } catch (error) {
+      if (isConstraint(error, 'SQLITE_CONSTRAINT_FOREIGNKEY')) throw new AccountGoneError();
+      throw error;
+    }
   }
 
   sessionAccount(tokenHash: Buffer): Account | undefined {
@@ -258,9 +205,19 @@ export class Store {
 
   // Password reset
 
-  addResetToken(tokenHash: Buffer, uid: string, expiresAt: number): void {
-    this.statements.removeOldResetTokens.run(this.now());
-    this.statements.addResetToken.run(tokenHash, uid, expiresAt);
+  /**
+   * Notes a password-reset request in one durable commit, with the link's token when the address
+   * has an account. Every request is noted, known address or not, so that both cost the same
+   * write and nobody can tell them apart by the time the server takes.
+   */
+  noteResetRequest(link: { tokenHash: Buffer; uid: string; expiresAt: number } | undefined): void {
+    this.db
+      .transaction(() => {
+        this.statements.removeOldResetTokens.run(this.now());
+        this.statements.countResetRequest.run();
+        if (link) this.statements.addResetToken.run(link.tokenHash, link.uid, link.expiresAt);
+      })
+      .immediate();
   }
 
   resetTokenAccount(tokenHash: Buffer): string | undefined {
@@ -269,17 +226,18 @@ export class Store {
 
   /**
    * Sets the new password if the token is still valid, in one transaction that also
-   * spends every reset token of the account and ends its sessions. Returns whether it did.
+   * spends every reset token of the account and ends its sessions. Returns the account, or
+   * undefined when the token was not valid (any more).
    */
-  resetPassword(tokenHash: Buffer, passwordHash: string): boolean {
+  resetPassword(tokenHash: Buffer, passwordHash: string): Account | undefined {
     return this.db
       .transaction(() => {
         const uid = this.resetTokenAccount(tokenHash);
-        if (uid === undefined) return false;
+        if (uid === undefined) return undefined;
         this.statements.setPassword.run(passwordHash, uid);
         this.statements.useResetTokensOf.run(uid);
         this.statements.removeSessionsOf.run(uid);
-        return true;
+        return this.statements.accountByUid.get(uid);
       })
       .immediate();
   }

@@ -1,3 +1,7 @@
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { BusyError, InvalidInputError, ThrottledError } from '../domain/errors.js';
+
 /** A refusal with its HTTP status, a kebab-case code and an English sentence for people. */
 export class HttpError extends Error {
   constructor(
@@ -55,6 +59,10 @@ const FASTIFY_CODES: Readonly<Record<string, [number, string, string]>> = {
   FST_ERR_VALIDATION: [400, 'bad-request', 'The request is malformed.'],
 };
 
+export function retryAfterSeconds(ms: number): string {
+  return String(Math.max(1, Math.ceil(ms / 1000)));
+}
+
 export function httpErrorForStatus(status: number): HttpError {
   const [code, message] = STATUS_TEXTS[status] ?? ['request-refused', 'The request was refused.'];
   return new HttpError(status, code, message);
@@ -63,6 +71,17 @@ export function httpErrorForStatus(status: number): HttpError {
 /** Turns anything thrown while handling a request into the refusal to send. */
 export function toHttpError(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
+  if (error instanceof InvalidInputError) return new HttpError(400, error.code, error.message);
+  if (error instanceof ThrottledError) {
+    return new HttpError(429, 'too-many-attempts', 'Too many attempts; wait a while and try again.', {
+      'retry-after': retryAfterSeconds(error.retryAfterMs),
+    });
+  }
+  if (error instanceof BusyError) {
+    return new HttpError(503, 'server-busy', 'The server is busy; try again in a moment.', {
+      'retry-after': retryAfterSeconds(error.retryAfterMs),
+    });
+  }
   if (typeof error === 'object' && error !== null) {
     const code: unknown = Reflect.get(error, 'code');
     if (typeof code === 'string') {
@@ -74,3 +93,33 @@ export function toHttpError(error: unknown): HttpError {
   }
   return new HttpError(500, 'internal-error', 'Something went wrong on the server.');
 }
+
+export function sendError(reply: FastifyReply, error: HttpError): FastifyReply {
+  return reply
+    .code(error.status)
+    .headers(error.headers)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send(errorBody(error));
+}
+
+function logFailure(request: FastifyRequest, error: unknown): void {
+  request.log.error(
+    {
+      error:
+        error instanceof Error
+          ? { name: error.name, message: error.message, stack: error.stack }
+          : String(error),
+    },
+    'request failed',
+  );
+}
+
+/** Every refusal as JSON; failures of our own (5xx) logged with their stack, never the request body. */
+export const errorAnswers: FastifyPluginAsync = fp(async (app) => {
+  app.setErrorHandler((error: FastifyError | Error, request, reply) => {
+    const refusal = toHttpError(error);
+    if (refusal.status >= 500) logFailure(request, error);
+    return sendError(reply, refusal);
+  });
+});

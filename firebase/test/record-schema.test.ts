@@ -1,0 +1,174 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { database } from 'targaryen';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { buildServer, type FastifyInstance } from '../../server/src/app';
+import { hashPassword } from '../../server/src/domain/passwords';
+import { Store } from '../../server/src/domain/store';
+import { RULES } from './support';
+
+// The same records through both backends: the database rules (as Firebase checks them) and the
+// embedded server (over HTTP, as the app sends them). Whatever one takes the other must take.
+
+const ADMIN = { uid: 'admin-uid' };
+const rules = database(RULES, { admins: { [ADMIN.uid]: true } }).as(ADMIN);
+
+const phrase = { category: 'common', description: 'I am thirsty', contentType: 'text', language: 'en' };
+const without = (field: keyof typeof phrase): Record<string, string> =>
+  Object.fromEntries(Object.entries(phrase).filter(([name]) => name !== field));
+
+type List = 'categories' | 'phrases';
+const RECORDS: Array<{ why: string; list: List; record: unknown; allowed: boolean }> = [
+  { why: 'a category', list: 'categories', record: { name: 'Food' }, allowed: true },
+  { why: 'an Arabic category', list: 'categories', record: { name: 'طعام' }, allowed: true },
+  { why: 'a name of 100 characters', list: 'categories', record: { name: 'x'.repeat(100) }, allowed: true },
+  { why: 'a name of 101 characters', list: 'categories', record: { name: 'x'.repeat(101) }, allowed: false },
+  { why: 'a name of 150 characters', list: 'categories', record: { name: 'x'.repeat(150) }, allowed: false },
+  {
+    why: 'an emoji as the 100th character',
+    list: 'categories',
+    record: { name: `${'x'.repeat(98)}😀` },
+    allowed: true,
+  },
+  {
+    why: 'an emoji past the 100th',
+    list: 'categories',
+    record: { name: `${'x'.repeat(99)}😀` },
+    allowed: false,
+  },
+  { why: 'an empty name', list: 'categories', record: { name: '' }, allowed: false },
+  { why: 'a number as name', list: 'categories', record: { name: 7 }, allowed: false },
+  { why: 'a nested name', list: 'categories', record: { name: { en: 'Food' } }, allowed: false },
+  { why: 'no name', list: 'categories', record: { colour: 'red' }, allowed: false },
+  { why: 'an extra field', list: 'categories', record: { name: 'Food', colour: 'red' }, allowed: false },
+  { why: 'a text', list: 'categories', record: 'Food', allowed: false },
+  { why: 'a text phrase', list: 'phrases', record: phrase, allowed: true },
+  { why: 'an audio phrase', list: 'phrases', record: { ...phrase, contentType: 'audio' }, allowed: true },
+  ...['en', 'ar', 'cha', 'chal'].map((language) => ({
+    why: `language ${language}`,
+    list: 'phrases' as const,
+    record: { ...phrase, language },
+    allowed: true,
+  })),
+  ...['', 'e', 'EN', 'en-US', 'english', 'e1', 'ar '].map((language) => ({
+    why: `language "${language}"`,
+    list: 'phrases' as const,
+    record: { ...phrase, language },
+    allowed: false,
+  })),
+  ...(['category', 'description', 'contentType', 'language'] as const).map((field) => ({
+    why: `no ${field}`,
+    list: 'phrases' as const,
+    record: without(field),
+    allowed: false,
+  })),
+  { why: 'contentType video', list: 'phrases', record: { ...phrase, contentType: 'video' }, allowed: false },
+  { why: 'contentType Text', list: 'phrases', record: { ...phrase, contentType: 'Text' }, allowed: false },
+  { why: 'an empty description', list: 'phrases', record: { ...phrase, description: '' }, allowed: false },
+  {
+    why: '2000 characters',
+    list: 'phrases',
+    record: { ...phrase, description: 'x'.repeat(2000) },
+    allowed: true,
+  },
+  {
+    why: '2001 characters',
+    list: 'phrases',
+    record: { ...phrase, description: 'x'.repeat(2001) },
+    allowed: false,
+  },
+  {
+    why: 'a category of 768',
+    list: 'phrases',
+    record: { ...phrase, category: 'c'.repeat(768) },
+    allowed: true,
+  },
+  {
+    why: 'a category of 769',
+    list: 'phrases',
+    record: { ...phrase, category: 'c'.repeat(769) },
+    allowed: false,
+  },
+  { why: 'an empty category', list: 'phrases', record: { ...phrase, category: '' }, allowed: false },
+  { why: 'a number as description', list: 'phrases', record: { ...phrase, description: 42 }, allowed: false },
+  { why: 'a boolean as category', list: 'phrases', record: { ...phrase, category: true }, allowed: false },
+  { why: 'its own key', list: 'phrases', record: { ...phrase, key: '-Nabc' }, allowed: false },
+  { why: 'a category name', list: 'phrases', record: { ...phrase, name: 'Food' }, allowed: false },
+];
+
+// Text that UTF-8 cannot carry: the server refuses it, while a Firebase client would send U+FFFD
+// in its place (a WebSocket carries only well-formed text), so the rules never see it.
+const MALFORMED: Array<{ why: string; list: List; record: Record<string, string> }> = [
+  { why: 'a lone high surrogate', list: 'categories', record: { name: 'Food \ud83d' } },
+  { why: 'a lone low surrogate', list: 'phrases', record: { ...phrase, description: '\ude00 thirsty' } },
+  {
+    why: 'surrogates in the wrong order',
+    list: 'phrases',
+    record: { ...phrase, description: '\ude00\ud83d' },
+  },
+];
+
+let server: FastifyInstance;
+let base = '';
+let token = '';
+const folders: string[] = [];
+
+async function embeddedServer(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kivo-schema-'));
+  const webDir = mkdtempSync(join(tmpdir(), 'kivo-schema-web-'));
+  folders.push(dataDir, webDir);
+  writeFileSync(join(webDir, 'index.html'), '<!doctype html>');
+  const seedDir = fileURLToPath(new URL('../../server/seed', import.meta.url));
+  const store = new Store(dataDir, { seedDir });
+  store.addAccount('admin@example.org', await hashPassword('correct horse battery'));
+  store.close();
+  server = await buildServer({ dataDir, webDir, seedDir });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.server.address();
+  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const signIn = await fetch(`${base}/api/auth/sign-in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'admin@example.org', password: 'correct horse battery' }),
+  });
+  token = ((await signIn.json()) as { token: string }).token;
+}
+
+/** The server's answer to the app's request that stores the record. */
+async function post(list: List, record: unknown): Promise<{ status: number; text: string }> {
+  const response = await fetch(`${base}/api/lists/${list}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(record),
+    signal: AbortSignal.timeout(10_000),
+  });
+  return { status: response.status, text: await response.text() };
+}
+
+describe('one record schema for both backends', () => {
+  beforeAll(embeddedServer);
+  afterAll(async () => {
+    await server?.close();
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each(RECORDS)(
+    '$list: $why is taken by both or by neither ($allowed)',
+    async ({ list, record, allowed }) => {
+      const verdict = rules.write(`/${list}/-NewRecordKey0000001`, record);
+      expect(verdict.allowed, verdict.info).toBe(allowed);
+      const answer = await post(list, record);
+      expect(answer.status, answer.text).toBe(allowed ? 201 : 400);
+    },
+  );
+
+  it.each(MALFORMED)('$list: $why is refused by the server', async ({ list, record }) => {
+    const answer = await post(list, record);
+    expect(answer.status, answer.text).toBe(400);
+    expect(answer.text).toContain('malformed-text');
+  });
+});

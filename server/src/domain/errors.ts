@@ -1,0 +1,54 @@
+/**
+ * What the domain refuses, in its own terms; the HTTP layer decides the status.
+ * No driver type leaves the store: its constraint failures become these.
+ */
+export class DomainError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = new.target.name;
+  }
+}
+
+/** Input that breaks a rule: a malformed record, body or field. `code` is a kebab-case reason. */
+export class InvalidInputError extends DomainError {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A child with this key exists already in the list. */
+export class KeyTakenError extends DomainError {
+  constructor(key: string) {
+    super(`The key ${key} is taken.`);
+  }
+}
+
+/** The account was removed (for instance while its password was being checked). */
+export class AccountGoneError extends DomainError {
+  constructor() {
+    super('The account no longer exists.');
+  }
+}
+
+export class DuplicateEmailError extends DomainError {
+  constructor(email: string) {
+    super(`An administrator with the e-mail address ${email} already exists.`);
+  }
+}
+
+/** Too many attempts for an address or a client: they may try again after retryAfterMs. */
+export class ThrottledError extends DomainError {
+  constructor(readonly retryAfterMs: number) {
+    super('Too many attempts.');
+  }
+}
+
+/** The server has more of this work than it takes on at once; try again after retryAfterMs. */
+export class BusyError extends DomainError {
+  constructor(readonly retryAfterMs: number) {
+    super('The server is busy.');
+  }
+}

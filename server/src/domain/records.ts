@@ -1,0 +1,74 @@
+import { InvalidInputError } from './errors.js';
+import type { ListName } from './schema.js';
+
+/** What is wrong with a field's value, or undefined when it is fine. */
+type FieldRule = (value: string) => string | undefined;
+
+// Lengths are counted in UTF-16 code units, as the database rules count them.
+function text(maximum: number): FieldRule {
+  return (value) => {
+    if (value.length === 0) return 'must not be empty';
+    return value.length > maximum ? `must have at most ${maximum} characters` : undefined;
+  };
+}
+
+function oneOf(...allowed: string[]): FieldRule {
+  return (value) =>
+    allowed.includes(value) ? undefined : `must be ${allowed.map((a) => `"${a}"`).join(' or ')}`;
+}
+
+function matching(pattern: RegExp, description: string): FieldRule {
+  return (value) => (pattern.test(value) ? undefined : `must be ${description}`);
+}
+
+/**
+ * The fields of each list's records and their rules: the same as firebase/database.rules.json,
+ * so that a record one backend takes the other takes too. Every field is required; no other is allowed.
+ */
+export const RECORD_FIELDS: Readonly<Record<ListName, Readonly<Record<string, FieldRule>>>> = {
+  categories: { name: text(100) },
+  phrases: {
+    category: text(768),
+    description: text(2000),
+    contentType: oneOf('text', 'audio'),
+    language: matching(/^[a-z]{2,4}$/, 'two to four lower-case letters, like "en"'),
+  },
+};
+
+const NOUNS: Readonly<Record<ListName, string>> = { categories: 'category', phrases: 'phrase' };
+
+// With the u flag, a surrogate pair is one character: only unpaired halves match.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+/** Text that UTF-8 can carry unchanged: no unpaired surrogate. */
+export function isWellFormedText(value: string): boolean {
+  return !LONE_SURROGATE.test(value);
+}
+
+function invalid(code: string, message: string): InvalidInputError {
+  return new InvalidInputError(code, message);
+}
+
+/** Refuses a record of string fields that the list's rules do not allow. */
+export function checkRecord(list: ListName, fields: ReadonlyArray<readonly [string, string]>): void {
+  const rules = RECORD_FIELDS[list];
+  const expected = Object.keys(rules);
+  const described = `a ${NOUNS[list]} has ${expected.map((name) => `"${name}"`).join(', ')}`;
+  for (const [name, value] of fields) {
+    if (!isWellFormedText(name) || !isWellFormedText(value)) {
+      throw invalid('malformed-text', 'Field names and values must be well-formed Unicode text.');
+    }
+    const rule = Object.hasOwn(rules, name) ? rules[name] : undefined;
+    if (rule === undefined)
+      throw invalid('unknown-field', `The field "${name}" is not allowed: ${described}.`);
+    const problem = rule(value);
+    if (problem !== undefined) throw invalid('invalid-field-value', `The field "${name}" ${problem}.`);
+  }
+  const missing = expected.filter((name) => !fields.some(([given]) => given === name));
+  if (missing.length > 0) {
+    throw invalid(
+      'missing-field',
+      `The record lacks ${missing.map((name) => `"${name}"`).join(', ')}: ${described}.`,
+    );
+  }
+}

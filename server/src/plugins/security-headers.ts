@@ -1,0 +1,48 @@
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
+
+/**
+ * What the built app needs and no more: its own scripts, styles, fonts, images, service
+ * worker and API. Icons are inline SVG (parsed, not loaded as data: images), and nothing
+ * plays media or makes blob: URLs. Firebase builds add their hosts through connectSrc.
+ */
+export function contentSecurityPolicy(connectSrc: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Ionic's components inject their own style elements.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self'",
+    "font-src 'self'",
+    ["connect-src 'self'", ...connectSrc].join(' '),
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+export function securityHeaders(connectSrc: readonly string[]): Readonly<Record<string, string>> {
+  return Object.freeze({
+    'content-security-policy': contentSecurityPolicy(connectSrc),
+    'x-content-type-options': 'nosniff',
+    // Also keeps a reset link's token out of any Referer.
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+    'permissions-policy':
+      'accelerometer=(), camera=(), geolocation=(), gyroscope=(), magnetometer=(), microphone=(), payment=(), usb=()',
+  });
+}
+
+/** The same headers on every answer, refusals included; registered first so that they are. */
+const headersPlugin: FastifyPluginAsync<{ connectSrc: readonly string[] }> = async (app, { connectSrc }) => {
+  const headers = securityHeaders(connectSrc);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
+};
+
+export const securityHeadersPlugin = fp(headersPlugin);

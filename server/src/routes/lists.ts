@@ -1,0 +1,101 @@
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
+import { KeyTakenError } from '../domain/errors.js';
+import { negotiateEncoding, type Representation } from '../domain/listing.js';
+import { isWellFormedKey } from '../domain/push-key.js';
+import { isListName, type ListName } from '../domain/store.js';
+import { parseRecord } from '../domain/validation.js';
+import { HttpError } from '../plugins/errors.js';
+import { requireAdministrator } from './bearer.js';
+
+function knownList(name: string): ListName {
+  if (!isListName(name)) {
+    throw new HttpError(
+      404,
+      'unknown-list',
+      'There is no such list; the lists are "categories" and "phrases".',
+    );
+  }
+  return name;
+}
+
+function isJsonContentType(contentType: string | undefined): boolean {
+  return /^application\/json\s*(?:;|$)/i.test(contentType ?? '');
+}
+
+function sendRepresentation(reply: FastifyReply, representation: Representation): FastifyReply {
+  reply.header('content-type', 'application/json; charset=utf-8').header('etag', representation.etag);
+  if (representation.encoding !== 'identity') reply.header('content-encoding', representation.encoding);
+  return reply.send(representation.body);
+}
+
+/** Stores the record under a new key and returns the key. */
+function addChild(app: FastifyInstance, list: ListName, value: string): string {
+  for (let attempt = 0; ; attempt++) {
+    const key = app.keys.next();
+    try {
+      // The store returns after the commit, which synchronous=FULL has put on disk.
+      app.store.addChild(list, key, value);
+    } catch (error) {
+      // Only another process writing to the same folder could have taken it.
+      if (error instanceof KeyTakenError && attempt < 3) continue;
+      throw error;
+    }
+    app.listings.invalidate(list);
+    return key;
+  }
+}
+
+type ListParams = { Params: { list: string } };
+type ChildParams = { Params: { list: string; key: string } };
+
+/** The shared lists: anyone reads them, administrators add and remove children. */
+export const listRoutes: FastifyPluginAsync = async (app) => {
+  const { store, listings } = app;
+
+  // Compressed (and cached) by the listing itself, once per version of the list.
+  app.get<ListParams>('/api/lists/:list', { compress: false }, async (request, reply) => {
+    const listing = listings.get(knownList(request.params.list));
+    const encoding = negotiateEncoding(request.headers['accept-encoding']);
+    const vary = reply.getHeader('vary');
+    reply
+      .header('cache-control', 'no-cache')
+      .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    const ifNoneMatch = request.headers['if-none-match'];
+    if (ifNoneMatch !== undefined && listing.matches(ifNoneMatch)) {
+      return reply.code(304).header('etag', listing.etagFor(encoding)).send();
+    }
+    const representation = listing.representation(encoding);
+    // Awaited only while a compressed form is being made; most answers come straight from memory.
+    return sendRepresentation(
+      reply,
+      representation instanceof Promise ? await representation : representation,
+    );
+  });
+
+  app.post<ListParams>('/api/lists/:list', { onRequest: requireAdministrator }, async (request, reply) => {
+    const list = knownList(request.params.list);
+    if (!isJsonContentType(request.headers['content-type'])) {
+      throw new HttpError(415, 'unsupported-media-type', 'Send the record as application/json.');
+    }
+    const key = addChild(app, list, parseRecord(list, request.rawJson, request.body));
+    return reply.code(201).header('cache-control', 'no-store').send({ key });
+  });
+
+  app.delete<ChildParams>(
+    '/api/lists/:list/:key',
+    { onRequest: requireAdministrator },
+    async (request, reply) => {
+      const list = knownList(request.params.list);
+      if (!isWellFormedKey(request.params.key)) {
+        throw new HttpError(
+          400,
+          'invalid-key',
+          'A key has 1 to 64 characters, each a letter, a digit, "-" or "_".',
+        );
+      }
+      store.removeChild(list, request.params.key);
+      listings.invalidate(list);
+      return reply.code(204).send();
+    },
+  );
+};

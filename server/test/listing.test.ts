@@ -1,0 +1,88 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import {
+  addAdministrator,
+  errorCode,
+  listChildren,
+  postJson,
+  request,
+  signIn,
+  startServer,
+} from './helpers.js';
+import { headerOf, rawRequest } from './raw-http.js';
+
+const EMAIL = 'admin@example.org';
+const PASSWORD = 'correct horse battery';
+
+describe('listing', () => {
+  it('lists both seeded lists ordered by key, and refuses unknown lists', async (t) => {
+    const server = await startServer(t);
+    for (const list of ['categories', 'phrases']) {
+      const children = await listChildren(server, list);
+      assert.ok(children.length > 0);
+      const keys = children.map((c) => c.key);
+      assert.deepEqual(keys, [...keys].sort());
+    }
+    for (const path of [
+      '/api/lists/users',
+      '/api/lists/Phrases',
+      '/api/lists/..%2Fphrases',
+      '/api/lists/phrases.json',
+    ]) {
+      const answer = await request(server.url + path);
+      assert.equal(answer.status, 404, path);
+      assert.equal(errorCode(answer), 'unknown-list', path);
+    }
+  });
+
+  it('answers If-None-Match with 304 until the list changes', async (t) => {
+    const server = await startServer(t);
+    await addAdministrator(server.dataDir, EMAIL, PASSWORD);
+    const token = await signIn(server, EMAIL, PASSWORD);
+    const url = `${server.url}/api/lists/categories`;
+    const first = await request(url);
+    const etag = first.headers.get('etag');
+    assert.match(etag ?? '', /^"[^"]+"$/, 'a strong ETag');
+    assert.equal(first.headers.get('cache-control'), 'no-cache');
+
+    const again = await request(url, { headers: { 'if-none-match': etag ?? '' } });
+    assert.equal(again.status, 304);
+    assert.equal(again.text, '');
+
+    await postJson(url, { name: 'Travel' }, token);
+    const changed = await request(url, { headers: { 'if-none-match': etag ?? '' } });
+    assert.equal(changed.status, 200);
+    assert.notEqual(changed.headers.get('etag'), etag);
+    assert.ok(
+      (changed.json as { children: unknown[] }).children.length >
+        (first.json as { children: unknown[] }).children.length,
+    );
+  });
+
+  it('compresses a large listing for clients that accept it, with the same content', async (t) => {
+    const server = await startServer(t);
+    const url = `${server.url}/api/lists/phrases`;
+    const plain = await rawRequest(url);
+    assert.equal(headerOf(plain, 'content-encoding'), undefined);
+    const decoders: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+    for (const [acceptEncoding, expected] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['identity', undefined],
+    ] as const) {
+      const answer = await rawRequest(url, { headers: { 'accept-encoding': acceptEncoding } });
+      assert.equal(headerOf(answer, 'content-encoding'), expected, acceptEncoding);
+      assert.match(headerOf(answer, 'vary') ?? '', /Accept-Encoding/);
+      const body =
+        expected === undefined ? answer.body : (decoders[expected] ?? ((b: Buffer) => b))(answer.body);
+      assert.deepEqual(body, plain.body);
+      // A client revalidating with the compressed form's tag is told nothing changed.
+      const revalidated = await rawRequest(url, {
+        headers: { 'accept-encoding': acceptEncoding, 'if-none-match': headerOf(answer, 'etag') ?? '' },
+      });
+      assert.equal(revalidated.status, 304);
+    }
+  });
+});
