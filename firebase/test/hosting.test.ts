@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 
 // The embedded server's headers, which hosting must repeat; the one place that names the server's code.
-import { securityHeaders } from '../../server/src/web';
+import { securityHeaders } from '../../server/src/plugins/security-headers';
 
 interface HeaderRule {
   source?: string;

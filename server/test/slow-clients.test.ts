@@ -64,12 +64,11 @@ describe('slow clients', () => {
       Array.from({ length: 300 }, () => holdConnection(port, { first: partial, giveUpAfterMs: 10_000 })),
     );
     const longest = Math.max(...held.map((connection) => connection.heldMs));
-    const refusedAtOnce = held.filter((connection) => connection.heldMs < LIMITS.headersTimeoutMs).length;
-    t.diagnostic(
-      `300 partial bodies: longest held ${Math.round(longest)} ms; ${refusedAtOnce} closed at once`,
-    );
+    // Connections over the cap are closed unanswered; only those let in get as far as a 408.
+    const admitted = held.filter((connection) => connection.status === 408).length;
+    t.diagnostic(`300 partial bodies: longest held ${Math.round(longest)} ms; ${admitted} let in`);
     for (const connection of held) assertEndedSoon(connection, 'a partial body', 3000);
-    assert.ok(refusedAtOnce >= 300 - LIMITS.maxConnections, `only ${refusedAtOnce} closed at once`);
+    assert.ok(admitted <= LIMITS.maxConnections, `${admitted} connections let in`);
     // The server serves again once they are gone.
     assert.equal((await request(`${server.url}/api/lists/categories`)).status, 200);
   });

@@ -52,3 +52,10 @@ export class BusyError extends DomainError {
     super('The server is busy.');
   }
 }
+
+/** Another process holds the database; asked not to wait, the store gave up at once. */
+export class DatabaseBusyError extends DomainError {
+  constructor() {
+    super('The database is busy.');
+  }
+}

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { AccountGoneError, DuplicateEmailError, KeyTakenError } from './errors.js';
+import { AccountGoneError, DatabaseBusyError, DuplicateEmailError, KeyTakenError } from './errors.js';
 import { migrate, type ListName } from './schema.js';
 import { emailKey } from './validation.js';
 
@@ -44,6 +44,9 @@ function openPrivately(dataDir: string): string {
   return path;
 }
 
+/** How long a write waits for another process that holds the database. */
+const BUSY_TIMEOUT_MS = 5000;
+
 export interface StoreOptions {
   /** Folder with categories.json and phrases.json, read only when the database is new. */
   seedDir: string;
@@ -60,7 +63,7 @@ export class Store {
     this.now = options.now ?? Date.now;
     this.db = new Database(openPrivately(dataDir));
     try {
-      this.db.pragma('busy_timeout = 5000');
+      this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
       this.db.pragma('journal_mode = WAL');
       // FULL: a commit is on disk before it is acknowledged, even if the machine loses power.
       this.db.pragma('synchronous = FULL');
@@ -211,13 +214,33 @@ export class Store {
    * write and nobody can tell them apart by the time the server takes.
    */
   noteResetRequest(link: { tokenHash: Buffer; uid: string; expiresAt: number } | undefined): void {
-    this.db
-      .transaction(() => {
-        this.statements.removeOldResetTokens.run(this.now());
-        this.statements.countResetRequest.run();
-        if (link) this.statements.addResetToken.run(link.tokenHash, link.uid, link.expiresAt);
-      })
-      .immediate();
+    this.withoutWaiting(() =>
+      this.db
+        .transaction(() => {
+          this.statements.removeOldResetTokens.run(this.now());
+          this.statements.countResetRequest.run();
+          if (link) this.statements.addResetToken.run(link.tokenHash, link.uid, link.expiresAt);
+        })
+        .immediate(),
+    );
+  }
+
+  /**
+   * Runs work that may be retried later without SQLite's busy wait, which would stall every
+   * request of this process while another process holds the database: throws DatabaseBusyError.
+   */
+  private withoutWaiting<T>(work: () => T): T {
+    this.db.pragma('busy_timeout = 0');
+    try {
+      return work();
+    } catch (error) {
+      if (error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY')) {
+        throw new DatabaseBusyError();
+      }
+      throw error;
+    } finally {
+      this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    }
   }
 
   resetTokenAccount(tokenHash: Buffer): string | undefined {

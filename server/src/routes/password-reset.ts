@@ -1,5 +1,6 @@
 import fastifyFormbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { DatabaseBusyError } from '../domain/errors.js';
 import { passwordProblem } from '../domain/passwords.js';
 import { INVALID_LINK_MESSAGE, messagePage, resetFormPage } from '../domain/reset-page.js';
 import { clientKey } from '../domain/client-address.js';
@@ -25,6 +26,26 @@ function formField(body: unknown, name: string): string | undefined {
   return undefined;
 }
 
+const BUSY_RETRY_MS = 50;
+const BUSY_GIVE_UP_MS = 60_000;
+
+/**
+ * Retries a write while another process holds the database, without blocking this process's other
+ * requests (SQLite's own busy wait would), for up to a minute.
+ */
+async function whenDatabaseFree(write: () => void): Promise<void> {
+  const giveUpAt = Date.now() + BUSY_GIVE_UP_MS;
+  for (;;) {
+    try {
+      write();
+      return;
+    } catch (error) {
+      if (!(error instanceof DatabaseBusyError) || Date.now() > giveUpAt) throw error;
+      await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
+    }
+  }
+}
+
 /**
  * Notes the request durably and, for a known address, makes the single-use link and mails it.
  * Both kinds of address cost the same commit, after the answer has gone.
@@ -32,9 +53,8 @@ function formField(body: unknown, name: string): string | undefined {
 async function handleResetRequest(app: FastifyInstance, account: Account | undefined): Promise<void> {
   const token = newToken();
   const expiresAt = app.settings.now() + app.settings.resetTokenTtlMs;
-  app.store.noteResetRequest(
-    account ? { tokenHash: tokenHash(token), uid: account.uid, expiresAt } : undefined,
-  );
+  const link = account ? { tokenHash: tokenHash(token), uid: account.uid, expiresAt } : undefined;
+  await whenDatabaseFree(() => app.store.noteResetRequest(link));
   if (!account) return;
   await app.mailer.send({
     to: account.email,
