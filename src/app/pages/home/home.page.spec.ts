@@ -270,6 +270,10 @@ describe('HomePage', () => {
       expect(utils.calls).toEqual([]);
       await storage.releaseRead('keptBoard');
       expect(utils.calls).toEqual(['showLoading']);
+      fixture.detectChanges();
+      expect(fixture.nativeElement.querySelector('app-board-status').textContent.trim()).toBe(
+        'Loading the shared phrases…',
+      );
       expect(page.userSavedPhrasesList).toEqual([]);
       await storage.releaseRead('userPhrases');
       expect(shownCards()).toEqual([]);
