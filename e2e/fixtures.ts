@@ -71,3 +71,24 @@ export async function presetStorage(page: Page, values: Record<string, string>):
       localStorage.setItem(`CapacitorStorage.${key}`, value);
   }, values);
 }
+
+/** Waits until the service worker holds every file it prefetches, so that the app opens offline. */
+export async function waitUntilOfflineReady(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const manifest = (await (await fetch('/ngsw.json')).json()) as {
+            assetGroups: { installMode: string; urls: string[] }[];
+          };
+          const urls = manifest.assetGroups
+            .filter((g) => g.installMode === 'prefetch')
+            .flatMap((g) => g.urls);
+          const cached = await Promise.all(urls.map((url) => caches.match(url)));
+          return cached.filter((response) => !response).length;
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe(0);
+}

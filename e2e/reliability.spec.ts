@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 
-import { expect, presetStorage, spoken, test } from './fixtures';
+import { expect, presetStorage, spoken, test, waitUntilOfflineReady } from './fixtures';
 
 async function speakTyped(page: Page, text: string): Promise<void> {
   const box = page.getByRole('textbox', { name: 'Phrase to speak' });
@@ -77,25 +77,8 @@ test.describe('offline', () => {
   test('once opened, the app opens and speaks without a network', async ({ page, context }) => {
     await page.goto('/');
     await expect(page.locator('.card-grid').first().getByRole('button').first()).toBeVisible();
-    await test.step('wait until the service worker holds every file it prefetches', async () => {
-      await page.evaluate(() => navigator.serviceWorker.ready);
-      await expect
-        .poll(
-          () =>
-            page.evaluate(async () => {
-              const manifest = (await (await fetch('/ngsw.json')).json()) as {
-                assetGroups: { installMode: string; urls: string[] }[];
-              };
-              const urls = manifest.assetGroups
-                .filter((g) => g.installMode === 'prefetch')
-                .flatMap((g) => g.urls);
-              const cached = await Promise.all(urls.map((url) => caches.match(url)));
-              return cached.filter((response) => !response).length;
-            }),
-          { timeout: 30_000 },
-        )
-        .toBe(0);
-    });
+    await test.step('wait until the service worker holds every file it prefetches', () =>
+      waitUntilOfflineReady(page));
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();

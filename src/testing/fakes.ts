@@ -56,9 +56,19 @@ export class InMemoryBackend extends HostedBackend {
     this.held = true;
   }
 
-  /** Answers the oldest waiting request for the list, with its contents or a failure. */
-  async answerListing(list: ListName, outcome: 'ok' | 'fail' = 'ok'): Promise<void> {
-    const index = this.waiting.findIndex((entry) => entry.list === list);
+  /** How many requests for the list are waiting for an answer. */
+  waitingFor(list: ListName): number {
+    return this.waiting.filter((entry) => entry.list === list).length;
+  }
+
+  /** Answers the oldest (or the newest) waiting request for the list, with its contents or a failure. */
+  async answerListing(
+    list: ListName,
+    outcome: 'ok' | 'fail' = 'ok',
+    which: 'oldest' | 'newest' = 'oldest',
+  ): Promise<void> {
+    const matching = this.waiting.filter((entry) => entry.list === list);
+    const index = this.waiting.indexOf(matching[which === 'oldest' ? 0 : matching.length - 1]);
     if (index < 0) throw new Error(`no ${list} request is waiting`);
     const [entry] = this.waiting.splice(index, 1);
     if (outcome === 'ok') entry.answer.resolve(this.snapshot(list));

@@ -7,6 +7,7 @@ import { checkmarkCircle, checkmarkDone, removeCircle, volumeHigh } from 'ionico
 import { LangtranslatePageModule } from '../../services/language/langtranslate.module';
 import { HomePageRoutingModule } from './home-routing.module';
 import { HomePage } from './home.page';
+import { BoardStatusComponent } from './board-status.component';
 import { ChunkedListDirective } from './chunked-list.directive';
 import { TapDirective } from './tap.directive';
 
@@ -19,7 +20,14 @@ addIcons({
 });
 
 @NgModule({
-  imports: [CommonModule, IonicModule, HomePageRoutingModule, LangtranslatePageModule, ChunkedListDirective],
+  imports: [
+    CommonModule,
+    IonicModule,
+    HomePageRoutingModule,
+    LangtranslatePageModule,
+    ChunkedListDirective,
+    BoardStatusComponent,
+  ],
   declarations: [HomePage, TapDirective],
 })
 export class HomePageModule {}

@@ -12,6 +12,8 @@ import {
 import { provideShippedCatalogues } from '../../../testing/translate-testing';
 import { HostedBackend } from '../../services/backend/hosted-backend';
 import { AuthService } from '../../services/auth/auth.service';
+import { LanguageService } from '../../services/language/language.service';
+import { serializeKeptBoard } from '../../services/phrases/kept-board';
 import { DeviceStorage } from '../../services/platform/device-storage';
 import { SpeechEngine } from '../../services/platform/speech-engine';
 import { UtilsService } from '../../services/ui/utils.service';
@@ -259,13 +261,19 @@ describe('HomePage', () => {
   });
 
   describe('phrase board', () => {
-    it('at creation shows the busy indicator and asks for both lists and the personal phrases', async () => {
+    it('at creation asks for both lists and the personal phrases, and shows the busy indicator once nothing is kept', async () => {
       setUp();
       backend.holdListings();
       storage.holdReads();
       await open();
-      expect(utils.calls).toEqual(['showLoading']);
       expect(backend.listRequests).toEqual(['categories', 'phrases']);
+      expect(utils.calls).toEqual([]);
+      await storage.releaseRead('keptBoard');
+      expect(utils.calls).toEqual(['showLoading']);
+      fixture.detectChanges();
+      expect(fixture.nativeElement.querySelector('app-board-status').textContent.trim()).toBe(
+        'Loading the shared phrases…',
+      );
       expect(page.userSavedPhrasesList).toEqual([]);
       await storage.releaseRead('userPhrases');
       expect(shownCards()).toEqual([]);
@@ -378,6 +386,77 @@ describe('HomePage', () => {
       });
     });
 
+    describe('away from the backend', () => {
+      const keptAt = Date.UTC(2025, 4, 12, 12, 0);
+      const kept = serializeKeptBoard({
+        updatedAt: keptAt,
+        categories: [{ key: COMMON, name: 'Common' }],
+        phrases: [
+          { key: '-K1', category: COMMON, description: 'kept yes', contentType: 'text', language: 'ar' },
+        ],
+      });
+      const line = () =>
+        (fixture.nativeElement.querySelector('app-board-status') as HTMLElement).textContent
+          ?.replace(/\s+/g, ' ')
+          .trim();
+      const unreachable = () => {
+        backend.failing.add('list:categories');
+        backend.failing.add('list:phrases');
+      };
+
+      it('shows the kept board at once, with a quiet line that says when it was brought up to date', async () => {
+        setUp(SEED, { keptBoard: kept });
+        unreachable();
+        await open();
+        expect(shownCards()).toEqual(['kept yes']);
+        expect(utils.calls).toEqual([]);
+        expect(line()).toMatch(
+          /^These are the phrases kept on this device, last brought up to date on May 12, 2025, /,
+        );
+        expect(fixture.nativeElement.querySelector('app-board-status time').getAttribute('datetime')).toBe(
+          '2025-05-12T12:00:00.000Z',
+        );
+        TestBed.inject(LanguageService).choose('ar');
+        await settle();
+        fixture.detectChanges();
+        expect(line()).toMatch(/^هذه هي العبارات المحفوظة على هذا الجهاز، وآخر تحديث لها في .*2025/);
+        expect(shownCards()).toEqual(['kept yes']);
+      });
+
+      it('with nothing kept says the phrases cannot be reached, and Retry brings the board', async () => {
+        setUp();
+        unreachable();
+        await open();
+        expect(line()).toMatch(/^The shared phrases cannot be reached right now\./);
+        const retry = fixture.nativeElement.querySelector('app-board-status button') as HTMLElement;
+        expect(retry.textContent?.trim()).toBe('Retry');
+        backend.failing.clear();
+        await tap(retry);
+        expect(shownCards()).toEqual(['Help', 'Shlama', 'yes', 'نعم']);
+        expect(line()).toBe('');
+        expect(storage.values.has('keptBoard')).toBe(true);
+      });
+
+      it('pull to refresh asks again and lets go of the refresher once the phrases have come', async () => {
+        setUp();
+        await open();
+        backend.holdListings();
+        backend.lists.phrases.push({
+          key: '-P8',
+          value: { category: COMMON, description: 'Again', language: 'en' },
+        });
+        const refresher = fixture.nativeElement.querySelector('ion-refresher') as HTMLIonRefresherElement;
+        const complete = vi.spyOn(refresher, 'complete').mockResolvedValue();
+        refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+        await backend.answerListing('categories');
+        expect(complete).not.toHaveBeenCalled();
+        await backend.answerListing('phrases');
+        fixture.detectChanges();
+        expect(complete).toHaveBeenCalledOnce();
+        expect(shownCards()).toEqual(['Again', 'Help', 'Shlama', 'yes', 'نعم']);
+      });
+    });
+
     it('shows a long board in chunks, not thousands of cards at once', async () => {
       const phrases: Record<string, unknown> = {};
       for (let i = 0; i < 3000; i++) {
@@ -420,7 +499,7 @@ describe('HomePage', () => {
       await open();
       page.savePhrase();
       expect(page.userSavedPhrasesList).toEqual([]);
-      expect(storage.writes).toEqual([]);
+      expect(storage.writes.filter((write) => write.key === 'userPhrases')).toEqual([]);
       expect(utils.toasts).toEqual([]);
     });
 
@@ -466,7 +545,7 @@ describe('HomePage', () => {
       page.ttsTextarea = 'second';
       page.savePhrase();
       page.removeItem(page.userSavedPhrasesList[0]);
-      expect(storage.writes).toEqual([]);
+      expect(storage.writes.filter((write) => write.key === 'userPhrases')).toEqual([]);
       await storage.releaseRead('userPhrases');
       fixture.detectChanges();
       expect(page.userSavedPhrasesList.map((p) => p.description)).toEqual(['old one', 'old two', 'second']);

@@ -3,8 +3,9 @@ import { ModalController } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 
 import { AuthService } from '../../services/auth/auth.service';
-import { COMMON_CATEGORY, boardCards } from '../../services/phrases/board';
-import { Category, FirebaseDataProvider, Phrase } from '../../services/phrases/firebase-data';
+import { COMMON_CATEGORY } from '../../services/phrases/board';
+import { Category, Phrase } from '../../services/phrases/firebase-data';
+import { SharedBoardService } from '../../services/phrases/shared-board.service';
 import { UserPhrase } from '../../services/phrases/user-phrase';
 import { UserPhraseStorageService } from '../../services/phrases/user-phrase-storage.service';
 import { SpeechService } from '../../services/speech/speech.service';
@@ -16,24 +17,30 @@ import { UtilsService } from '../../services/ui/utils.service';
   templateUrl: 'home.page.html',
   styleUrl: 'home.page.scss',
   standalone: false,
-  // Each home screen reads the personal phrases anew.
-  providers: [UserPhraseStorageService],
+  // Each home screen reads the personal phrases and loads the board anew.
+  providers: [UserPhraseStorageService, SharedBoardService],
 })
 export class HomePage implements OnInit, OnDestroy {
   private readonly utils = inject(UtilsService);
-  private readonly dataProvider = inject(FirebaseDataProvider);
   private readonly authService = inject(AuthService);
   private readonly speech = inject(SpeechService);
   private readonly userPhrases = inject(UserPhraseStorageService);
   private readonly modalController = inject(ModalController);
+  protected readonly sharedBoard = inject(SharedBoardService);
 
   /** The text in the large box. */
   ttsTextarea = '';
-  categoriesList?: Category[];
-  /** Every shared phrase as the store delivered it; the board is cut from this list. */
-  phrasesMainList?: Phrase[];
+  get categoriesList(): Category[] | undefined {
+    return this.sharedBoard.categories;
+  }
+  /** Every shared phrase as the backend delivered it, or as kept on the device; the board is cut from it. */
+  get phrasesMainList(): Phrase[] | undefined {
+    return this.sharedBoard.phrases;
+  }
   /** The phrases on the board, in board order. */
-  phrasesList: Phrase[] = [];
+  get phrasesList(): Phrase[] {
+    return this.sharedBoard.cards;
+  }
   readonly order = 'description';
   // Spread: in the unit-test bundle a component field set to a bare imported object reads undefined.
   readonly filterCommonCategoryKey: Readonly<Category> = { ...COMMON_CATEGORY };
@@ -78,41 +85,19 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   loadCategories(): void {
-    this.dataProvider.getCategories().then(
-      (categories) => {
-        console.log(categories);
-        this.categoriesList = categories;
-      },
-      (error: unknown) => console.log(error),
-    );
+    this.sharedBoard.loadCategories();
   }
 
   loadPhrases(): void {
-    this.dataProvider.getPhrases().then(
-      (phrases) => {
-        console.log(phrases);
-        this.phrasesMainList = phrases;
-        this.filterByCategory(this.filterCommonCategoryKey);
-        this.utils.hideLoading();
-      },
-      (error: unknown) => {
-        console.log(error);
-        this.utils.hideLoading();
-      },
-    );
+    void this.sharedBoard.loadPhrases();
   }
 
   filterByCategory(category: Pick<Category, 'key'>): void {
-    if (!this.phrasesMainList) return;
-    this.phrasesList = boardCards(this.phrasesMainList, { category: category.key });
+    this.sharedBoard.showCategory(category.key);
   }
 
   filterByLang(language: string | undefined): void {
-    if (!language || !this.phrasesMainList) {
-      console.log('selected lang is empty', language);
-      return;
-    }
-    this.phrasesList = boardCards(this.phrasesMainList, { language });
+    this.sharedBoard.showLanguage(language);
   }
 
   savePhrase(): void {
@@ -138,9 +123,14 @@ export class HomePage implements OnInit, OnDestroy {
     this.removeItem(phrase);
   }
 
-  /** In this order: busy indicator, categories, phrases, language, personal phrases. */
+  /** Pull to refresh: the refresher closes once the phrases have come or been missed. */
+  protected refreshBoard(event: Event): void {
+    void this.sharedBoard.reload().then(() => (event.target as HTMLIonRefresherElement).complete());
+  }
+
+  /** In this order: kept board (or busy indicator), categories, phrases, language, personal phrases. */
   private createBoard(): void {
-    void this.utils.showLoading();
+    this.sharedBoard.open();
     this.loadCategories();
     this.loadPhrases();
     this.subscriptions.add(this.authService.getLang().subscribe((language) => this.filterByLang(language)));

@@ -9,17 +9,37 @@ import { ShippedFiles } from '../platform/shipped-files';
 import { createTranslateLoader } from './translate-loader';
 
 describe('catalogues', () => {
-  it('hold the same 30 keys, each with a text, and Chaldean shows the Arabic texts', () => {
+  it('hold the same 34 keys, each with a text, and Chaldean shows the Arabic texts', () => {
     for (const catalogue of [en, ar, chal]) {
       expect(Object.keys(catalogue).sort()).toEqual(Object.keys(en).sort());
       expect(Object.values(catalogue).every((text) => typeof text === 'string' && text.length > 0)).toBe(
         true,
       );
     }
-    expect(Object.keys(en)).toHaveLength(30);
+    expect(Object.keys(en)).toHaveLength(34);
     expect(chal).toEqual(ar);
     expect(ar.HOME).toBe('الصفحة الرئيسية');
     expect(en.CATEGORYTITLE).toBe('Category : English/Common');
+  });
+
+  // The line above the board when the shared phrases do not come from the backend.
+  it.each([
+    ['BOARD_LOADING', 'Loading the shared phrases…', 'جارٍ تحميل العبارات المشتركة…'],
+    [
+      'BOARD_KEPT',
+      'These are the phrases kept on this device, last brought up to date on',
+      'هذه هي العبارات المحفوظة على هذا الجهاز، وآخر تحديث لها في',
+    ],
+    [
+      'BOARD_UNREACHABLE',
+      'The shared phrases cannot be reached right now.',
+      'لا يمكن الوصول إلى العبارات المشتركة الآن.',
+    ],
+    ['RETRY', 'Retry', 'إعادة المحاولة'],
+  ])('%s reads %j in English and %j in Arabic and Chaldean', (key, english, arabic) => {
+    expect((en as Record<string, string>)[key]).toBe(english);
+    expect((ar as Record<string, string>)[key]).toBe(arabic);
+    expect((chal as Record<string, string>)[key]).toBe(arabic);
   });
 
   describe('loader', () => {

@@ -43,6 +43,16 @@ function pick<T extends { key: string }>(child: ListChild, fields: readonly Excl
   return record as T;
 }
 
+/** A category from a listed child: its key and its stored name. */
+export function toCategory(child: ListChild): Category {
+  return pick<Category>(child, ['name']);
+}
+
+/** A phrase from a listed child: its key and its four stored fields. */
+export function toPhrase(child: ListChild): Phrase {
+  return pick<Phrase>(child, ['category', 'description', 'contentType', 'language']);
+}
+
 /** The shared categories and phrases. No cache: every call asks the backend. */
 @Injectable({ providedIn: 'root' })
 export class FirebaseDataProvider {
@@ -62,15 +72,13 @@ export class FirebaseDataProvider {
 
   async getCategories(): Promise<Category[]> {
     const children = await this.backend.listChildren('categories');
-    this.categoryList = children.map((child) => pick<Category>(child, ['name']));
+    this.categoryList = children.map(toCategory);
     return this.categoryList;
   }
 
   async getPhrases(): Promise<Phrase[]> {
     const children = await this.backend.listChildren('phrases');
-    this.phraseList = children.map((child) =>
-      pick<Phrase>(child, ['category', 'description', 'contentType', 'language']),
-    );
+    this.phraseList = children.map(toPhrase);
     return this.phraseList;
   }
 

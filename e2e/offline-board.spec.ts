@@ -1,0 +1,200 @@
+import AxeBuilder from '@axe-core/playwright';
+import { APIRequestContext, Page } from '@playwright/test';
+
+import rules from '../src/app/services/phrases/board-rules.json';
+import { expect, presetStorage, spoken, test, waitUntilOfflineReady } from './fixtures';
+
+const ADMIN = { email: 'admin@kivo.test', password: 'a long enough secret' };
+const KEPT_LINE = 'These are the phrases kept on this device, last brought up to date on';
+const UNREACHABLE_LINE = 'The shared phrases cannot be reached right now.';
+
+const cards = (page: Page) => page.locator('.card-grid').first().locator('.phrase-card');
+const statusLine = (page: Page) => page.locator('app-board-status');
+const cardTexts = async (page: Page) => (await cards(page).allTextContents()).map((text) => text.trim());
+const keptBoard = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.keptBoard'));
+const blockBackend = (page: Page) => page.route('**/api/**', (route) => route.abort('connectionrefused'));
+
+/** Records whether a busy indicator was ever put on the page. */
+function watchBusyIndicator(): void {
+  new MutationObserver(() => {
+    if (document.querySelector('ion-loading')) sessionStorage.setItem('busySeen', 'yes');
+  }).observe(document, { childList: true, subtree: true });
+}
+const busySeen = (page: Page) => page.evaluate(() => sessionStorage.getItem('busySeen') === 'yes');
+
+/** Opens the app with the backend there, and waits until the board it delivered is kept. */
+async function firstVisit(page: Page): Promise<string[]> {
+  await page.goto('/');
+  await expect(cards(page).first()).toBeVisible();
+  await expect.poll(() => keptBoard(page)).not.toBeNull();
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
+  return cardTexts(page);
+}
+
+async function seriousViolationsOfTheLine(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).include('app-board-status').analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => violation.id);
+}
+
+async function addCommonPhrase(request: APIRequestContext, description: string): Promise<void> {
+  const signIn = await request.post('/api/auth/sign-in', { data: ADMIN });
+  expect(signIn.status()).toBe(200);
+  const { token } = (await signIn.json()) as { token: string };
+  const added = await request.post('/api/lists/phrases', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { category: rules.commonCategory.key, description, contentType: 'text', language: 'en' },
+  });
+  expect(added.status()).toBe(201);
+}
+
+test.describe('with the backend blocked', () => {
+  // Requests made through the service worker would pass by the blocking route.
+  test.use({ serviceWorkers: 'block', allowConsoleErrors: [/Failed to load resource/] });
+
+  test('after a first visit, a reload shows the kept board at once, with a quiet line saying so', async ({
+    page,
+  }) => {
+    const shown = await firstVisit(page);
+    await blockBackend(page);
+    await page.addInitScript(watchBusyIndicator);
+
+    await test.step('in English', async () => {
+      await page.reload();
+      await expect(statusLine(page)).toContainText(KEPT_LINE);
+      await expect(statusLine(page).locator('time')).toHaveText(/\d/);
+      expect(await cardTexts(page)).toEqual(shown);
+      await expect(page.getByRole('button', { name: 'Feelings' })).toBeVisible();
+      expect(await busySeen(page)).toBe(false);
+      expect(await seriousViolationsOfTheLine(page)).toEqual([]);
+      await page.screenshot({ path: 'docs/screenshots/offline-en.png' });
+    });
+
+    await test.step('its cards speak, and its category buttons work', async () => {
+      await cards(page).first().click();
+      await expect.poll(async () => (await spoken(page)).map((u) => u.text)).toEqual([shown[0]]);
+      await page.getByRole('button', { name: 'Feelings' }).click();
+      await expect.poll(() => cardTexts(page)).not.toEqual(shown);
+    });
+
+    await test.step('in Arabic', async () => {
+      await page.evaluate(() => localStorage.setItem('CapacitorStorage.lang', 'ar'));
+      await page.reload();
+      await expect(statusLine(page)).toContainText('هذه هي العبارات المحفوظة على هذا الجهاز');
+      await expect(cards(page).first()).toBeVisible();
+      expect(await busySeen(page)).toBe(false);
+      expect(await seriousViolationsOfTheLine(page)).toEqual([]);
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({ path: 'docs/screenshots/offline-ar.png' });
+    });
+  });
+
+  test('with nothing kept, the line says the phrases cannot be reached; Retry brings them once the backend is back', async ({
+    page,
+  }) => {
+    await blockBackend(page);
+    await page.goto('/');
+    await expect(statusLine(page)).toContainText(UNREACHABLE_LINE);
+    const retry = statusLine(page).getByRole('button', { name: 'Retry' });
+    await expect(retry).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
+    expect(await seriousViolationsOfTheLine(page)).toEqual([]);
+
+    await test.step('Retry while the backend is still away asks again, and says so again', async () => {
+      let asked = 0;
+      page.on('request', (request) => {
+        if (request.url().endsWith('/api/lists/phrases')) asked++;
+      });
+      await retry.click();
+      await expect.poll(() => asked).toBe(1);
+      await expect(retry).toBeVisible();
+      await expect(statusLine(page)).toContainText(UNREACHABLE_LINE);
+    });
+
+    await test.step('Retry once it is back shows the board and keeps it', async () => {
+      await page.unroute('**/api/**');
+      await retry.click();
+      await expect(cards(page).first()).toBeVisible();
+      await expect(statusLine(page)).toHaveText('');
+      await expect.poll(() => keptBoard(page)).not.toBeNull();
+    });
+  });
+
+  for (const [name, value] of [
+    ['broken JSON', '{"version":1,"updatedAt":17'],
+    [
+      'an older format',
+      JSON.stringify({
+        version: 0,
+        updatedAt: Date.now(),
+        categories: [{ key: rules.commonCategory.key, name: 'Common' }],
+        phrases: [{ key: '-OLD', category: rules.commonCategory.key, description: 'From an old copy' }],
+      }),
+    ],
+    ['a wrong shape', JSON.stringify({ version: 1, updatedAt: 1, categories: {}, phrases: 'none' })],
+  ] as const) {
+    test(`a kept board with ${name} is ignored, and replaced by the next listing`, async ({ page }) => {
+      await presetStorage(page, { keptBoard: value });
+      await blockBackend(page);
+      await page.goto('/');
+      await expect(statusLine(page)).toContainText(UNREACHABLE_LINE);
+      await expect(cards(page)).toHaveCount(0);
+      await page.unroute('**/api/**');
+      await statusLine(page).getByRole('button', { name: 'Retry' }).click();
+      await expect(cards(page).first()).toBeVisible();
+      expect(await cardTexts(page)).not.toContain('From an old copy');
+      await expect.poll(async () => JSON.parse((await keptBoard(page)) ?? '{}').version).toBe(1);
+    });
+  }
+});
+
+/** A finger pulling the screen down from the middle, as a phone user refreshes. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 195;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 500 }] });
+  for (let y = 500; y <= 820; y += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('pulling the board down brings the administrators’ changes', async ({ page, kivo, request }) => {
+  await kivo.addAdmin(ADMIN.email, ADMIN.password);
+  await firstVisit(page);
+  await addCommonPhrase(request, 'Added a moment ago');
+  await pullDown(page);
+  await expect(cards(page).filter({ hasText: 'Added a moment ago' })).toBeVisible();
+  await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+  await expect(statusLine(page)).toHaveText('');
+});
+
+test.describe('with the device offline', () => {
+  test.use({ allowConsoleErrors: [/Failed to load resource|ERR_INTERNET_DISCONNECTED/] });
+
+  test('after a first visit the kept board opens offline; back online, it shows the administrators’ changes', async ({
+    page,
+    context,
+    kivo,
+    request,
+  }) => {
+    await kivo.addAdmin(ADMIN.email, ADMIN.password);
+    const shown = await firstVisit(page);
+    await waitUntilOfflineReady(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(statusLine(page)).toContainText(KEPT_LINE);
+    expect(await cardTexts(page)).toEqual(shown);
+
+    await addCommonPhrase(request, 'Added while you were away');
+    await context.setOffline(false);
+    await expect(cards(page).filter({ hasText: 'Added while you were away' })).toBeVisible();
+    await expect(statusLine(page)).toHaveText('');
+    await expect.poll(() => keptBoard(page)).toContain('Added while you were away');
+  });
+});

@@ -1,0 +1,64 @@
+import { Category, Phrase, toCategory, toPhrase } from './firebase-data';
+
+/** The shared board as last delivered by the backend, kept on the device for when it cannot be reached. */
+export interface KeptBoard {
+  readonly categories: readonly Category[];
+  readonly phrases: readonly Phrase[];
+  /** When the backend delivered it, in milliseconds since 1970. */
+  readonly updatedAt: number;
+}
+
+export const KEPT_BOARD_STORAGE_KEY = 'keptBoard';
+/** Raised whenever the stored form changes; a copy of another version is not read. */
+export const KEPT_BOARD_VERSION = 1;
+
+/** The stored form: compact JSON with its version, the two lists as the app holds them. */
+export function serializeKeptBoard(board: KeptBoard): string {
+  return JSON.stringify({
+    version: KEPT_BOARD_VERSION,
+    updatedAt: board.updatedAt,
+    categories: board.categories,
+    phrases: board.phrases,
+  });
+}
+
+/**
+ * Reads the stored form; anything else (nothing stored, broken JSON, another version, a wrong
+ * shape) gives null, never an error: the copy is only ever a stand-in for the backend.
+ */
+export function parseKeptBoard(text: string | null): KeptBoard | null {
+  if (!text) return null;
+  let stored: unknown;
+  try {
+    stored = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof stored !== 'object' || stored === null) return null;
+  const { version, updatedAt, categories, phrases } = stored as Record<string, unknown>;
+  if (
+    version !== KEPT_BOARD_VERSION ||
+    typeof updatedAt !== 'number' ||
+    !Number.isFinite(updatedAt) ||
+    !isRecordList(categories) ||
+    !isRecordList(phrases)
+  ) {
+    return null;
+  }
+  // The same rules as for a listing from the backend: only the known text fields are taken.
+  return {
+    updatedAt,
+    categories: categories.map((record) => toCategory({ key: record.key, value: record })),
+    phrases: phrases.map((record) => toPhrase({ key: record.key, value: record })),
+  };
+}
+
+function isRecordList(value: unknown): value is { key: string }[] {
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (entry: unknown) =>
+        typeof entry === 'object' && entry !== null && typeof (entry as { key?: unknown }).key === 'string',
+    )
+  );
+}

@@ -1,0 +1,403 @@
+import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import fc from 'fast-check';
+
+import { InMemoryBackend, InMemoryStorage, RecordingUtils, settle } from '../../../testing/fakes';
+import { HostedBackend } from '../backend/hosted-backend';
+import { DeviceStorage } from '../platform/device-storage';
+import { UtilsService } from '../ui/utils.service';
+import { FirebaseDataProvider } from './firebase-data';
+import { KeptBoard, parseKeptBoard, serializeKeptBoard } from './kept-board';
+import { KeptBoardStorageService } from './kept-board-storage.service';
+import { BACKEND_PATIENCE_MS, SharedBoardService } from './shared-board.service';
+
+const COMMON = '-ELHGKBfcEsPjoREKOQ_';
+const NOW = Date.UTC(2025, 5, 1, 9, 30);
+
+/** What the backend holds now. */
+const FRESH = {
+  categories: { [COMMON]: { name: 'Common' }, '-C2': { name: 'Feelings' } },
+  phrases: {
+    '-P1': { category: COMMON, description: 'yes', contentType: 'text', language: 'en' },
+    '-P2': { category: COMMON, description: 'نعم', contentType: 'text', language: 'ar' },
+    '-P3': { category: COMMON, description: 'Help', contentType: 'text', language: 'en' },
+    '-P4': { category: '-C2', description: 'I am happy', contentType: 'text', language: 'en' },
+    '-P5': { category: COMMON, description: 'Shlama', contentType: 'text', language: 'cha' },
+  },
+};
+
+/** An older copy on the device: a category and phrases that have since changed. */
+const KEPT: KeptBoard = {
+  updatedAt: Date.UTC(2025, 4, 12, 14, 5),
+  categories: [
+    { key: COMMON, name: 'Common' },
+    { key: '-OLD', name: 'Old' },
+  ],
+  phrases: [
+    { key: '-P1', category: COMMON, description: 'yes (old)', contentType: 'text', language: 'en' },
+    { key: '-P9', category: '-OLD', description: 'Gone now', contentType: 'text', language: 'ar' },
+  ],
+};
+
+interface Stand {
+  board: SharedBoardService;
+  backend: InMemoryBackend;
+  storage: InMemoryStorage;
+  utils: RecordingUtils;
+  destroy(): void;
+}
+
+/** A board over held-back answers: each listing waits for `answerListing`, the kept copy for `releaseRead`. */
+function stand(kept?: KeptBoard | string): Stand {
+  const backend = new InMemoryBackend(FRESH);
+  backend.holdListings();
+  const stored: Record<string, string> =
+    kept === undefined ? {} : { keptBoard: typeof kept === 'string' ? kept : serializeKeptBoard(kept) };
+  const storage = new InMemoryStorage(stored);
+  storage.holdReads();
+  const utils = new RecordingUtils();
+  const injector = createEnvironmentInjector(
+    [
+      { provide: HostedBackend, useValue: backend },
+      { provide: DeviceStorage, useValue: storage },
+      { provide: UtilsService, useValue: utils },
+      FirebaseDataProvider,
+      KeptBoardStorageService,
+      SharedBoardService,
+    ],
+    TestBed.inject(EnvironmentInjector),
+  );
+  let destroyed = false;
+  const destroy = () => {
+    if (!destroyed) injector.destroy();
+    destroyed = true;
+  };
+  return { board: injector.get(SharedBoardService), backend, storage, utils, destroy };
+}
+
+/** As the home screen starts it. */
+function start({ board }: Stand): void {
+  board.open();
+  board.loadCategories();
+  void board.loadPhrases();
+}
+
+const texts = ({ board }: Stand) => board.cards.map((phrase) => phrase.description);
+const keptCopy = ({ storage }: Stand) => parseKeptBoard(storage.values.get('keptBoard') ?? null);
+
+describe('SharedBoardService', () => {
+  let log: ReturnType<typeof vi.spyOn>;
+  const stands: Stand[] = [];
+  const make = (kept?: KeptBoard | string) => {
+    const made = stand(kept);
+    stands.push(made);
+    return made;
+  };
+
+  beforeEach(() => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(NOW);
+  });
+
+  afterEach(() => {
+    for (const made of stands.splice(0)) made.destroy();
+    vi.useRealTimers();
+    log.mockRestore();
+  });
+
+  describe('with nothing kept on the device', () => {
+    it('shows the busy indicator and says it is loading until the phrases come, then opens on Common', async () => {
+      const s = make();
+      start(s);
+      expect(s.board.status).toBe('none');
+      await s.storage.releaseRead('keptBoard');
+      expect(s.utils.calls).toEqual(['showLoading']);
+      expect(s.board.status).toBe('loading');
+      await s.backend.answerListing('categories');
+      expect(s.board.categories?.map((category) => category.name)).toEqual(['Common', 'Feelings']);
+      expect(s.board.cards).toEqual([]);
+      await s.backend.answerListing('phrases');
+      expect(texts(s)).toEqual(['Help', 'Shlama', 'yes', 'نعم']);
+      expect(s.utils.calls).toEqual(['showLoading', 'hideLoading']);
+      expect(s.board.status).toBe('none');
+    });
+
+    it('keeps the whole listing once both lists have come, with the time they came', async () => {
+      const s = make();
+      start(s);
+      await s.storage.releaseRead('keptBoard');
+      await s.backend.answerListing('phrases');
+      expect(s.storage.writes).toEqual([]);
+      await s.backend.answerListing('categories');
+      expect(s.storage.writes.map((write) => write.key)).toEqual(['keptBoard']);
+      expect(keptCopy(s)).toEqual({
+        updatedAt: NOW,
+        categories: s.board.categories,
+        phrases: s.board.phrases,
+      });
+    });
+
+    it('keeps nothing when only the phrases come', async () => {
+      const s = make(KEPT);
+      start(s);
+      await s.storage.releaseRead('keptBoard');
+      await s.backend.answerListing('categories', 'fail');
+      await s.backend.answerListing('phrases');
+      expect(texts(s)).toEqual(['Help', 'Shlama', 'yes', 'نعم']);
+      // The row stays that of the copy, and the copy stays as it was.
+      expect(s.board.categories).toEqual(KEPT.categories);
+      expect(s.storage.writes).toEqual([]);
+    });
+  });
+
+  describe('with a copy kept on the device', () => {
+    it('shows it on Common at once, without the busy indicator or a line', async () => {
+      const s = make(KEPT);
+      start(s);
+      await s.storage.releaseRead('keptBoard');
+      expect(texts(s)).toEqual(['yes (old)']);
+      expect(s.board.categories).toEqual(KEPT.categories);
+      expect(s.board.status).toBe('none');
+      s.board.showLanguage('ar');
+      expect(texts(s)).toEqual(['Gone now']);
+      await s.backend.answerListing('categories');
+      await s.backend.answerListing('phrases');
+      expect(s.utils.calls).toEqual([]);
+      expect(texts(s)).toEqual(['Help', 'Shlama', 'yes', 'نعم']);
+      expect(s.board.categories?.map((category) => category.key)).toEqual([COMMON, '-C2']);
+      expect(keptCopy(s)?.phrases).toHaveLength(5);
+    });
+
+    it.each([
+      ['broken', '{"version":1,"updatedAt":'],
+      ['of an older version', JSON.stringify({ ...JSON.parse(serializeKeptBoard(KEPT)), version: 0 })],
+    ])('ignores a copy that is %s, as if there were none', async (_case, text) => {
+      const s = make(text);
+      start(s);
+      await s.storage.releaseRead('keptBoard');
+      expect(s.board.phrases).toBeUndefined();
+      expect(s.board.status).toBe('loading');
+      expect(s.utils.calls).toEqual(['showLoading']);
+    });
+
+    it('a copy read after the phrases came only fills the row until the categories come', async () => {
+      const s = make(KEPT);
+      start(s);
+      await s.backend.answerListing('phrases');
+      await s.storage.releaseRead('keptBoard');
+      expect(texts(s)).toEqual(['Help', 'Shlama', 'yes', 'نعم']);
+      expect(s.board.categories).toEqual(KEPT.categories);
+      expect(s.utils.calls).toEqual([]);
+      await s.backend.answerListing('categories');
+      expect(s.board.categories?.map((category) => category.key)).toEqual([COMMON, '-C2']);
+    });
+
+    // Whatever the copy holds and whenever it is read, the board ends as it would without it.
+    it('ends as without the copy, for any order of answers, language values and category taps', async () => {
+      type Step =
+        | { kind: 'kept' | 'categories' | 'phrases' }
+        | { kind: 'language'; code: string | undefined }
+        | { kind: 'tap'; key: string };
+      const userStep = fc.oneof(
+        fc.constantFrom('en', 'ar', 'chal', undefined).map((code): Step => ({ kind: 'language', code })),
+        fc.constantFrom(COMMON, '-C2', '-OLD').map((key): Step => ({ kind: 'tap', key })),
+      );
+      const loads = fc.shuffledSubarray<Step>(
+        [{ kind: 'kept' }, { kind: 'categories' }, { kind: 'phrases' }],
+        {
+          minLength: 3,
+        },
+      );
+      const sequences = fc
+        .tuple(
+          fc.array(userStep, { maxLength: 6 }),
+          loads,
+          fc.array(fc.nat(), { minLength: 3, maxLength: 3 }),
+        )
+        .map(([user, order, places]) => {
+          const steps = [...user];
+          order.forEach((load, i) => steps.splice(places[i] % (steps.length + 1), 0, load));
+          return steps;
+        });
+
+      async function run(s: Stand, steps: Step[]): Promise<void> {
+        start(s);
+        for (const step of steps) {
+          if (step.kind === 'kept') await s.storage.releaseRead('keptBoard');
+          else if (step.kind === 'categories' || step.kind === 'phrases')
+            await s.backend.answerListing(step.kind);
+          else if (step.kind === 'language') s.board.showLanguage(step.code);
+          else if (step.kind === 'tap') s.board.showCategory(step.key);
+        }
+      }
+
+      await fc.assert(
+        fc.asyncProperty(sequences, async (steps) => {
+          const withCopy = stand(KEPT);
+          const without = stand();
+          try {
+            await run(withCopy, steps);
+            await run(without, steps);
+            expect(withCopy.board.cards).toEqual(without.board.cards);
+            expect(withCopy.board.categories).toEqual(without.board.categories);
+            expect(withCopy.board.status).toBe('none');
+            expect(keptCopy(withCopy)).toEqual(keptCopy(without));
+          } finally {
+            withCopy.destroy();
+            without.destroy();
+          }
+        }),
+        { numRuns: 150 },
+      );
+    });
+  });
+
+  describe('when the backend cannot be reached', () => {
+    it.each([
+      ['fails', 'kept'],
+      ['fails', 'nothing'],
+      ['does not answer in time', 'kept'],
+      ['does not answer in time', 'nothing'],
+    ] as const)('and %s, with %s on the device, the line says so', async (how, onDevice) => {
+      const s = make(onDevice === 'kept' ? KEPT : undefined);
+      start(s);
+      await s.storage.releaseRead('keptBoard');
+      if (how === 'fails') {
+        await s.backend.answerListing('categories', 'fail');
+        await s.backend.answerListing('phrases', 'fail');
+      } else {
+        vi.advanceTimersByTime(BACKEND_PATIENCE_MS - 1);
+        expect(s.board.status).toBe(onDevice === 'kept' ? 'none' : 'loading');
+        vi.advanceTimersByTime(1);
+        await settle();
+      }
+      if (onDevice === 'kept') {
+        expect(s.board.status).toBe('kept');
+        expect(s.board.updatedAt).toBe(KEPT.updatedAt);
+        expect(texts(s)).toEqual(['yes (old)']);
+        expect(s.board.categories).toEqual(KEPT.categories);
+        expect(s.utils.calls).toEqual([]);
+      } else {
+        expect(s.board.status).toBe('unreachable');
+        expect(s.board.cards).toEqual([]);
+        expect(s.utils.calls).toEqual(['showLoading', 'hideLoading']);
+      }
+      expect(s.storage.writes).toEqual([]);
+    });
+
+    it('says so at once when the device is offline, while the request goes on', async () => {
+      const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      try {
+        const s = make(KEPT);
+        start(s);
+        vi.advanceTimersByTime(0);
+        await s.storage.releaseRead('keptBoard');
+        expect(s.board.status).toBe('kept');
+        // Firebase answers once the network is back, without being asked again.
+        await s.backend.answerListing('phrases');
+        expect(s.board.status).toBe('none');
+        expect(texts(s)).toEqual(['Help', 'Shlama', 'yes', 'نعم']);
+      } finally {
+        online.mockRestore();
+      }
+    });
+
+    it('a late answer brings the board up to date and keeps what the user went to', async () => {
+      const s = make(KEPT);
+      start(s);
+      await s.storage.releaseRead('keptBoard');
+      vi.advanceTimersByTime(BACKEND_PATIENCE_MS);
+      s.board.showCategory(COMMON);
+      s.board.showLanguage('en');
+      await s.backend.answerListing('categories');
+      await s.backend.answerListing('phrases');
+      expect(s.board.status).toBe('none');
+      expect(texts(s)).toEqual(['yes', 'Help', 'I am happy']);
+      expect(s.board.updatedAt).toBe(NOW + BACKEND_PATIENCE_MS);
+    });
+
+    it('Retry says it is loading, then shows the board; a failure of an older request is not heard', async () => {
+      const s = make();
+      start(s);
+      await s.storage.releaseRead('keptBoard');
+      vi.advanceTimersByTime(BACKEND_PATIENCE_MS);
+      expect(s.board.status).toBe('unreachable');
+      const settled = vi.fn();
+      void s.board.reload().then(settled);
+      expect(s.board.status).toBe('loading');
+      expect(s.backend.waitingFor('phrases')).toBe(2);
+      await s.backend.answerListing('phrases', 'fail', 'oldest');
+      expect(s.board.status).toBe('loading');
+      expect(settled).not.toHaveBeenCalled();
+      await s.backend.answerListing('categories', 'ok', 'newest');
+      await s.backend.answerListing('phrases', 'ok', 'newest');
+      expect(settled).toHaveBeenCalledOnce();
+      expect(s.board.status).toBe('none');
+      expect(texts(s)).toEqual(['Help', 'Shlama', 'yes', 'نعم']);
+      expect(keptCopy(s)?.updatedAt).toBe(NOW + BACKEND_PATIENCE_MS);
+    });
+
+    it('a failed Retry settles and says so again', async () => {
+      const s = make();
+      start(s);
+      await s.storage.releaseRead('keptBoard');
+      await s.backend.answerListing('phrases', 'fail');
+      const settled = vi.fn();
+      void s.board.reload().then(settled);
+      await s.backend.answerListing('phrases', 'fail');
+      expect(settled).toHaveBeenCalledOnce();
+      expect(s.board.status).toBe('unreachable');
+    });
+  });
+
+  describe('asking again', () => {
+    it('when the device comes back online, and an administrator’s change then shows', async () => {
+      const s = make(KEPT);
+      start(s);
+      await s.storage.releaseRead('keptBoard');
+      await s.backend.answerListing('categories', 'fail');
+      await s.backend.answerListing('phrases', 'fail');
+      expect(s.board.status).toBe('kept');
+      s.backend.lists.phrases.push({
+        key: '-P6',
+        value: { category: COMMON, description: 'Added by an administrator', language: 'en' },
+      });
+      window.dispatchEvent(new Event('online'));
+      expect(s.backend.waitingFor('categories')).toBe(1);
+      expect(s.backend.waitingFor('phrases')).toBe(1);
+      await s.backend.answerListing('categories');
+      await s.backend.answerListing('phrases');
+      expect(texts(s)).toEqual(['Added by an administrator', 'Help', 'Shlama', 'yes', 'نعم']);
+      expect(s.board.status).toBe('none');
+    });
+
+    it('a reload keeps what the board shows, and an older answer never replaces a newer one', async () => {
+      const s = make();
+      start(s);
+      await s.storage.releaseRead('keptBoard');
+      await s.backend.answerListing('categories');
+      await s.backend.answerListing('phrases');
+      s.board.showCategory('-C2');
+      void s.board.reload();
+      void s.board.reload();
+      s.backend.lists.phrases.push({ key: '-P7', value: { category: '-C2', description: 'Angry' } });
+      await s.backend.answerListing('phrases', 'ok', 'newest');
+      expect(texts(s)).toEqual(['Angry', 'I am happy']);
+      s.backend.lists.phrases.pop();
+      await s.backend.answerListing('phrases', 'ok', 'oldest');
+      expect(texts(s)).toEqual(['Angry', 'I am happy']);
+      expect(s.board.phrases).toHaveLength(6);
+    });
+
+    it('stops listening when the screen is gone', async () => {
+      const s = make();
+      start(s);
+      s.destroy();
+      window.dispatchEvent(new Event('online'));
+      expect(s.backend.listRequests).toEqual(['categories', 'phrases']);
+      await s.storage.releaseRead('keptBoard');
+      expect(s.utils.calls).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,230 @@
+import { DOCUMENT } from '@angular/common';
+import { Injectable, OnDestroy, inject } from '@angular/core';
+import { Subscription, fromEvent } from 'rxjs';
+
+import { UtilsService } from '../ui/utils.service';
+import { BoardFilter, COMMON_CATEGORY, boardCards } from './board';
+import { Category, FirebaseDataProvider, Phrase } from './firebase-data';
+import { KeptBoard } from './kept-board';
+import { KeptBoardStorageService } from './kept-board-storage.service';
+
+/**
+ * How long the board waits for the phrases before it says that the backend cannot be reached.
+ * The request goes on: Firebase never fails a listing while offline, it waits for the network.
+ */
+export const BACKEND_PATIENCE_MS = 10_000;
+
+/**
+ * The line above the board: nothing (the board is current, or a board is on screen while the
+ * backend is asked), loading (nothing to show yet), kept (the backend was missed, the copy kept on
+ * the device is shown) or unreachable (the backend was missed and nothing is kept).
+ */
+export type BoardStatus = 'none' | 'loading' | 'kept' | 'unreachable';
+
+const COMMON_VIEW: BoardFilter = { category: COMMON_CATEGORY.key };
+
+/**
+ * The home screen's board of shared phrases: its listing, from the backend or, until that answers
+ * and whenever it cannot be reached, from the copy kept on the device; what it shows; and whether it
+ * is current. Every complete listing that the backend delivers is kept. It asks again when the
+ * device comes back online and when told to reload. Each home screen has its own.
+ *
+ * The kept copy is shown at once and then gives way: the backend's first answer opens the board on
+ * Common, as if the copy had never been there, so that the board ends as it would without it. Once
+ * the backend has answered or been missed, a later listing keeps the category or language that the
+ * board shows, so that a reload never moves the cards under the user's finger.
+ */
+@Injectable()
+export class SharedBoardService implements OnDestroy {
+  private readonly store = inject(FirebaseDataProvider);
+  private readonly keptBoard = inject(KeptBoardStorageService);
+  private readonly utils = inject(UtilsService);
+  private readonly window = inject(DOCUMENT).defaultView;
+
+  private categoryList?: Category[];
+  private listing?: Phrase[];
+  private shown: Phrase[] = [];
+  private view?: BoardFilter;
+  private listedAt = 0;
+  private categoriesFresh = false;
+  private phrasesFresh = false;
+  /** Numbers of the latest category request and of the one whose answer is in use. */
+  private readonly categoryRequests = { latest: 0, used: 0 };
+  /** The same for the phrases, and the latest request when an answer last came. */
+  private readonly phraseRequests = { latest: 0, used: 0, currentAsOf: 0 };
+  private keptLookedAt = false;
+  private waiting = false;
+  private missed = false;
+  private keepView = false;
+  /** The busy indicator's showing, while it is to be closed when the phrases come or are missed. */
+  private busy?: Promise<void>;
+  private destroyed = false;
+  private patience?: ReturnType<typeof setTimeout>;
+  private whenSettled: (() => void)[] = [];
+  private readonly subscriptions = new Subscription();
+
+  /** The categories of the row; nothing until a listing has come. */
+  get categories(): Category[] | undefined {
+    return this.categoryList;
+  }
+
+  /** Every shared phrase, in the backend's order; the board is cut from it. */
+  get phrases(): Phrase[] | undefined {
+    return this.listing;
+  }
+
+  /** The cards, in board order. */
+  get cards(): Phrase[] {
+    return this.shown;
+  }
+
+  get status(): BoardStatus {
+    // For the moment the kept copy is being read, say nothing: it is usually there.
+    if (!this.listing)
+      return !this.keptLookedAt ? 'none' : this.missed && !this.waiting ? 'unreachable' : 'loading';
+    return this.missed ? 'kept' : 'none';
+  }
+
+  /** When the phrases on the board were delivered by the backend, in milliseconds since 1970. */
+  get updatedAt(): number {
+    return this.listedAt;
+  }
+
+  /** Shows the kept copy as soon as it is read (else the busy indicator), and reloads on reconnection. */
+  open(): void {
+    this.keptBoard.read().then((board) => this.keptRead(board));
+    if (this.window) {
+      this.subscriptions.add(fromEvent(this.window, 'online').subscribe(() => void this.reload()));
+    }
+  }
+
+  loadCategories(): void {
+    const request = ++this.categoryRequests.latest;
+    this.store.getCategories().then(
+      (categories) => {
+        console.log(categories);
+        // An older request that answers late must not replace a newer answer.
+        if (request < this.categoryRequests.used) return;
+        this.categoryRequests.used = request;
+        this.categoryList = categories;
+        this.categoriesFresh = true;
+        this.keepListing();
+      },
+      (error: unknown) => console.log(error),
+    );
+  }
+
+  /** Settles once the phrases have come, failed, or been waited for too long. */
+  loadPhrases(): Promise<void> {
+    const request = ++this.phraseRequests.latest;
+    this.waiting = true;
+    clearTimeout(this.patience);
+    const offline = this.window?.navigator.onLine === false;
+    this.patience = setTimeout(() => this.phrasesMissed(request), offline ? 0 : BACKEND_PATIENCE_MS);
+    this.store.getPhrases().then(
+      (phrases) => {
+        console.log(phrases);
+        this.phrasesArrived(request, phrases);
+      },
+      (error: unknown) => {
+        console.log(error);
+        this.phrasesMissed(request);
+      },
+    );
+    return new Promise((settled) => this.whenSettled.push(settled));
+  }
+
+  /** Asks the backend for both lists again. */
+  reload(): Promise<void> {
+    this.loadCategories();
+    return this.loadPhrases();
+  }
+
+  /** Before any listing has come, nothing changes. */
+  showCategory(key: string): void {
+    this.show({ category: key });
+  }
+
+  showLanguage(language: string | undefined): void {
+    if (!language || !this.listing) {
+      console.log('selected lang is empty', language);
+      return;
+    }
+    this.show({ language });
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.subscriptions.unsubscribe();
+    clearTimeout(this.patience);
+  }
+
+  private keptRead(board: KeptBoard | null): void {
+    this.keptLookedAt = true;
+    if (board && !this.categoriesFresh) this.categoryList = [...board.categories];
+    if (board && !this.listing) {
+      this.listing = [...board.phrases];
+      this.listedAt = board.updatedAt;
+      this.show(COMMON_VIEW);
+    }
+    // No busy indicator over a board already on screen, nor once the backend has been missed.
+    if (!this.listing && this.waiting && !this.destroyed) this.busy = this.utils.showLoading();
+  }
+
+  private phrasesArrived(request: number, phrases: Phrase[]): void {
+    if (request < this.phraseRequests.used) return;
+    this.phraseRequests.used = request;
+    this.phraseRequests.currentAsOf = this.phraseRequests.latest;
+    this.listing = phrases;
+    this.phrasesFresh = true;
+    this.listedAt = Date.now();
+    this.missed = false;
+    const view = this.keepView && this.view ? this.view : COMMON_VIEW;
+    this.keepView = true;
+    this.show(view);
+    this.keepListing();
+    this.settle();
+    this.closeBusy();
+  }
+
+  /** Only the latest request counts, and only while no answer has come since it was made. */
+  private phrasesMissed(request: number): void {
+    if (request !== this.phraseRequests.latest || request <= this.phraseRequests.currentAsOf) return;
+    if (!this.waiting) return;
+    this.missed = true;
+    this.keepView = true;
+    this.settle();
+    // "Loading" over a line that says the phrases cannot be reached would contradict it: an
+    // indicator still being made is closed as soon as it shows, not after its full time.
+    const busy = this.busy;
+    this.busy = undefined;
+    void busy?.then(
+      () => this.utils.hideLoading(),
+      () => undefined,
+    );
+  }
+
+  private settle(): void {
+    this.waiting = false;
+    clearTimeout(this.patience);
+    for (const settled of this.whenSettled.splice(0)) settled();
+  }
+
+  private closeBusy(): void {
+    if (!this.busy) return;
+    this.busy = undefined;
+    this.utils.hideLoading();
+  }
+
+  private show(view: BoardFilter): void {
+    if (!this.listing) return;
+    this.view = view;
+    this.shown = boardCards(this.listing, view);
+  }
+
+  /** The copy is of lists the backend delivered, both of them, never of the copy itself. */
+  private keepListing(): void {
+    if (!this.categoriesFresh || !this.phrasesFresh || !this.categoryList || !this.listing) return;
+    this.keptBoard.keep({ categories: this.categoryList, phrases: this.listing, updatedAt: this.listedAt });
+  }
+}
