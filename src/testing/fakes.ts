@@ -202,8 +202,12 @@ export class RecordingUtils {
     this.calls.push(`toast:${msg ?? ''}`);
   }
 
-  async showLoading(message?: string): Promise<void> {
+  /** Asked, as the real service does once its indicator is made, whether to show it after all. */
+  unneeded?: () => boolean;
+
+  async showLoading(message?: string, unneeded?: () => boolean): Promise<void> {
     this.calls.push(message === undefined ? 'showLoading' : `showLoading:${message}`);
+    this.unneeded = unneeded;
   }
 
   hideLoading(): void {

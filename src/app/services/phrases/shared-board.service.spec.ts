@@ -123,6 +123,15 @@ describe('SharedBoardService', () => {
       expect(s.board.status).toBe('none');
     });
 
+    it('never puts the busy indicator over phrases that came while it was being made', async () => {
+      const s = make();
+      start(s);
+      await s.storage.releaseRead('keptBoard');
+      expect(s.utils.unneeded?.()).toBe(false);
+      await s.backend.answerListing('phrases');
+      expect(s.utils.unneeded?.()).toBe(true);
+    });
+
     it('keeps the whole listing once both lists have come, with the time they came', async () => {
       const s = make();
       start(s);

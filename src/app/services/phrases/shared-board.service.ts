@@ -168,7 +168,10 @@ export class SharedBoardService implements OnDestroy {
       this.show(COMMON_VIEW);
     }
     // No busy indicator over a board already on screen, nor once the backend has been missed.
-    if (!this.listing && this.waiting && !this.destroyed) this.busy = this.utils.showLoading();
+    if (!this.listing && this.waiting && !this.destroyed) {
+      // Phrases that come while the indicator is being made are on screen already.
+      this.busy = this.utils.showLoading(undefined, () => !this.waiting || this.destroyed);
+    }
   }
 
   private phrasesArrived(request: number, phrases: Phrase[]): void {

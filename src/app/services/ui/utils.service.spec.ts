@@ -173,6 +173,17 @@ describe('UtilsService', () => {
       expect(indicator.closed).toBe(true);
     });
 
+    it('never shows an indicator whose wait was over before it was made', async () => {
+      let over = false;
+      void utils.showLoading(undefined, () => over);
+      over = true;
+      await loadings.finishCreating();
+      expect(loadings.made[0]?.presented).toBe(false);
+      // The next hide finds nothing, as if this indicator had never been asked for.
+      utils.hideLoading();
+      expect(log).toHaveBeenCalledWith('failed to dismiss loader');
+    });
+
     it('a hide before a later indicator exists finds the earlier, closed one', async () => {
       void utils.showLoading();
       await loadings.finishCreating();

@@ -30,7 +30,11 @@ export class UtilsService {
     await toast.present();
   }
 
-  async showLoading(message?: string): Promise<void> {
+  /**
+   * With `unneeded`, asked once the indicator has been made: when the wait it stands for is already
+   * over, it is never shown (it would cover what has come, and take the keyboard's focus from it).
+   */
+  async showLoading(message?: string, unneeded?: () => boolean): Promise<void> {
     // The control kit counts an indicator that is still fading out as open; one made meanwhile
     // would leave the screen under it hidden from screen readers once it closes.
     if (this.closing.size) await Promise.all(this.closing.values());
@@ -41,6 +45,7 @@ export class UtilsService {
       translucent: true,
       cssClass: ['custom-class', 'custom-loading'],
     });
+    if (unneeded?.()) return;
     this.loading = loading;
     void loading.onWillDismiss().then(() => this.closingStarted(loading));
     await loading.present();
