@@ -7,6 +7,7 @@ import {
   InMemoryStorage,
   RecordingSpeech,
   RecordingUtils,
+  deferred,
   settle,
 } from '../../../testing/fakes';
 import { provideShippedCatalogues } from '../../../testing/translate-testing';
@@ -264,11 +265,14 @@ describe('HomePage', () => {
       expect(utils.toasts).toEqual(['No phrase sound found. Please try another phrase']);
     });
 
-    it('presentPopover opens the phrase display as a modal dialog with the text', async () => {
+    it('presentPopover opens the phrase display as a modal dialog with the text, and focus comes back', async () => {
       const present = vi.fn(async () => undefined);
+      const closed = deferred<void>();
       const create = vi
         .spyOn(TestBed.inject(ModalController), 'create')
-        .mockResolvedValue({ present } as unknown as HTMLIonModalElement);
+        .mockResolvedValue({ present, onDidDismiss: () => closed.promise } as unknown as HTMLIonModalElement);
+      const card = fixture.nativeElement.querySelector('.phrase-card') as HTMLElement;
+      card.focus();
       await page.presentPopover('Thank you');
       expect(create).toHaveBeenCalledWith({
         component: PhrasePopoverPage,
@@ -276,6 +280,10 @@ describe('HomePage', () => {
       });
       expect(present).toHaveBeenCalledOnce();
       expect(speech.requests).toEqual([]);
+      card.blur();
+      closed.resolve();
+      await settle();
+      expect(document.activeElement).toBe(card);
     });
 
     it('CLEAR empties the box, and PLAY then asks for a phrase', async () => {

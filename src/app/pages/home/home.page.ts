@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { Observable, Subscription } from 'rxjs';
@@ -8,6 +9,7 @@ import { Category, FirebaseDataProvider, Phrase } from '../../services/phrases/f
 import { UserPhrase } from '../../services/phrases/user-phrase';
 import { UserPhraseStorageService } from '../../services/phrases/user-phrase-storage.service';
 import { SpeechService, SpeechState } from '../../services/speech/speech.service';
+import { returnFocusAfter } from '../../services/ui/focus';
 import { UtilsService } from '../../services/ui/utils.service';
 
 /** A personal phrase keeps at most `USER_PHRASE_MAX_LENGTH` characters. */
@@ -30,6 +32,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly speech = inject(SpeechService);
   private readonly userPhrases = inject(UserPhraseStorageService);
   private readonly modalController = inject(ModalController);
+  private readonly document = inject(DOCUMENT);
 
   /** The text in the large box. */
   ttsTextarea = '';
@@ -81,11 +84,13 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   async presentPopover(text: string): Promise<void> {
+    const opener = this.document.activeElement;
     const { PhrasePopoverPage } = await import('../phrase-popover/phrase-popover.module');
     const modal = await this.modalController.create({
       component: PhrasePopoverPage,
       componentProps: { phraseTxt: text },
     });
+    returnFocusAfter(modal, () => (opener instanceof HTMLElement ? opener : null));
     await modal.present();
   }
 
