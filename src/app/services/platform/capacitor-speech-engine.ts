@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { TextToSpeech } from '@capacitor-community/text-to-speech';
+import { TextToSpeech, TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
 
 import { SpeechEngine, SpeechEngineError, SpeechFailure, SpeechRequest } from './speech-engine';
 
@@ -19,6 +19,10 @@ const primaryLanguage = (tag: string) => tag.toLowerCase().split(/[-_]/)[0];
  */
 @Injectable()
 export class CapacitorSpeechEngine extends SpeechEngine {
+  /** The plugin and the platform it runs on (stand-ins in tests: the plugin's object cannot be spied on). */
+  protected plugin: Pick<TextToSpeechPlugin, 'speak' | 'stop' | 'getSupportedLanguages'> = TextToSpeech;
+  protected platform = Capacitor.getPlatform();
+
   async speak(request: SpeechRequest): Promise<void> {
     // The plugin treats a present-but-undefined field as a value, so pass only what is set.
     const options: { text: string; lang?: string; rate?: number } = { text: request.text };
@@ -28,14 +32,14 @@ export class CapacitorSpeechEngine extends SpeechEngine {
       throw new SpeechEngineError('no-voice', `no voice for ${request.locale}`);
     }
     try {
-      await TextToSpeech.speak(options);
+      await this.plugin.speak(options);
     } catch (error) {
       throw engineError(error);
     }
   }
 
   async stop(): Promise<void> {
-    await TextToSpeech.stop();
+    await this.plugin.stop();
   }
 
   /**
@@ -44,9 +48,9 @@ export class CapacitorSpeechEngine extends SpeechEngine {
    * yet, or a browser without voices) tells nothing, so the engine is left to try.
    */
   private async hasVoiceFor(locale: string): Promise<boolean> {
-    if (Capacitor.getPlatform() !== 'web') return true;
+    if (this.platform !== 'web') return true;
     try {
-      const { languages } = await TextToSpeech.getSupportedLanguages();
+      const { languages } = await this.plugin.getSupportedLanguages();
       const wanted = primaryLanguage(locale);
       return languages.length === 0 || languages.some((language) => primaryLanguage(language) === wanted);
     } catch {
