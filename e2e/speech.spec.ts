@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 
 import ar from '../public/assets/i18n/ar.json';
@@ -40,6 +41,7 @@ test.describe('while an utterance lasts', () => {
     await expect(stop).toBeHidden();
     await card(page, 'I need help').click();
     await card(page, 'Yes').click();
+    await expect.poll(() => texts(page)).toEqual(['I need help']);
     await stop.click();
     await expect(stop).toBeHidden();
     await expect.poll(() => cutOff(page)).toEqual(['I need help']);
@@ -64,6 +66,15 @@ test.describe('while an utterance lasts', () => {
       await expect(page.locator('.phrase-card.speaking')).toHaveCount(1);
       await expect(page.getByRole('button', { name: catalogue.STOP })).toBeVisible();
       await page.screenshot({ path: `docs/screenshots/speaking-${language}.png` });
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      expect(
+        violations
+          .filter((found) => found.impact === 'serious' || found.impact === 'critical')
+          .map(
+            (found) =>
+              `${found.id}: ${found.nodes.map((node) => `${node.target.join(' ')} ${node.failureSummary}`).join('; ')}`,
+          ),
+      ).toEqual([]);
       await endUtterance(page);
       await expect(tapped).not.toHaveClass(/speaking/);
       await expect(play).not.toHaveAccessibleName(speaking);

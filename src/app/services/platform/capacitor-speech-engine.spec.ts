@@ -47,6 +47,19 @@ describe('CapacitorSpeechEngine', () => {
     expect(speak).toHaveBeenCalledTimes(outcome === 'spoken' ? 1 : 0);
   });
 
+  it('does not speak an utterance stopped while it waited for the voice list', async () => {
+    let answer!: (value: { languages: string[] }) => void;
+    engine['plugin'] = {
+      ...engine['plugin'],
+      getSupportedLanguages: () => new Promise((resolve) => (answer = resolve)),
+    };
+    const spoken = engine.speak({ text: 'x', locale: 'en-US' });
+    await engine.stop();
+    answer({ languages: [] });
+    await expect(spoken).rejects.toMatchObject({ failure: 'interrupted' });
+    expect(speak).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['a browser that was cut off', { error: 'interrupted' }, 'interrupted'],
     ['a browser whose queue was cancelled', { error: 'canceled' }, 'interrupted'],

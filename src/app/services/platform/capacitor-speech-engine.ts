@@ -22,8 +22,11 @@ export class CapacitorSpeechEngine extends SpeechEngine {
   /** The plugin and the platform it runs on (stand-ins in tests: the plugin's object cannot be spied on). */
   protected plugin: Pick<TextToSpeechPlugin, 'speak' | 'stop' | 'getSupportedLanguages'> = TextToSpeech;
   protected platform = Capacitor.getPlatform();
+  /** Counts stops, so that an utterance stopped before it reached the plugin is never spoken. */
+  private stops = 0;
 
   async speak(request: SpeechRequest): Promise<void> {
+    const stopsBefore = this.stops;
     // The plugin treats a present-but-undefined field as a value, so pass only what is set.
     const options: { text: string; lang?: string; rate?: number } = { text: request.text };
     if (request.locale !== undefined) options.lang = request.locale;
@@ -31,6 +34,7 @@ export class CapacitorSpeechEngine extends SpeechEngine {
     if (request.locale !== undefined && !(await this.hasVoiceFor(request.locale))) {
       throw new SpeechEngineError('no-voice', `no voice for ${request.locale}`);
     }
+    if (this.stops !== stopsBefore) throw new SpeechEngineError('interrupted', 'stopped before it began');
     try {
       await this.plugin.speak(options);
     } catch (error) {
@@ -39,6 +43,7 @@ export class CapacitorSpeechEngine extends SpeechEngine {
   }
 
   async stop(): Promise<void> {
+    this.stops++;
     await this.plugin.stop();
   }
 

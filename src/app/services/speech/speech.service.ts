@@ -34,6 +34,7 @@ export interface SpeechSettings {
   readonly whenBusy: 'wait' | 'interrupt';
   /** The speaking panel's rate; the phrase display leaves the rate to the engine. */
   readonly rate: number;
+  // A voice per language would join here, picked in `requestFor` and carried in the request.
 }
 
 export const SPEECH_RATE = 1.5;
