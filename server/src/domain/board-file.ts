@@ -131,7 +131,7 @@ export function readBoard(text: string): Board {
     }
     if (!isListName(list)) {
       throw new BoardFileError(
-        `There is no list ${shown(list)} on this server; its lists are ${LISTS.map(shown).join(' and ')}.`,
+        `There is no list ${shown(list)} on this server; its lists are ${LISTS.map(shown).join(' and ')}, named at the top of the file (export the whole database, not one list).`,
       );
     }
     readList(list, listText, board.children);
