@@ -27,6 +27,8 @@ export class CommandError extends Error {}
 /** Larger than any board the app could show; a file beyond it is refused before it is read. */
 export const MAX_BOARD_FILE_BYTES = 64 * 1024 * 1024;
 
+const SAY_PROGRESS_FROM_BYTES = 4 * 1024 * 1024;
+
 function size(bytes: number): string {
   if (bytes < 1024 * 1024) return `${Math.ceil(bytes / 1024)} kB`;
   return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
@@ -128,7 +130,7 @@ export async function exportBoard(dataDir: string, file: string): Promise<string
 }
 
 /** The file's text, refused without reading it when it is no plain file or too large. */
-function readBoardFileText(file: string): string {
+function readBoardFileText(file: string): { text: string; bytes: number } {
   let fd: number;
   try {
     // Not blocking: a named pipe would otherwise hold the command until someone writes to it.
@@ -152,7 +154,10 @@ function readBoardFileText(file: string): string {
       length += read;
     }
     try {
-      return new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(0, length));
+      return {
+        text: new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(0, length)),
+        bytes: length,
+      };
     } catch {
       throw new CommandError(`${file} is not UTF-8 text, as a board file is.`);
     }
@@ -169,7 +174,10 @@ export async function importBoard(dataDir: string, file: string): Promise<string
   let children: BoardChild[];
   let passedOver;
   try {
-    ({ children, passedOver } = readBoard(readBoardFileText(file)));
+    const { text, bytes } = readBoardFileText(file);
+    // Some seconds for the largest files: say what it is doing meanwhile.
+    if (bytes > SAY_PROGRESS_FROM_BYTES) process.stderr.write(`Checking ${file} (${size(bytes)})…\n`);
+    ({ children, passedOver } = readBoard(text));
   } catch (error) {
     if (error instanceof BoardFileError)
       throw new CommandError(`${file}: ${error.message} Nothing was imported.`);

@@ -63,23 +63,25 @@ export function shown(name: string): string {
 const SEPARATORS = /[\x20\t\n\r,:]*/y;
 const WHITESPACE = /[\x20\t\n\r]*/y;
 // One token of JSON text already known to be valid: a string, a bracket, or a bare literal.
-const TOKEN = /"(?:[^"\\]|\\.)*"|[{[]|[}\]]|[^\x20\t\n\r,:{}[\]"]+/y;
+const TOKEN = /"[^"\\]*(?:\\.[^"\\]*)*"|[{[]|[}\]]|[^\x20\t\n\r,:{}[\]"]+/y;
 
 /** Walks the members of a JSON object in text already known to be valid JSON, without recursion. */
 function* members(text: string): Generator<[name: string, valueText: string]> {
   let at = 0;
   const next = (pattern: RegExp): string => {
     pattern.lastIndex = at;
-    const match = pattern.exec(text)?.[0] ?? '';
+    const match = pattern.exec(text);
+    // Cannot happen in valid JSON; without it a failed match would start again from the beginning.
+    if (match === null) throw new BoardFileError(`It holds unexpected text at character ${at}.`);
     at = pattern.lastIndex;
-    return match;
+    return match[0];
   };
   next(WHITESPACE);
   if (next(TOKEN) !== '{') return;
   for (;;) {
     next(SEPARATORS);
     const name = next(TOKEN);
-    if (name === '}' || name === '') return;
+    if (name === '}') return;
     next(SEPARATORS);
     const start = at;
     // A value is one token, or brackets up to the one that closes the first.
