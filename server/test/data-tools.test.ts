@@ -14,7 +14,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { DATABASE_FILE } from '../src/domain/store.js';
+import { DATABASE_FILE, LISTS } from '../src/domain/store.js';
 import { defaultSeedDir } from '../src/settings.js';
 import {
   addAdministrator,
@@ -47,9 +47,7 @@ function storedChildren(dataDir: string): unknown[] {
 
 /** Both listings as the server sends them, byte for byte. */
 async function listings(server: RunningServer): Promise<string[]> {
-  return Promise.all(
-    ['categories', 'phrases'].map(async (list) => (await request(`${server.url}/api/lists/${list}`)).text),
-  );
+  return Promise.all(LISTS.map(async (list) => (await request(`${server.url}/api/lists/${list}`)).text));
 }
 
 const oneLine = (text: string): boolean => text.trim() !== '' && !text.trim().includes('\n');
@@ -201,8 +199,8 @@ describe('exporting and importing the board', () => {
     assert.equal(exported.code, 0, exported.stderr);
     const file = join(typedIn, 'board.json');
     const board = JSON.parse(readFileSync(file, 'utf8')) as Record<string, Record<string, unknown>>;
-    assert.deepEqual(Object.keys(board), ['categories', 'phrases']);
-    for (const list of ['categories', 'phrases']) {
+    assert.deepEqual(Object.keys(board), LISTS);
+    for (const list of LISTS) {
       const listed = (await listChildren(server, list)).map((child) => [child.key, child.value]);
       assert.deepEqual(Object.entries(board[list] ?? {}), listed, list);
     }
