@@ -1,22 +1,30 @@
 /*
- * Manages the embedded server's administrators, in $KIVO_DATA_DIR (./data):
+ * Manages the embedded server's administrators and data, in $KIVO_DATA_DIR (./data):
  *   add EMAIL      asks for the password twice (or reads one line from standard input when piped)
  *   list           prints the administrators' e-mail addresses, one a line
  *   remove EMAIL   removes the administrator and ends their sessions
+ *   backup FILE    a copy of the whole database, also while the server runs
+ *   export FILE    the board as JSON in the Realtime Database's export shape
+ *   import FILE    adds such a file's records, keeping keys and the records already there
  */
+import { resolve } from 'node:path';
+import { backupDatabase, CommandError, exportBoard, importBoard } from './data-commands.js';
 import { DuplicateEmailError } from './domain/errors.js';
 import { hashPassword, passwordProblem } from './domain/passwords.js';
 import { Store } from './domain/store.js';
 import { isWellFormedEmail } from './domain/validation.js';
+import { dataFolderProblem } from './problems.js';
 import { dataDirFromEnv, defaultSeedDir } from './settings.js';
 
 class UsageError extends Error {}
-class CliError extends Error {}
 
 const USAGE = `Usage: npm run admin -- <command>
   add EMAIL      add an administrator (the password is asked for, or read from standard input)
   list           list the administrators' e-mail addresses
-  remove EMAIL   remove an administrator and end their sessions`;
+  remove EMAIL   remove an administrator and end their sessions
+  backup FILE    copy the whole database to a new file (also while the server runs)
+  export FILE    write the board (categories and phrases) to a new JSON file
+  import FILE    add the records of such a file (or of a Firebase export) to the board`;
 
 async function readPipedPassword(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -71,7 +79,7 @@ class HiddenPrompt {
       } else if (char === '\u0003' || char === '\u0004') {
         this.waiting = undefined;
         process.stderr.write('\n');
-        waiting.reject(new CliError('Cancelled; nothing was changed.'));
+        waiting.reject(new CommandError('Cancelled; nothing was changed.'));
       } else if (char === '\u007f' || char === '\b') {
         this.line = [...this.line].slice(0, -1).join('');
       } else if (char >= ' ') {
@@ -88,9 +96,9 @@ async function readNewPassword(): Promise<string> {
   try {
     const first = await prompt.ask('Password: ');
     const problem = passwordProblem(first);
-    if (problem) throw new CliError(problem);
+    if (problem) throw new CommandError(problem);
     const second = await prompt.ask('Repeat the password: ');
-    if (second !== first) throw new CliError('The two passwords are not the same; nothing was changed.');
+    if (second !== first) throw new CommandError('The two passwords are not the same; nothing was changed.');
     return first;
   } finally {
     prompt.close();
@@ -101,29 +109,37 @@ function emailArgument(args: string[]): string {
   const email = args[0]?.trim();
   if (email === undefined || email === '' || args.length > 1)
     throw new UsageError('Give exactly one e-mail address.');
-  if (!isWellFormedEmail(email)) throw new CliError(`"${email}" is not a valid e-mail address.`);
+  if (!isWellFormedEmail(email)) throw new CommandError(`"${email}" is not a valid e-mail address.`);
   return email;
 }
 
-async function run(argv: string[]): Promise<void> {
+/** A file named on the command line, from the folder the command was typed in (npm runs it from the project's). */
+function fileArgument(command: string, args: string[]): string {
+  const file = args[0];
+  if (file === undefined || file.trim() === '' || args.length > 1)
+    throw new UsageError(`"${command}" takes exactly one file name.`);
+  return resolve(process.env['INIT_CWD'] ?? process.cwd(), file);
+}
+
+async function run(argv: string[], dataDir: string): Promise<void> {
   const [command, ...args] = argv;
-  const openStore = (): Store => new Store(dataDirFromEnv(), { seedDir: defaultSeedDir() });
+  const openStore = (): Store => new Store(dataDir, { seedDir: defaultSeedDir() });
   switch (command) {
     case 'add': {
       const email = emailArgument(args);
       const existing = openStore();
       const taken = existing.accountByEmail(email) !== undefined;
       existing.close();
-      if (taken) throw new CliError(`An administrator with the e-mail address ${email} already exists.`);
+      if (taken) throw new CommandError(`An administrator with the e-mail address ${email} already exists.`);
       const password = await readNewPassword();
       const problem = passwordProblem(password);
-      if (problem) throw new CliError(problem);
+      if (problem) throw new CommandError(problem);
       const hash = await hashPassword(password);
       const store = openStore();
       try {
         store.addAccount(email, hash);
       } catch (error) {
-        if (error instanceof DuplicateEmailError) throw new CliError(error.message);
+        if (error instanceof DuplicateEmailError) throw new CommandError(error.message);
         throw error;
       } finally {
         store.close();
@@ -148,26 +164,37 @@ async function run(argv: string[]): Promise<void> {
       const store = openStore();
       try {
         if (!store.removeAccount(email))
-          throw new CliError(`There is no administrator with the e-mail address ${email}.`);
+          throw new CommandError(`There is no administrator with the e-mail address ${email}.`);
       } finally {
         store.close();
       }
       console.log(`Removed the administrator ${email} and ended their sessions.`);
       return;
     }
+    case 'backup':
+      console.log(await backupDatabase(dataDir, fileArgument(command, args)));
+      return;
+    case 'export':
+      console.log(await exportBoard(dataDir, fileArgument(command, args)));
+      return;
+    case 'import':
+      console.log(await importBoard(dataDir, fileArgument(command, args)));
+      return;
     default:
       throw new UsageError(command === undefined ? 'Name a command.' : `Unknown command "${command}".`);
   }
 }
 
-run(process.argv.slice(2)).then(
+const dataDir = dataDirFromEnv();
+run(process.argv.slice(2), dataDir).then(
   () => process.exit(0),
   (error: unknown) => {
     if (error instanceof UsageError) {
       console.error(`${error.message}\n${USAGE}`);
       process.exit(2);
     }
-    console.error(error instanceof Error ? error.message : String(error));
+    const message = error instanceof Error ? error.message : String(error);
+    console.error(error instanceof CommandError ? message : (dataFolderProblem(error, dataDir) ?? message));
     process.exit(1);
   },
 );

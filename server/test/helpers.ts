@@ -257,6 +257,45 @@ export async function spawnServer(
   };
 }
 
+export interface Outcome {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs one of the compiled entry points to its end (bounded), feeding it the input. */
+export function runProcess(
+  script: string,
+  args: string[],
+  env: Record<string, string>,
+  input = '',
+): Promise<Outcome> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [join(compiledSrc, script), ...args], {
+      env: { ...process.env, ...env },
+      stdio: ['pipe', 'pipe', 'pipe'],
+      timeout: 20_000,
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+    child.stdin.end(input);
+  });
+}
+
+/** `npm run admin -- ...args` on the data folder. */
+export function runAdmin(
+  dataDir: string,
+  args: string[],
+  input = '',
+  env: Record<string, string> = {},
+): Promise<Outcome> {
+  return runProcess('admin-cli.js', args, { KIVO_DATA_DIR: dataDir, ...env }, input);
+}
+
 /** The mails in the server's outbox, oldest first. */
 export function outboxMails(dataDir: string): string[] {
   const dir = join(dataDir, 'outbox');

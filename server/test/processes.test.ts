@@ -1,13 +1,13 @@
-import { describe, it } from 'node:test';
+import { describe, it, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { chmodSync, readdirSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { DATABASE_FILE } from '../src/domain/store.js';
 import {
   addAdministrator,
   COMMON_CATEGORY,
-  compiledSrc,
   eventually,
   outboxMails,
   listChildren,
@@ -19,31 +19,11 @@ import {
   tempDir,
   webFixture,
   type RunningServer,
+  type ServerProcess,
   phrase,
+  runAdmin as admin,
+  runProcess,
 } from './helpers.js';
-
-interface Outcome {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-function admin(dataDir: string, args: string[], input = ''): Promise<Outcome> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [join(compiledSrc, 'admin-cli.js'), ...args], {
-      env: { ...process.env, KIVO_DATA_DIR: dataDir },
-      stdio: ['pipe', 'pipe', 'pipe'],
-      timeout: 20_000,
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-    child.stdin.end(input);
-  });
-}
 
 describe('the admin command', () => {
   it('adds, lists and removes administrators, whose sessions end with them', async (t) => {
@@ -207,3 +187,142 @@ describe('the server process', () => {
     assert.equal(await server.exited, 0);
   });
 });
+
+describe('starting up', () => {
+  it('says where it serves, where phones can open it, and where the data folder is', async (t) => {
+    const dataDir = tempDir(t);
+    const webDir = webFixture(t);
+    // The lines may come in more than one piece; the data folder's is always there.
+    const startUpLines = async (server: ServerProcess): Promise<string[]> =>
+      eventually(() => (/Data folder: .*\n/.test(server.output()) ? server.output() : undefined)).then(
+        (output) => output.trim().split('\n'),
+      );
+    const everywhere = await spawnServer(t, dataDir, webDir, { HOST: '0.0.0.0' });
+    const lines = await startUpLines(everywhere);
+    assert.equal(lines[0], `KIVO is serving on ${everywhere.url}/`);
+    const addresses = Object.values(networkInterfaces())
+      .flatMap((list) => list ?? [])
+      .filter((i) => i.family === 'IPv4' && !i.internal)
+      .map((i) => `http://${i.address}:${everywhere.port}/`);
+    assert.equal(
+      lines[1],
+      addresses.length > 0
+        ? `Phones on the same network can open ${addresses.join(' or ')}`
+        : 'This computer has no network address yet, so phones cannot reach it until it joins a network.',
+    );
+    assert.equal(lines[2], `Data folder: ${dataDir}`);
+    assert.match(lines[3] ?? '', /no administrator yet: add one with "npm run admin -- add /);
+    everywhere.kill('SIGTERM');
+    assert.equal(await everywhere.exited, 0);
+
+    await addAdministrator(dataDir, 'admin@example.org', 'a long password');
+    const here = await spawnServer(t, dataDir, webDir);
+    assert.deepEqual(await startUpLines(here), [
+      `KIVO is serving on ${here.url}/`,
+      'Only this computer can open it; start with HOST=0.0.0.0 to serve phones on the same network.',
+      `Data folder: ${dataDir}`,
+    ]);
+    here.kill('SIGTERM');
+    assert.equal(await here.exited, 0);
+  });
+
+  it('stops with one line that says what to do, not a stack trace, when it cannot start', async (t) => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    t.after(() => taken.close());
+    const takenPort = String((taken.address() as AddressInfo).port);
+    const webDir = webFixture(t);
+    const cases: Array<{ name: string; env: Record<string, string>; message: RegExp }> = [
+      {
+        name: 'a port in use',
+        env: { PORT: takenPort },
+        message: new RegExp(
+          `Port ${takenPort} on 127\\.0\\.0\\.1 is taken by another program .*choose another port with PORT`,
+        ),
+      },
+      {
+        name: "an address that is not this computer's",
+        env: { HOST: '203.0.113.7' },
+        message: /HOST 203\.0\.113\.7 is not an address of this computer/,
+      },
+      {
+        name: 'no build',
+        env: { KIVO_WEB_DIR: tempDir(t) },
+        message:
+          /The app is not built: there is no index\.html in .*Run "npm run build" first, or start with "npm start"/,
+      },
+      ...badDataFolders(t).map(({ name, dataDir, message }) => ({
+        name,
+        env: { KIVO_DATA_DIR: dataDir },
+        message,
+      })),
+    ];
+    for (const c of cases) {
+      const outcome = await runProcess('main.js', [], {
+        KIVO_DATA_DIR: tempDir(t),
+        KIVO_WEB_DIR: webDir,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        KIVO_LOG_LEVEL: 'silent',
+        ...c.env,
+      });
+      assert.equal(outcome.code, 1, c.name);
+      assert.equal(outcome.stdout, '', c.name);
+      assert.ok(!outcome.stderr.trim().includes('\n'), `${c.name}: ${outcome.stderr}`);
+      assert.match(outcome.stderr, /^KIVO could not start: /, c.name);
+      assert.match(outcome.stderr, c.message, c.name);
+    }
+  });
+
+  it('gives the admin command the same line for a data folder it cannot use', async (t) => {
+    const board = join(tempDir(t), 'board.json');
+    writeFileSync(board, '{"categories": {}}');
+    for (const { name, dataDir, message } of badDataFolders(t)) {
+      for (const args of [['list'], ['import', board]]) {
+        const outcome = await admin(dataDir, args);
+        assert.equal(outcome.code, 1, name);
+        assert.equal(outcome.stdout, '', name);
+        assert.ok(!outcome.stderr.trim().includes('\n'), `${name}: ${outcome.stderr}`);
+        assert.match(outcome.stderr, message, name);
+      }
+    }
+  });
+});
+
+/** Data folders that cannot be used, each with the line that says so. */
+function badDataFolders(t: TestContext): Array<{ name: string; dataDir: string; message: RegExp }> {
+  const dir = tempDir(t);
+  writeFileSync(join(dir, 'a-file'), 'not a folder\n');
+  const notADatabase = join(dir, 'not-a-database');
+  mkdirSync(notADatabase);
+  writeFileSync(join(notADatabase, DATABASE_FILE), 'these are not the pages of a database\n');
+  const cases = [
+    {
+      name: 'a folder under a file',
+      dataDir: join(dir, 'a-file', 'data'),
+      message: /The data folder .*a-file\/data cannot be made there: that path, or a part of it, is a file/,
+    },
+    {
+      name: 'a file that is no database',
+      dataDir: notADatabase,
+      message:
+        /kivo\.sqlite is not a KIVO database: move it away .*or choose another folder with KIVO_DATA_DIR/,
+    },
+  ];
+  // Permissions do not hold back root; the kernel's own file system does.
+  const isRoot = process.getuid?.() === 0;
+  if (!isRoot || existsSync('/sys/kernel')) {
+    const unwritable = isRoot ? join('/sys', `kivo-test-${process.pid}`) : join(dir, 'read-only');
+    if (!isRoot) {
+      mkdirSync(unwritable);
+      chmodSync(unwritable, 0o500);
+    }
+    cases.push({
+      name: 'a folder that cannot be written',
+      dataDir: unwritable,
+      message:
+        /The data folder .* cannot be written \(.*\): let this user write it, or choose another folder/,
+    });
+  }
+  return cases;
+}

@@ -72,10 +72,17 @@ class Listing {
  */
 export class ListingCache {
   private readonly listings = new Map<ListName, Listing>();
+  private dataVersion: number | undefined;
 
   constructor(private readonly store: Store) {}
 
   get(list: ListName): Listing {
+    // Another process (the admin command's import) may have changed the lists.
+    const dataVersion = this.store.dataVersion();
+    if (dataVersion !== this.dataVersion) {
+      this.listings.clear();
+      this.dataVersion = dataVersion;
+    }
     let listing = this.listings.get(list);
     if (!listing) {
       const parts = this.store

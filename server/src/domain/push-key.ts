@@ -9,6 +9,7 @@ const RANDOM_CHARS = PUSH_KEY_LENGTH - TIME_CHARS;
 const LAST_INDEX = PUSH_KEY_ALPHABET.length - 1;
 
 export const MAX_KEY_LENGTH = 64;
+export const KEY_RULE = 'A key has 1 to 64 characters, each a letter, a digit, "-" or "_".';
 
 /** A key that may name a child: push-key alphabet only, 1 to 64 characters. */
 export function isWellFormedKey(key: string): boolean {

@@ -70,7 +70,7 @@ function readSeedList(seedDir: string, list: ListName): Array<[string, string]> 
 }
 
 /** Creates the tables of a new database and seeds it once; refuses a schema it does not know. */
-export function migrate(db: Database.Database, seedDir: string, now: () => number): void {
+export function migrate(db: Database.Database, seedDir: string | undefined, now: () => number): void {
   const setUp = db.transaction(() => {
     const version = db.pragma('user_version', { simple: true });
     if (version === SCHEMA_VERSION) return;
@@ -81,8 +81,10 @@ export function migrate(db: Database.Database, seedDir: string, now: () => numbe
     const insert = db.prepare<[string, string, string]>(
       'INSERT INTO children (list, key, value) VALUES (?, ?, ?)',
     );
-    for (const list of LISTS) {
-      for (const [key, value] of readSeedList(seedDir, list)) insert.run(list, key, value);
+    if (seedDir !== undefined) {
+      for (const list of LISTS) {
+        for (const [key, value] of readSeedList(seedDir, list)) insert.run(list, key, value);
+      }
     }
     db.prepare<[string, string]>('INSERT INTO meta (name, value) VALUES (?, ?)').run(
       'seeded-at',

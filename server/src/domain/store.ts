@@ -48,8 +48,11 @@ function openPrivately(dataDir: string): string {
 const BUSY_TIMEOUT_MS = 5000;
 
 export interface StoreOptions {
-  /** Folder with categories.json and phrases.json, read only when the database is new. */
-  seedDir: string;
+  /**
+   * Folder with categories.json and phrases.json, read only when the database is new; without
+   * one a new database starts with empty lists (an import fills them).
+   */
+  seedDir: string | undefined;
   now?: () => number;
 }
 
@@ -81,7 +84,11 @@ export class Store {
       addChild: db.prepare<[string, string, string]>(
         'INSERT INTO children (list, key, value) VALUES (?, ?, ?)',
       ),
+      addChildIfAbsent: db.prepare<[string, string, string]>(
+        'INSERT INTO children (list, key, value) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      ),
       removeChild: db.prepare<[string, string]>('DELETE FROM children WHERE list = ? AND key = ?'),
+      dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
       maxKey: db.prepare<[], { key: string | null }>('SELECT max(key) AS key FROM children'),
       meta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE name = ?'),
       countResetRequest: db.prepare(
@@ -124,6 +131,29 @@ export class Store {
     if (this.db.open) this.db.close();
   }
 
+  /** Changes whenever another connection (the admin command, say) has committed a change. */
+  dataVersion(): number {
+    return this.statements.dataVersion.get() ?? 0;
+  }
+
+  /**
+   * Copies the whole database into a new file while others go on writing (SQLite's online backup).
+   * All pages go in one step, that is one snapshot: a copy in steps starts again whenever another
+   * process writes, which a busy server could keep doing.
+   */
+  async backupTo(file: string): Promise<void> {
+    await this.db.backup(file, { progress: () => 0x7fffffff });
+    // Checked, and made one file (no -wal beside it) that can be kept or moved as it is.
+    const copy = new Database(file);
+    try {
+      const check: unknown = copy.pragma('quick_check', { simple: true });
+      if (check !== 'ok') throw new Error(`The copy failed its check: ${String(check)}`);
+      copy.pragma('journal_mode = DELETE');
+    } finally {
+      copy.close();
+    }
+  }
+
   metaValue(name: string): string | undefined {
     return this.statements.meta.get(name)?.value;
   }
@@ -142,6 +172,27 @@ export class Store {
       if (isConstraint(error, 'SQLITE_CONSTRAINT_PRIMARYKEY')) throw new KeyTakenError(key);
       throw error;
     }
+  }
+
+  /** The lists as they stood at one moment, though another process may be writing. */
+  listsAtOnce<L extends ListName>(lists: readonly L[]): Map<L, Child[]> {
+    return this.db.transaction(() => new Map(lists.map((list) => [list, this.listChildren(list)])))();
+  }
+
+  /**
+   * Adds, in one transaction, each child whose key its list does not hold yet; one that is
+   * there already stays as it is. Tells for each child whether it was added.
+   */
+  addChildrenKeepingExisting(
+    children: ReadonlyArray<{ list: ListName; key: string; value: string }>,
+  ): boolean[] {
+    return this.db
+      .transaction(() =>
+        children.map(
+          ({ list, key, value }) => this.statements.addChildIfAbsent.run(list, key, value).changes > 0,
+        ),
+      )
+      .immediate();
   }
 
   removeChild(list: ListName, key: string): void {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { KeyTakenError } from '../domain/errors.js';
 import { negotiateEncoding, type Representation } from '../domain/listing.js';
-import { isWellFormedKey } from '../domain/push-key.js';
+import { isWellFormedKey, KEY_RULE } from '../domain/push-key.js';
 import { isListName, type ListName } from '../domain/store.js';
 import { parseRecord } from '../domain/validation.js';
 import { HttpError } from '../plugins/errors.js';
@@ -87,11 +87,7 @@ export const listRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const list = knownList(request.params.list);
       if (!isWellFormedKey(request.params.key)) {
-        throw new HttpError(
-          400,
-          'invalid-key',
-          'A key has 1 to 64 characters, each a letter, a digit, "-" or "_".',
-        );
+        throw new HttpError(400, 'invalid-key', KEY_RULE);
       }
       store.removeChild(list, request.params.key);
       listings.invalidate(list);

@@ -1,0 +1,435 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import {
+  closeSync,
+  copyFileSync,
+  existsSync,
+  ftruncateSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { DATABASE_FILE, LISTS } from '../src/domain/store.js';
+import { defaultSeedDir } from '../src/settings.js';
+import {
+  addAdministrator,
+  COMMON_CATEGORY,
+  eventually,
+  listChildren,
+  phrase,
+  postJson,
+  request,
+  runAdmin,
+  signIn,
+  spawnServer,
+  startServer,
+  tempDir,
+  webFixture,
+  type RunningServer,
+} from './helpers.js';
+
+const PASSWORD = 'a long password';
+
+/** The rows of the shared lists, straight from the database file. */
+function storedChildren(dataDir: string): unknown[] {
+  const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    return db.prepare('SELECT list, key, value FROM children ORDER BY list, key').all();
+  } finally {
+    db.close();
+  }
+}
+
+/** Both listings as the server sends them, byte for byte. */
+async function listings(server: RunningServer): Promise<string[]> {
+  return Promise.all(LISTS.map(async (list) => (await request(`${server.url}/api/lists/${list}`)).text));
+}
+
+const oneLine = (text: string): boolean => text.trim() !== '' && !text.trim().includes('\n');
+
+describe('backing up the database', () => {
+  it('copies it while the server writes: the copy opens, private to its owner, with every write acknowledged before it', async (t) => {
+    const dataDir = tempDir(t);
+    await addAdministrator(dataDir, 'admin@example.org', PASSWORD);
+    const server = await spawnServer(t, dataDir, webFixture(t));
+    const running = { url: server.url } as RunningServer;
+    const token = await signIn(running, 'admin@example.org', PASSWORD);
+    const acknowledged = new Map<string, string>();
+    let stop = false;
+    const writer = async (id: number): Promise<void> => {
+      for (let i = 0; !stop; i++) {
+        const description = `writer ${id} add ${i}`;
+        const answer = await postJson(`${server.url}/api/lists/phrases`, phrase(description), token);
+        assert.equal(answer.status, 201, answer.text);
+        acknowledged.set(String(Reflect.get(answer.json as object, 'key')), description);
+      }
+    };
+    const writers = [0, 1, 2, 3].map(writer);
+    await eventually(() => (acknowledged.size >= 40 ? true : undefined), 10_000);
+
+    const before = new Map(acknowledged);
+    const file = join(tempDir(t), 'kivo-backup.sqlite');
+    const outcome = await runAdmin(dataDir, ['backup', file]);
+    const writtenMeanwhile = acknowledged.size - before.size;
+    stop = true;
+    await Promise.all(writers);
+    assert.equal(outcome.code, 0, outcome.stderr);
+    assert.match(outcome.stdout, /^Backed up .*kivo\.sqlite \(\d+ kB\) to .*kivo-backup\.sqlite\.\n$/);
+    assert.ok(writtenMeanwhile > 0, 'the server went on writing while the backup ran');
+    assert.equal((statSync(file).mode & 0o777).toString(8), '600');
+
+    const copy = new Database(file, { readonly: true });
+    try {
+      assert.equal(copy.pragma('quick_check', { simple: true }), 'ok');
+      const rows = copy
+        .prepare<[], { key: string; value: string }>("SELECT key, value FROM children WHERE list = 'phrases'")
+        .all();
+      const stored = new Map(rows.map((row) => [row.key, JSON.parse(row.value) as unknown]));
+      for (const [key, description] of before) assert.deepEqual(stored.get(key), phrase(description), key);
+    } finally {
+      copy.close();
+    }
+    assert.ok(server.alive());
+
+    // Put in place of a data folder's database, the copy is the server's data again, accounts too.
+    const restored = tempDir(t);
+    copyFileSync(file, join(restored, DATABASE_FILE));
+    const again = await startServer(t, { dataDir: restored });
+    await signIn(again, 'admin@example.org', PASSWORD);
+    const keys = new Set((await listChildren(again, 'phrases')).map((child) => child.key));
+    for (const key of before.keys()) assert.ok(keys.has(key), key);
+  });
+
+  it('never overwrites a file, and makes no data folder where there is none', async (t) => {
+    const dataDir = tempDir(t);
+    assert.equal((await runAdmin(dataDir, ['list'])).code, 0);
+    const folder = tempDir(t);
+    const existing = join(folder, 'taken.json');
+    writeFileSync(existing, 'keep me\n');
+    const noDatabase = join(tempDir(t), 'not-there');
+    const cases: Array<{ dataDir: string; args: string[]; code: number; message: RegExp }> = [
+      {
+        dataDir,
+        args: ['backup', existing],
+        code: 1,
+        message: /taken\.json exists already.*nothing was overwritten/,
+      },
+      { dataDir, args: ['export', existing], code: 1, message: /taken\.json exists already/ },
+      {
+        dataDir,
+        args: ['backup', join(folder, 'no', 'copy')],
+        code: 1,
+        message: /folder .*no does not exist/,
+      },
+      {
+        dataDir: noDatabase,
+        args: ['backup', join(folder, 'a')],
+        code: 1,
+        message: /no database in .*not-there/,
+      },
+      {
+        dataDir: noDatabase,
+        args: ['export', join(folder, 'b')],
+        code: 1,
+        message: /no database in .*not-there/,
+      },
+      { dataDir, args: ['backup'], code: 2, message: /"backup" takes exactly one file name/ },
+      { dataDir, args: ['import', 'a', 'b'], code: 2, message: /"import" takes exactly one file name/ },
+    ];
+    for (const c of cases) {
+      const outcome = await runAdmin(c.dataDir, c.args);
+      assert.equal(outcome.code, c.code, c.args.join(' '));
+      assert.match(outcome.stderr, c.message, c.args.join(' '));
+      assert.equal(outcome.stdout, '', c.args.join(' '));
+    }
+    assert.equal(readFileSync(existing, 'utf8'), 'keep me\n');
+    assert.equal(existsSync(noDatabase), false);
+  });
+});
+
+describe('exporting and importing the board', () => {
+  it('exports a new data folder as the seed, in the shape of a Firebase export', async (t) => {
+    const dataDir = tempDir(t);
+    assert.equal((await runAdmin(dataDir, ['list'])).code, 0);
+    const file = join(tempDir(t), 'board.json');
+    const outcome = await runAdmin(dataDir, ['export', file]);
+    assert.equal(outcome.code, 0, outcome.stderr);
+    assert.match(outcome.stdout, /^Exported 6 categories, 50 phrases from .* to .*board\.json\.\n$/);
+    const seed = (list: string): unknown =>
+      JSON.parse(readFileSync(join(defaultSeedDir(), `${list}.json`), 'utf8'));
+    assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), {
+      categories: seed('categories'),
+      phrases: seed('phrases'),
+    });
+  });
+
+  it('gives the same listings after a round trip into a new data folder, and adds nothing the second time', async (t) => {
+    const dataDir = tempDir(t);
+    await addAdministrator(dataDir, 'admin@example.org', PASSWORD);
+    const server = await startServer(t, { dataDir });
+    const token = await signIn(server, 'admin@example.org', PASSWORD);
+    const add = async (list: string, record: object): Promise<void> => {
+      assert.equal((await postJson(`${server.url}/api/lists/${list}`, record, token)).status, 201);
+    };
+    await add('categories', { name: 'Café ☕ "quoted" \\ back' });
+    // Fields in their own order, which the store keeps.
+    await add('phrases', {
+      language: 'ar',
+      description: 'مرحبا',
+      contentType: 'text',
+      category: COMMON_CATEGORY.key,
+    });
+    const medical = (await listChildren(server, 'categories')).find((c) => c.value['name'] === 'Medical');
+    assert.ok(medical);
+    const removal = await request(`${server.url}/api/lists/categories/${medical.key}`, {
+      method: 'DELETE',
+      token,
+    });
+    assert.equal(removal.status, 204);
+    const original = await listings(server);
+
+    // A relative name is taken from the folder the command was typed in, not the project's.
+    const typedIn = tempDir(t);
+    const exported = await runAdmin(dataDir, ['export', 'board.json'], '', { INIT_CWD: typedIn });
+    assert.equal(exported.code, 0, exported.stderr);
+    const file = join(typedIn, 'board.json');
+    const board = JSON.parse(readFileSync(file, 'utf8')) as Record<string, Record<string, unknown>>;
+    assert.deepEqual(Object.keys(board), LISTS);
+    for (const list of LISTS) {
+      const listed = (await listChildren(server, list)).map((child) => [child.key, child.value]);
+      assert.deepEqual(Object.entries(board[list] ?? {}), listed, list);
+    }
+
+    const fresh = join(tempDir(t), 'new', 'data');
+    const imported = await runAdmin(fresh, ['import', file]);
+    assert.equal(imported.code, 0, imported.stderr);
+    assert.match(imported.stdout, /categories: 6 added, 0 skipped as already present/);
+    assert.match(imported.stdout, /phrases: 51 added, 0 skipped as already present/);
+    assert.match(imported.stdout, /The data folder was new: it holds the imported board alone/);
+    const copy = await startServer(t, { dataDir: fresh });
+    assert.deepEqual(await listings(copy), original);
+
+    const again = await runAdmin(fresh, ['import', file]);
+    assert.equal(again.code, 0, again.stderr);
+    assert.match(again.stdout, /categories: 0 added, 6 skipped as already present/);
+    assert.match(again.stdout, /phrases: 0 added, 51 skipped as already present/);
+    assert.doesNotMatch(again.stdout, /was new/);
+    assert.deepEqual(await listings(copy), original);
+  });
+
+  it("adds to a board in use, keeps the records already there, passes over Firebase's admins, and the running server shows it at once", async (t) => {
+    const dataDir = tempDir(t);
+    const server = await startServer(t, { dataDir });
+    const common = { key: COMMON_CATEGORY.key, value: { name: COMMON_CATEGORY.name } };
+    assert.deepEqual((await listChildren(server, 'categories'))[0], common);
+    const file = join(tempDir(t), 'firebase-export.json');
+    writeFileSync(
+      file,
+      JSON.stringify({
+        admins: { someFirebaseUid: true },
+        categories: {
+          [COMMON_CATEGORY.key]: { name: 'Renamed' },
+          '-NzImported000000001': { name: 'Imported' },
+        },
+        phrases: { '-NzImported000000002': phrase('From Firebase') },
+      }),
+    );
+    const outcome = await runAdmin(dataDir, ['import', file]);
+    assert.equal(outcome.code, 0, outcome.stderr);
+    assert.match(outcome.stdout, /categories: 1 added, 1 skipped as already present/);
+    assert.match(outcome.stdout, /phrases: 1 added, 0 skipped as already present/);
+    assert.match(outcome.stdout, /"admins" passed over: Firebase's administrators/);
+    const categories = await listChildren(server, 'categories');
+    assert.deepEqual(categories[0], common);
+    assert.deepEqual(categories.at(-1), { key: '-NzImported000000001', value: { name: 'Imported' } });
+    assert.deepEqual((await listChildren(server, 'phrases')).at(-1), {
+      key: '-NzImported000000002',
+      value: phrase('From Firebase'),
+    });
+  });
+
+  it('refuses a broken or hostile file with one line naming the fault, and writes nothing', async (t) => {
+    const dataDir = tempDir(t);
+    assert.equal((await runAdmin(dataDir, ['list'])).code, 0);
+    const before = storedChildren(dataDir);
+    const folder = tempDir(t);
+    // A good record first: had anything been written before the fault was found, it would show.
+    const categories = (member: string): string =>
+      `{"categories": {"-NzFine00000000000001": {"name": "Fine"}, ${member}}}`;
+    const phraseWith = (fields: Record<string, string>): string =>
+      `{"phrases": {"-NzBad000000000000001": ${JSON.stringify({ ...phrase('Hello'), ...fields })}}}`;
+    const record = (body: string): string => categories(`"-NzBad000000000000001": ${body}`);
+    const bad = /In "categories", the record "-NzBad000000000000001": /;
+    const cases: Array<{ name: string; file: string | Buffer | (() => string); message: RegExp }> = [
+      { name: 'not JSON', file: '{categories: {}}', message: /It is not valid JSON: / },
+      { name: 'not UTF-8', file: Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]), message: /is not UTF-8 text/ },
+      {
+        name: 'an array',
+        file: '[]',
+        message: /It holds an array; a board file holds one JSON object of lists/,
+      },
+      {
+        name: 'an empty Firebase export',
+        file: 'null',
+        message: /It holds null \(an empty Firebase database/,
+      },
+      { name: 'no lists', file: '{}', message: /It holds no lists/ },
+      {
+        name: 'an unknown list',
+        file: '{"phrases": {}, "sounds": {}}',
+        message: /no list "sounds" on this server/,
+      },
+      { name: '__proto__ as a list', file: '{"__proto__": {}}', message: /no list "__proto__"/ },
+      {
+        name: 'a list twice',
+        file: '{"phrases": {}, "phrases": {}}',
+        message: /The list "phrases" appears twice/,
+      },
+      {
+        name: 'a list of an array',
+        file: '{"phrases": [{}]}',
+        message: /"phrases" holds an array; it must be an object/,
+      },
+      { name: 'a list of a string', file: '{"phrases": "x"}', message: /"phrases" holds a string/ },
+      {
+        name: '__proto__ as a key',
+        file: categories('"__proto__": {"name": "x"}'),
+        message: /In "categories", the key "__proto__" is not allowed/,
+      },
+      {
+        name: 'a dot in a key',
+        file: categories('"a.b": {"name": "x"}'),
+        message: /the key "a\.b" is not valid\. A key has 1 to 64/,
+      },
+      { name: 'an empty key', file: categories('"": {"name": "x"}'), message: /the key "" is not valid/ },
+      {
+        name: 'a long key',
+        file: categories(`"${'k'.repeat(65)}": {"name": "x"}`),
+        message: /the key "k{60}…" is not valid/,
+      },
+      {
+        name: 'a key in Cyrillic',
+        file: categories('"ключ": {"name": "x"}'),
+        message: /the key "ключ" is not valid/,
+      },
+      {
+        name: 'control characters in a key',
+        file: categories('"\\u001b[2J\\u202e": {"name": "x"}'),
+        message: /the key "\\u001b\[2J\\u202e" is not valid/,
+      },
+      {
+        name: 'a key twice',
+        file: categories('"-NzTwice000000000001": {"name": "x"}, "-NzTwice000000000001": {"name": "y"}'),
+        message: /the key "-NzTwice000000000001" appears twice/,
+      },
+      { name: 'a record of a string', file: record('"Fine"'), message: bad },
+      {
+        name: 'a record of null',
+        file: record('null'),
+        message: /must be a JSON object whose values are strings/,
+      },
+      { name: 'a record of an array', file: record('["name", "x"]'), message: /must be a JSON object/ },
+      {
+        name: 'a number field',
+        file: record('{"name": 5}'),
+        message: /Every field of the record must be a string/,
+      },
+      { name: 'a true field', file: record('{"name": true}'), message: /must be a string/ },
+      { name: 'an object field', file: record('{"name": {"en": "x"}}'), message: /must be a string/ },
+      {
+        name: 'deeply nested',
+        file: record(`{"name": ${'['.repeat(100_000)}${']'.repeat(100_000)}}`),
+        message: /must be a string/,
+      },
+      {
+        name: '__proto__ as a field',
+        file: record('{"__proto__": "x"}'),
+        message: /The field name "__proto__" is not allowed/,
+      },
+      { name: 'a field twice', file: record('{"name": "x", "name": "y"}'), message: /only once/ },
+      {
+        name: 'an unknown field',
+        file: record('{"name": "x", "colour": "red"}'),
+        message: /The field "colour" is not allowed/,
+      },
+      { name: 'an empty record', file: record('{}'), message: /at least one field/ },
+      { name: 'an empty name', file: record('{"name": ""}'), message: /The field "name" must not be empty/ },
+      { name: 'an unpaired surrogate', file: record('{"name": "\\ud800"}'), message: /well-formed Unicode/ },
+      {
+        name: 'a phrase without a language',
+        file: `{"phrases": {"-NzBad000000000000001": {"category": "c", "description": "d", "contentType": "text"}}}`,
+        message: /In "phrases", the record "-NzBad000000000000001": The record lacks "language"/,
+      },
+      {
+        name: 'a long description',
+        file: phraseWith({ description: 'x'.repeat(2001) }),
+        message: /at most 2000/,
+      },
+      {
+        name: 'another content type',
+        file: phraseWith({ contentType: 'video' }),
+        message: /"text" or "audio"/,
+      },
+      {
+        name: 'a language code in capitals',
+        file: phraseWith({ language: 'EN' }),
+        message: /lower-case letters/,
+      },
+      {
+        name: 'a file too large',
+        file: () => {
+          const path = join(folder, 'huge.json');
+          const fd = openSync(path, 'w');
+          ftruncateSync(fd, 65 * 1024 * 1024);
+          closeSync(fd);
+          return path;
+        },
+        message: /huge\.json has 65\.0 MB; a board file may have at most 64\.0 MB/,
+      },
+      { name: 'a folder', file: () => folder, message: /is not a file/ },
+      {
+        name: 'a named pipe',
+        file: () => {
+          const path = join(folder, 'pipe');
+          assert.equal(spawnSync('mkfifo', [path]).status, 0);
+          return path;
+        },
+        message: /pipe is not a file/,
+      },
+      {
+        name: 'no file',
+        file: () => join(folder, 'missing.json'),
+        message: /missing\.json cannot be read \(there is no such file\)/,
+      },
+    ];
+    for (const [i, c] of cases.entries()) {
+      let path: string;
+      if (typeof c.file === 'function') {
+        path = c.file();
+      } else {
+        path = join(folder, `case-${i}.json`);
+        writeFileSync(path, c.file);
+      }
+      const outcome = await runAdmin(dataDir, ['import', path]);
+      assert.equal(outcome.code, 1, c.name);
+      assert.ok(oneLine(outcome.stderr), `${c.name}: ${outcome.stderr}`);
+      assert.match(outcome.stderr, c.message, c.name);
+      assert.match(outcome.stderr, /Nothing was imported\.\n$/, c.name);
+      assert.ok(!outcome.stderr.includes('\u001b'), c.name);
+      assert.equal(outcome.stdout, '', c.name);
+    }
+    assert.deepEqual(storedChildren(dataDir), before);
+
+    // Nor is a data folder made for a file that is refused.
+    const fresh = join(folder, 'new-data');
+    mkdirSync(join(folder, 'x'));
+    writeFileSync(join(folder, 'x', 'bad.json'), record('{"name": 5}'));
+    assert.equal((await runAdmin(fresh, ['import', join(folder, 'x', 'bad.json')])).code, 1);
+    assert.equal(existsSync(fresh), false);
+  });
+});
