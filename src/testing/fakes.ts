@@ -31,18 +31,30 @@ export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
 
+/** A clip's key in the fake: 43 characters that the bytes decide, as a hash would. */
+function fakeAudioKey(bytes: Uint8Array): string {
+  let hash = 0x811c9dc5;
+  for (const byte of bytes) hash = Math.imul(hash ^ byte, 0x01000193) >>> 0;
+  return `A${hash.toString(36)}`.padEnd(43, '_');
+}
+
 /**
  * An in-memory backend. Listings answer at once unless the test holds them back with
- * `holdListings()`, in which case each request waits for `answerListing(list)`.
+ * `holdListings()`, in which case each request waits for `answerListing(list)`. Writes
+ * ("add:phrases", "addAudio", "removeAudio", ...) named in `holding` wait for `answerWrite`.
  */
 export class InMemoryBackend extends HostedBackend {
   readonly lists: Record<ListName, ListChild[]> = { categories: [], phrases: [] };
+  /** Stored clips by key. */
+  readonly audio = new Map<string, { bytes: Uint8Array; type: string }>();
   user: BackendUser | null = null;
   failing = new Set<string>();
+  readonly holding = new Set<string>();
   connects = 0;
   listRequests: ListName[] = [];
   private held = false;
   private waiting: { list: ListName; answer: Deferred<ListChild[]> }[] = [];
+  private heldWrites: { operation: string; answer: Deferred<void> }[] = [];
   private nextKey = 0;
 
   constructor(seed?: Partial<Record<ListName, Record<string, unknown>>>) {
@@ -73,6 +85,21 @@ export class InMemoryBackend extends HostedBackend {
     const [entry] = this.waiting.splice(index, 1);
     if (outcome === 'ok') entry.answer.resolve(this.snapshot(list));
     else entry.answer.reject(new BackendError('unavailable', `listing ${list} failed`));
+    await settle();
+  }
+
+  /** The held writes still waiting, oldest first. */
+  get waitingWrites(): string[] {
+    return this.heldWrites.map((entry) => entry.operation);
+  }
+
+  /** Lets the oldest held write of the operation go on, or fail. */
+  async answerWrite(operation: string, outcome: 'ok' | 'fail' = 'ok'): Promise<void> {
+    const index = this.heldWrites.findIndex((entry) => entry.operation === operation);
+    if (index < 0) throw new Error(`no ${operation} is waiting`);
+    const [entry] = this.heldWrites.splice(index, 1);
+    if (outcome === 'ok') entry.answer.resolve();
+    else entry.answer.reject(new BackendError('unavailable', `${operation} failed`));
     await settle();
   }
 
@@ -114,15 +141,50 @@ export class InMemoryBackend extends HostedBackend {
   }
 
   async addChild(list: ListName, record: NewRecord): Promise<string> {
-    this.check(`add:${list}`);
+    await this.gate(`add:${list}`);
+    const audio = record['audio'];
+    if (list === 'phrases' && audio !== undefined && !this.audio.has(audio)) {
+      throw new BackendError('unknown-audio', 'The phrase names audio that is not stored.');
+    }
     const key = `-K${String(this.nextKey++).padStart(18, '0')}`;
     this.lists[list].push({ key, value: { ...record } });
     return key;
   }
 
   async removeChild(list: ListName, key: string): Promise<void> {
-    this.check(`remove:${list}`);
+    await this.gate(`remove:${list}`);
     this.lists[list] = this.lists[list].filter((child) => child.key !== key);
+  }
+
+  async addAudio(bytes: Uint8Array, type: string): Promise<string> {
+    await this.gate('addAudio');
+    const key = fakeAudioKey(bytes);
+    this.audio.set(key, { bytes: bytes.slice(), type });
+    return key;
+  }
+
+  async removeAudio(key: string): Promise<void> {
+    await this.gate('removeAudio');
+    const used = this.lists.phrases.some(
+      (child) => (child.value as { audio?: unknown } | null)?.audio === key,
+    );
+    if (used) throw new BackendError('audio-in-use', 'A phrase still uses this audio.');
+    this.audio.delete(key);
+  }
+
+  async audioUrl(key: string): Promise<string> {
+    this.check('audioUrl');
+    if (!this.audio.has(key)) throw new BackendError('audio-missing', 'There is no audio under this key.');
+    return `memory:audio/${key}`;
+  }
+
+  private async gate(operation: string): Promise<void> {
+    if (this.holding.has(operation)) {
+      const answer = deferred<void>();
+      this.heldWrites.push({ operation, answer });
+      await answer.promise;
+    }
+    this.check(operation);
   }
 
   private snapshot(list: ListName): ListChild[] {
