@@ -1,6 +1,7 @@
 import { database } from 'targaryen';
 import { describe, expect, it } from 'vitest';
 
+import { AUDIO_TYPES } from '../../server/src/domain/audio-format';
 import { RULES } from './support';
 
 const ADMIN = { uid: 'admin-uid' };
@@ -167,15 +168,8 @@ describe('database rules: audio an admin may store', () => {
 
   it.each([
     { why: 'a WAV clip', key: NEW_AUDIO, record: clip, allowed: true },
-    ...[
-      'audio/ogg',
-      'audio/webm',
-      'audio/x-matroska',
-      'audio/mpeg',
-      'audio/aac',
-      'audio/mp4',
-      'audio/flac',
-    ].map((type) => ({ why: type, key: NEW_AUDIO, record: { ...clip, type }, allowed: true })),
+    // Every type that the app and the server tell from the bytes.
+    ...AUDIO_TYPES.map((type) => ({ why: type, key: NEW_AUDIO, record: { ...clip, type }, allowed: true })),
     ...['audio/x-wav', 'audio/*', 'video/webm', 'text/html', 'audio/wav; codecs=1', 'AUDIO/WAV', ''].map(
       (type) => ({
         why: `type ${JSON.stringify(type)}`,

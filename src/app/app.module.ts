@@ -11,6 +11,10 @@ import { createTranslateLoader } from './services/language/translate-loader';
 import { EmbeddedBackend } from './services/backend/embedded-backend';
 import { DeferredBackend } from './services/backend/deferred-backend';
 import { HostedBackend } from './services/backend/hosted-backend';
+import { AudioPlayer } from './services/platform/audio-player';
+import { AudioRecorder } from './services/platform/audio-recorder';
+import { BrowserAudioPlayer } from './services/platform/browser-audio-player';
+import { BrowserAudioRecorder } from './services/platform/browser-audio-recorder';
 import { CapacitorFileChooser } from './services/platform/capacitor-file-chooser';
 import { CapacitorSpeechEngine } from './services/platform/capacitor-speech-engine';
 import { DeviceStorage } from './services/platform/device-storage';
@@ -53,6 +57,8 @@ export function createHostedBackend(storage: DeviceStorage): HostedBackend {
     { provide: HostedBackend, useFactory: createHostedBackend, deps: [DeviceStorage] },
     { provide: SpeechEngine, useClass: CapacitorSpeechEngine },
     { provide: FileChooser, useClass: CapacitorFileChooser },
+    { provide: AudioRecorder, useClass: BrowserAudioRecorder },
+    { provide: AudioPlayer, useClass: BrowserAudioPlayer },
     { provide: NativeShell, useClass: CapacitorNativeShell },
     UtilsService,
   ],

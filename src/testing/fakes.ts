@@ -6,7 +6,10 @@ import {
   ListName,
   NewRecord,
 } from '../app/services/backend/hosted-backend';
+import { AudioPlayer, AudioSource } from '../app/services/platform/audio-player';
+import { AudioRecorder, Recording } from '../app/services/platform/audio-recorder';
 import { DeviceStorage } from '../app/services/platform/device-storage';
+import { ChosenFile, FileChooser } from '../app/services/platform/file-chooser';
 import { SpeechEngine, SpeechRequest } from '../app/services/platform/speech-engine';
 
 /** A promise whose outcome the test decides. */
@@ -274,5 +277,102 @@ export class RecordingUtils {
 
   hideLoading(): void {
     this.calls.push('hideLoading');
+  }
+}
+
+/** The first bytes of a WAV file and some silence: what the checks take for audio. */
+export function wavBytes(size = 64): Uint8Array {
+  const bytes = new Uint8Array(size);
+  bytes.set(new TextEncoder().encode('RIFF\0\0\0\0WAVEfmt '));
+  return bytes;
+}
+
+/** A file chooser that hands over the file the test sets, or fails. */
+export class ScriptedFileChooser extends FileChooser {
+  outcome: { name: string; bytes: Uint8Array; size?: number } | Error = {
+    name: 'hello.wav',
+    bytes: wavBytes(),
+  };
+  reads = 0;
+
+  async pickAny(): Promise<ChosenFile> {
+    const outcome = this.outcome;
+    if (outcome instanceof Error) throw outcome;
+    return {
+      name: outcome.name,
+      location: `file:///sdcard/${outcome.name}`,
+      size: outcome.size ?? outcome.bytes.length,
+      read: async () => {
+        this.reads++;
+        return outcome.bytes;
+      },
+    };
+  }
+}
+
+/** A microphone that records what the test sets; it may be missing or refused. */
+export class ScriptedRecorder extends AudioRecorder {
+  present = true;
+  refuse?: Error;
+  recording: Recording = { bytes: wavBytes(128), type: 'audio/wav' };
+  /** What happened, in order: "start", "stop", "cancel". */
+  readonly calls: string[] = [];
+
+  get available(): boolean {
+    return this.present;
+  }
+
+  async start(): Promise<void> {
+    this.calls.push('start');
+    if (this.refuse) throw this.refuse;
+  }
+
+  async stop(): Promise<Recording> {
+    this.calls.push('stop');
+    return this.recording;
+  }
+
+  cancel(): void {
+    this.calls.push('cancel');
+  }
+}
+
+/**
+ * Plays nothing: notes each clip it is given, which then plays until the test ends it (or it is
+ * stopped). Every clip lasts `seconds`, unless the test says it cannot be read or played.
+ */
+export class ScriptedPlayer extends AudioPlayer {
+  readonly played: AudioSource[] = [];
+  seconds = 2;
+  unreadable = false;
+  unplayable = false;
+  stops = 0;
+  private playing?: Deferred<void>;
+
+  play(source: AudioSource): Promise<void> {
+    this.stop();
+    this.played.push(source);
+    if (this.unplayable) return Promise.reject(new Error('cannot play'));
+    this.playing = deferred<void>();
+    return this.playing.promise;
+  }
+
+  stop(): void {
+    if (!this.playing) return;
+    this.stops++;
+    this.playing.resolve();
+    this.playing = undefined;
+  }
+
+  /** The clip playing has reached its end. */
+  async end(): Promise<void> {
+    this.playing?.resolve();
+    this.playing = undefined;
+    await settle();
+  }
+
+  async duration(): Promise<number> {
+    if (this.unreadable) throw new Error('cannot read');
+    return this.seconds;
   }
 }

@@ -1,5 +1,6 @@
 import type { FirebaseSettings } from '../../../environments/environment-type';
 import { isAudioKey } from '../../../../server/src/domain/audio-format';
+import { fromBase64, toBase64 } from '../platform/base64';
 import { BackendError, BackendUser, HostedBackend, ListChild, ListName, NewRecord } from './hosted-backend';
 
 // Types only: the SDK itself is loaded by connect(), so a build without Firebase settings never fetches it.
@@ -70,22 +71,6 @@ function checkAudioKey(key: string): void {
 async function audioKeyOf(bytes: Uint8Array): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
   return toBase64(digest).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  // In slices: one call with a megabyte of arguments would overflow the stack.
-  for (let at = 0; at < bytes.length; at += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 /** How many clips' blob: URLs stay made; the clips never change, so a URL serves as long as it lives. */
