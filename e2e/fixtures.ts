@@ -8,30 +8,85 @@ export interface Utterance {
   rate: number;
 }
 
+/**
+ * How each recorded utterance ends: at once (as a real voice reports its end), after a delay,
+ * only when the test calls `endUtterance`, or with the given speechSynthesis error.
+ */
+export type UtteranceEnd = 'at-once' | 'when-told' | { afterMs: number } | { failWith: string };
+
+export interface SpeechRecorder {
+  ends: UtteranceEnd;
+  /** Languages of the voices the browser reports; none (as in headless Chromium) when absent. */
+  voices?: string[];
+}
+
 declare global {
   interface Window {
     __spoken: Utterance[];
+    /** Texts that were cut off by speechSynthesis.cancel() while being spoken. */
+    __cut: string[];
+    __utteranceEnd: UtteranceEnd;
+    /** Ends the utterance being spoken; false when none is. */
+    __endUtterance: () => boolean;
   }
 }
 
 /**
  * Headless Chromium has no voices, so speech is recorded: each utterance handed to
- * speechSynthesis.speak is stored and then ends at once, as a real voice would report.
+ * speechSynthesis.speak is stored and ends as `ends` says. Like a real engine, cancel() cuts
+ * off the utterance being spoken with an "interrupted" error.
  */
-function recordSpeech(): void {
+function recordSpeech(recorder: SpeechRecorder): void {
   window.__spoken = [];
+  window.__cut = [];
+  window.__utteranceEnd = recorder.ends;
   const synth = window.speechSynthesis;
+  let current: SpeechSynthesisUtterance | null = null;
+  const finish = (utterance: SpeechSynthesisUtterance, error?: string) => {
+    if (current !== utterance) return;
+    current = null;
+    if (error === undefined) {
+      utterance.dispatchEvent(new Event('end'));
+    } else {
+      const event = new Event('error');
+      Object.defineProperty(event, 'error', { value: error });
+      utterance.dispatchEvent(event);
+    }
+  };
   synth.speak = (utterance: SpeechSynthesisUtterance) => {
     window.__spoken.push({ text: utterance.text, lang: utterance.lang, rate: utterance.rate });
-    setTimeout(() => utterance.dispatchEvent(new Event('end')), 0);
+    current = utterance;
+    const ends = window.__utteranceEnd;
+    if (ends === 'at-once') setTimeout(() => finish(utterance), 0);
+    else if (typeof ends === 'object' && 'afterMs' in ends) setTimeout(() => finish(utterance), ends.afterMs);
+    else if (typeof ends === 'object') setTimeout(() => finish(utterance, ends.failWith), 0);
   };
-  synth.cancel = () => undefined;
+  synth.cancel = () => {
+    if (!current) return;
+    const utterance = current;
+    window.__cut.push(utterance.text);
+    setTimeout(() => finish(utterance, 'interrupted'), 0);
+  };
+  window.__endUtterance = () => {
+    if (!current) return false;
+    finish(current);
+    return true;
+  };
+  const voices = recorder.voices;
+  if (voices) {
+    synth.getVoices = () =>
+      voices.map(
+        (lang) =>
+          ({ lang, name: lang, voiceURI: lang, default: false, localService: true }) as SpeechSynthesisVoice,
+      );
+  }
 }
 
 interface Fixtures {
   kivo: KivoServer;
   /** Console errors that this test expects (matched by text); any other fails the test. */
   allowConsoleErrors: RegExp[];
+  speechRecorder: SpeechRecorder;
 }
 
 export const test = base.extend<Fixtures>({
@@ -42,8 +97,9 @@ export const test = base.extend<Fixtures>({
     await server.stop();
   },
   allowConsoleErrors: [[], { option: true }],
+  speechRecorder: [{ ends: 'at-once' }, { option: true }],
   baseURL: async ({ kivo }, use) => use(kivo.url),
-  page: async ({ page, allowConsoleErrors }, use) => {
+  page: async ({ page, allowConsoleErrors, speechRecorder }, use) => {
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
     page.on('console', (message) => {
@@ -51,7 +107,7 @@ export const test = base.extend<Fixtures>({
       const text = message.text();
       if (!allowConsoleErrors.some((pattern) => pattern.test(text))) problems.push(`console error: ${text}`);
     });
-    await page.addInitScript(recordSpeech);
+    await page.addInitScript(recordSpeech, speechRecorder);
     await use(page);
     expect(problems, 'errors in the page').toEqual([]);
   },
@@ -62,6 +118,26 @@ export { expect };
 /** What the app has handed to the speech engine so far. */
 export function spoken(page: Page): Promise<Utterance[]> {
   return page.evaluate(() => window.__spoken);
+}
+
+/** Texts that were cut off while being spoken. */
+export function cutOff(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__cut);
+}
+
+/**
+ * Ends the utterance being spoken (with `ends: 'when-told'`), waiting for it to have reached the
+ * engine first: the app hands it over a moment after the tap.
+ */
+export async function endUtterance(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__endUtterance());
+}
+
+/** Changes how the next utterances end. */
+export function utterancesEnd(page: Page, ends: UtteranceEnd): Promise<void> {
+  return page.evaluate((value) => {
+    window.__utteranceEnd = value;
+  }, ends);
 }
 
 /** Sets values in the app's device storage before it starts. */

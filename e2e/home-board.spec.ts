@@ -75,15 +75,15 @@ test('the board opens on Common, switches category, speaks a tapped card and kee
   });
 });
 
-test('the board takes taps while the busy indicator is still on screen', async ({ page }) => {
-  // The phrases come back before the indicator is made, so it stays for its full three seconds.
+test('the busy indicator never stays over a board that has come', async ({ page }) => {
+  // Even when the phrases come back before the indicator is made, it does not cover them (nor take
+  // the keyboard's focus) for its full three seconds.
   await page.goto('/');
   const card = page.locator('.card-grid').first().locator('.phrase-card').first();
   await expect(card).toBeVisible();
-  await expect(page.locator('ion-loading')).toBeVisible();
-  await card.click({ force: true });
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 2500 });
+  await card.click();
   await expect.poll(async () => (await spoken(page)).length).toBe(1);
-  await expect(page.locator('ion-loading')).toBeVisible();
 });
 
 test('the phrase display opened through its route says there is no phrase', async ({ page }) => {

@@ -31,7 +31,7 @@ class CapturingAlerts {
   readonly opened: AlertOptions[] = [];
   async create(options: AlertOptions) {
     this.opened.push(options);
-    return { present: async () => undefined };
+    return { present: async () => undefined, onDidDismiss: () => new Promise<never>(() => undefined) };
   }
   /** Presses a button of the last dialog as the control kit would, with the checked radio's value. */
   press(text: string, value?: string): void {

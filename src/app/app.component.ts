@@ -1,4 +1,5 @@
-import { Component, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { AlertController, Platform } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { globe, home, person } from 'ionicons/icons';
@@ -7,6 +8,7 @@ import { AuthService } from './services/auth/auth.service';
 import { TextDirection, catalogueLanguages } from './services/language/interface-languages';
 import { LanguageService } from './services/language/language.service';
 import { NativeShell } from './services/platform/native-shell';
+import { focusControl, returnFocusAfter, tabbableControls } from './services/ui/focus';
 
 /** The side menu's entries are not needed for the first screen, so they wait this long at most. */
 const MENU_PREPARE_DELAY_MS = 3000;
@@ -26,11 +28,16 @@ export class AppComponent {
   private readonly alertController = inject(AlertController);
   private readonly authService = inject(AuthService);
   private readonly language = inject(LanguageService);
+  private readonly document = inject(DOCUMENT);
+
+  @ViewChild('languageEntry', { read: ElementRef }) private languageEntry?: ElementRef<HTMLElement>;
 
   /** The text direction of the whole frame. */
   direction: TextDirection = 'ltr';
   /** The menu's entries are made once the first screen is up, or when the menu is first shown. */
   protected menuPrepared = false;
+  /** The menu lies over the screen (not beside it): the keyboard stays inside it. */
+  private menuOpen = false;
 
   constructor() {
     this.direction = 'ltr';
@@ -54,6 +61,34 @@ export class AppComponent {
     if ((event as CustomEvent<{ visible: boolean }>).detail.visible) this.prepareMenu();
   }
 
+  protected menuOpened(open: boolean): void {
+    this.menuOpen = open;
+    // Closed with Escape or the backdrop, the menu leaves the focus nowhere.
+    if (!open) this.focusMenuButtonIfLost();
+  }
+
+  /** Tab and Shift+Tab go round the open menu's entries instead of into the screen behind it. */
+  protected keepFocusInMenu(event: Event): void {
+    const key = event as KeyboardEvent;
+    if (key.key !== 'Tab' || !this.menuOpen) return;
+    const menu = key.currentTarget as HTMLElement;
+    const controls = tabbableControls(menu);
+    if (!controls.length) return;
+    const active = this.document.activeElement;
+    const first = controls[0];
+    const last = controls[controls.length - 1];
+    const wrapTo = key.shiftKey
+      ? active === first || active === menu
+        ? last
+        : null
+      : active === last
+        ? first
+        : null;
+    if (!wrapTo) return;
+    key.preventDefault();
+    focusControl(wrapTo);
+  }
+
   /** The side menu's language chooser. */
   async showLanguage(): Promise<void> {
     const alert = await this.alertController.create({
@@ -69,6 +104,11 @@ export class AppComponent {
         { text: 'Confirm', handler: (value: unknown) => this.confirmLanguage(value) },
       ],
     });
+    // The entry when the menu is still shown (beside the screen), else the menu button that opened it.
+    returnFocusAfter(alert, () => {
+      const entry = this.languageEntry?.nativeElement;
+      return entry?.getClientRects().length ? entry : this.currentMenuButton();
+    });
     await alert.present();
   }
 
@@ -76,6 +116,19 @@ export class AppComponent {
     console.log('Confirm Ok', value);
     // Without a choice (an empty value) nothing changes.
     if (typeof value === 'string') this.language.choose(value);
+  }
+
+  private currentMenuButton(): HTMLElement | null {
+    return this.document.querySelector<HTMLElement>(
+      'ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button',
+    );
+  }
+
+  private focusMenuButtonIfLost(): void {
+    const active = this.document.activeElement;
+    if (active && active !== this.document.body) return;
+    const button = this.currentMenuButton();
+    if (button) focusControl(button);
   }
 
   private onPlatformReady(): void {

@@ -10,7 +10,12 @@ import { AudioPlayer, AudioSource } from '../app/services/platform/audio-player'
 import { AudioRecorder, Recording } from '../app/services/platform/audio-recorder';
 import { DeviceStorage } from '../app/services/platform/device-storage';
 import { ChosenFile, FileChooser } from '../app/services/platform/file-chooser';
-import { SpeechEngine, SpeechRequest } from '../app/services/platform/speech-engine';
+import {
+  SpeechEngine,
+  SpeechEngineError,
+  SpeechFailure,
+  SpeechRequest,
+} from '../app/services/platform/speech-engine';
 
 /** A promise whose outcome the test decides. */
 export interface Deferred<T> {
@@ -246,14 +251,44 @@ export class InMemoryStorage extends DeviceStorage {
   }
 }
 
-/** Records what would have been spoken; each request ends at once unless told to fail. */
+/**
+ * Records what would have been spoken. Each utterance ends at once, or fails with `failWith`;
+ * with `holding` set it lasts until the test calls `finish`. A stopped utterance never settles,
+ * as on Android.
+ */
 export class RecordingSpeech extends SpeechEngine {
   readonly requests: SpeechRequest[] = [];
-  failWith?: string;
+  failWith?: SpeechFailure;
+  holding = false;
+  stops = 0;
+  private held: Deferred<void>[] = [];
 
   speak(request: SpeechRequest): Promise<void> {
     this.requests.push(request);
-    return this.failWith ? Promise.reject(new Error(this.failWith)) : Promise.resolve();
+    if (this.failWith) return Promise.reject(new SpeechEngineError(this.failWith, this.failWith));
+    if (!this.holding) return Promise.resolve();
+    const utterance = deferred<void>();
+    this.held.push(utterance);
+    return utterance.promise;
+  }
+
+  async stop(): Promise<void> {
+    this.stops++;
+    this.held = [];
+  }
+
+  /** Ends the utterance being spoken, or has it fail. */
+  async finish(failure?: SpeechFailure): Promise<void> {
+    const utterance = this.held.shift();
+    if (!utterance) throw new Error('nothing is being spoken');
+    if (failure) utterance.reject(new SpeechEngineError(failure, failure));
+    else utterance.resolve();
+    await settle();
+  }
+
+  /** The texts handed over so far. */
+  get texts(): string[] {
+    return this.requests.map((request) => request.text);
   }
 }
 

@@ -2,7 +2,7 @@ import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { checkmarkCircle, checkmarkDone, removeCircle, volumeHigh } from 'ionicons/icons';
+import { checkmarkCircle, checkmarkDone, removeCircle, stop, volumeHigh } from 'ionicons/icons';
 
 import { LangtranslatePageModule } from '../../services/language/langtranslate.module';
 import { HomePageRoutingModule } from './home-routing.module';
@@ -16,6 +16,7 @@ addIcons({
   'checkmark-circle': checkmarkCircle,
   'done-all': checkmarkDone,
   'remove-circle': removeCircle,
+  stop,
   'volume-high': volumeHigh,
 });
 

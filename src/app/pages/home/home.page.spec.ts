@@ -7,6 +7,7 @@ import {
   InMemoryStorage,
   RecordingSpeech,
   RecordingUtils,
+  deferred,
   settle,
 } from '../../../testing/fakes';
 import { provideShippedCatalogues } from '../../../testing/translate-testing';
@@ -16,9 +17,10 @@ import { LanguageService } from '../../services/language/language.service';
 import { serializeKeptBoard } from '../../services/phrases/kept-board';
 import { DeviceStorage } from '../../services/platform/device-storage';
 import { SpeechEngine } from '../../services/platform/speech-engine';
+import { SPEECH_FAILED_NOTICE } from '../../services/speech/speech.service';
 import { UtilsService } from '../../services/ui/utils.service';
 import { PhrasePopoverPage } from '../phrase-popover/phrase-popover.page';
-import { HomePage } from './home.page';
+import { HomePage, PHRASE_CUT_NOTICE } from './home.page';
 import { HomePageModule } from './home.module';
 
 const COMMON = '-ELHGKBfcEsPjoREKOQ_';
@@ -132,19 +134,49 @@ describe('HomePage', () => {
       expect(box.value).toBe('typed text more');
     });
 
-    it('speaks what is typed when PLAY is tapped, and shows nothing when the engine fails', async () => {
+    it('speaks what is typed when PLAY is tapped; a failure shows a notice and keeps the box', async () => {
       const box = fixture.nativeElement.querySelector('ion-textarea') as HTMLIonTextareaElement;
       page.ttsTextarea = 'Good morning';
       fixture.detectChanges();
-      speech.failWith = 'synthesis-failed';
+      speech.failWith = 'no-voice';
       const play = fixture.nativeElement.querySelector('.panel-button') as HTMLElement;
       await tap(play);
       expect(speech.requests).toEqual([{ text: 'Good morning', locale: 'en-US', rate: 1.5 }]);
-      expect(utils.toasts).toEqual([]);
+      expect(utils.toasts).toEqual([SPEECH_FAILED_NOTICE]);
       expect(page.ttsTextarea).toBe('Good morning');
       expect(box.getAttribute('placeholder') ?? (box as unknown as { placeholder: string }).placeholder).toBe(
         ' Enter Phrase to speak',
       );
+    });
+
+    it('shows on the tapped card and on PLAY what is being spoken, and Stop only meanwhile', async () => {
+      speech.holding = true;
+      const card = (text: string) =>
+        ([...fixture.nativeElement.querySelectorAll('.phrase-card')] as HTMLElement[]).find((element) =>
+          element.textContent?.includes(text),
+        ) as HTMLElement;
+      const play = () => fixture.nativeElement.querySelector('.play-button') as HTMLElement;
+      const stop = () => fixture.nativeElement.querySelector('.stop-button') as HTMLElement | null;
+      const speakingCards = () =>
+        [...fixture.nativeElement.querySelectorAll('.phrase-card.speaking')].map((element) =>
+          (element as HTMLElement).textContent?.trim(),
+        );
+      expect(stop()).toBeNull();
+      await tap(card('yes'));
+      await tap(card('Help'));
+      expect(speakingCards()).toEqual(['yes speaking']);
+      expect(play().classList).toContain('speaking');
+      expect(play().textContent).toContain('speaking');
+      expect(stop()?.textContent?.trim()).toBe('STOP');
+      await speech.finish();
+      fixture.detectChanges();
+      expect(speakingCards()).toEqual(['Help speaking']);
+      await tap(stop() as HTMLElement);
+      expect(speech.stops).toBe(1);
+      expect(speakingCards()).toEqual([]);
+      expect(play().classList).not.toContain('speaking');
+      expect(stop()).toBeNull();
+      expect(speech.texts).toEqual(['yes', 'Help']);
     });
 
     it('collects tapped cards into the box and speaks each one alone', async () => {
@@ -235,11 +267,14 @@ describe('HomePage', () => {
       expect(utils.toasts).toEqual(['No phrase sound found. Please try another phrase']);
     });
 
-    it('presentPopover opens the phrase display as a modal dialog with the text', async () => {
+    it('presentPopover opens the phrase display as a modal dialog with the text, and focus comes back', async () => {
       const present = vi.fn(async () => undefined);
+      const closed = deferred<void>();
       const create = vi
         .spyOn(TestBed.inject(ModalController), 'create')
-        .mockResolvedValue({ present } as unknown as HTMLIonModalElement);
+        .mockResolvedValue({ present, onDidDismiss: () => closed.promise } as unknown as HTMLIonModalElement);
+      const card = fixture.nativeElement.querySelector('.phrase-card') as HTMLElement;
+      card.focus();
       await page.presentPopover('Thank you');
       expect(create).toHaveBeenCalledWith({
         component: PhrasePopoverPage,
@@ -247,6 +282,10 @@ describe('HomePage', () => {
       });
       expect(present).toHaveBeenCalledOnce();
       expect(speech.requests).toEqual([]);
+      card.blur();
+      closed.resolve();
+      await settle();
+      expect(document.activeElement).toBe(card);
     });
 
     it('CLEAR empties the box, and PLAY then asks for a phrase', async () => {
@@ -492,6 +531,25 @@ describe('HomePage', () => {
       expect(utils.toasts).toEqual(['Awesome! Your phrase is saved.']);
       expect(page.ttsTextarea).toBe('  Call my son  ');
       expect(shownCards(1)).toEqual(['Call my son']);
+    });
+
+    it.each([
+      ['1,000 characters whole', 'a'.repeat(1000), 'a'.repeat(1000), 'Awesome! Your phrase is saved.'],
+      [
+        'a longer text cut between words, with a notice',
+        `${'word '.repeat(199)}last more words`,
+        `${'word '.repeat(199)}last`,
+        PHRASE_CUT_NOTICE,
+      ],
+    ])('SAVE keeps %s; the box keeps all of it', async (_case, text, kept, notice) => {
+      setUp();
+      await open();
+      page.ttsTextarea = text;
+      page.savePhrase();
+      expect(page.userSavedPhrasesList.map((phrase) => phrase.description)).toEqual([kept]);
+      expect(JSON.parse(storage.values.get('userPhrases') ?? '')[0].description).toBe(kept);
+      expect(utils.toasts).toEqual([notice]);
+      expect(page.ttsTextarea).toBe(text);
     });
 
     it('SAVE with an empty box does nothing at all', async () => {

@@ -1,6 +1,7 @@
+import { DOCUMENT } from '@angular/common';
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
-import { Subscription } from 'rxjs';
+import { Observable, Subscription } from 'rxjs';
 
 import { AuthService } from '../../services/auth/auth.service';
 import { COMMON_CATEGORY } from '../../services/phrases/board';
@@ -8,8 +9,13 @@ import { Category, Phrase } from '../../services/phrases/firebase-data';
 import { SharedBoardService } from '../../services/phrases/shared-board.service';
 import { UserPhrase } from '../../services/phrases/user-phrase';
 import { UserPhraseStorageService } from '../../services/phrases/user-phrase-storage.service';
-import { SpeechService } from '../../services/speech/speech.service';
+import { SpeechService, SpeechState } from '../../services/speech/speech.service';
+import { returnFocusAfter } from '../../services/ui/focus';
 import { UtilsService } from '../../services/ui/utils.service';
+
+/** A personal phrase keeps at most `USER_PHRASE_MAX_LENGTH` characters. */
+export const PHRASE_CUT_NOTICE =
+  'Your phrase is longer than 1,000 characters: only its beginning, up to 1,000 characters, is saved.';
 
 /** The speaking panel, the board of shared phrases and the user's own phrases. */
 @Component({
@@ -27,6 +33,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly userPhrases = inject(UserPhraseStorageService);
   private readonly modalController = inject(ModalController);
   protected readonly sharedBoard = inject(SharedBoardService);
+  private readonly document = inject(DOCUMENT);
 
   /** The text in the large box. */
   ttsTextarea = '';
@@ -45,6 +52,8 @@ export class HomePage implements OnInit, OnDestroy {
   // Spread: in the unit-test bundle a component field set to a bare imported object reads undefined.
   readonly filterCommonCategoryKey: Readonly<Category> = { ...COMMON_CATEGORY };
   userSavedPhrasesList: readonly UserPhrase[] = [];
+  /** What is being spoken: the panel and the card that asked for it show it. */
+  protected readonly speechState: Observable<SpeechState> = this.speech.state;
 
   private readonly subscriptions = new Subscription();
 
@@ -56,8 +65,14 @@ export class HomePage implements OnInit, OnDestroy {
     this.subscriptions.unsubscribe();
   }
 
-  playtts(textData: string | undefined, languageLocale?: string): void {
-    this.speech.speak(textData, { locale: languageLocale });
+  /** `source` is what shows as speaking while the text is spoken (a card); PLAY passes none. */
+  playtts(textData: string | undefined, languageLocale?: string, source?: unknown): void {
+    this.speech.speak(textData, { locale: languageLocale, source });
+  }
+
+  /** Silences the voice and drops the phrases waiting their turn. */
+  stopSpeech(): void {
+    this.speech.stop();
   }
 
   clear(): void {
@@ -72,15 +87,17 @@ export class HomePage implements OnInit, OnDestroy {
     }
     const description = phrase.description ?? '';
     this.ttsTextarea = this.ttsTextarea ? `${this.ttsTextarea} ${description}` : description;
-    this.playtts(description);
+    this.playtts(description, undefined, phrase);
   }
 
   async presentPopover(text: string): Promise<void> {
+    const opener = this.document.activeElement;
     const { PhrasePopoverPage } = await import('../phrase-popover/phrase-popover.module');
     const modal = await this.modalController.create({
       component: PhrasePopoverPage,
       componentProps: { phraseTxt: text },
     });
+    returnFocusAfter(modal, () => (opener instanceof HTMLElement ? opener : null));
     await modal.present();
   }
 
@@ -103,8 +120,10 @@ export class HomePage implements OnInit, OnDestroy {
   savePhrase(): void {
     console.log(this.ttsTextarea);
     if (!this.ttsTextarea) return;
-    this.userPhrases.add(this.ttsTextarea);
-    void this.utils.showToast('Awesome! Your phrase is saved.');
+    const saved = this.userPhrases.add(this.ttsTextarea);
+    void this.utils.showToast(
+      saved.description === this.ttsTextarea ? 'Awesome! Your phrase is saved.' : PHRASE_CUT_NOTICE,
+    );
   }
 
   removeItem(theItem: UserPhrase): void {

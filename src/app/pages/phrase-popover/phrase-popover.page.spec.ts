@@ -4,6 +4,7 @@ import { IonicModule, ModalController } from '@ionic/angular';
 
 import { RecordingSpeech, RecordingUtils } from '../../../testing/fakes';
 import { SpeechEngine } from '../../services/platform/speech-engine';
+import { SpeechService } from '../../services/speech/speech.service';
 import { UtilsService } from '../../services/ui/utils.service';
 import { PhrasePopoverPage, PhrasePopoverPageModule } from './phrase-popover.module';
 
@@ -59,6 +60,17 @@ describe('PhrasePopoverPage', () => {
     expect(speech.requests).toEqual([]);
     expect(utils.toasts).toEqual(['No phrase sound found']);
     expect(log).toHaveBeenCalledWith('phrase doesn`t have data');
+  });
+
+  it('waits its turn behind what is being spoken, and closing does not silence it', async () => {
+    speech.holding = true;
+    TestBed.inject(SpeechService).speak('first');
+    open('Good night');
+    expect(speech.texts).toEqual(['first']);
+    fixture.componentInstance.dismissPopover();
+    await speech.finish();
+    expect(speech.texts).toEqual(['first', 'Good night']);
+    expect(speech.stops).toBe(0);
   });
 
   it('closes the dialog with its close button, and nothing happens without a dialog', async () => {

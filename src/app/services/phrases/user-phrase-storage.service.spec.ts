@@ -49,6 +49,17 @@ describe('UserPhraseStorageService', () => {
     expect(storage.writes).toHaveLength(3);
   });
 
+  it('cuts a new phrase to 1,000 characters between words, and keeps longer stored ones whole', async () => {
+    const old = 'x'.repeat(1500);
+    setUp({ userPhrases: stored(old) });
+    phrases.load();
+    await settle();
+    const added = phrases.add(`${'ab '.repeat(333)}cde`);
+    expect(added.description).toBe('ab '.repeat(333).trim());
+    expect(phrases.add('y'.repeat(1001)).description).toBe('y'.repeat(1000));
+    expect(texts().map((text) => text.length)).toEqual([1500, 998, 1000]);
+  });
+
   it('keeps equal texts apart and removes only the very entry given', async () => {
     setUp({ userPhrases: stored('water', 'water') });
     phrases.load();

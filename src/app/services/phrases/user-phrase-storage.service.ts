@@ -2,7 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
 import { DeviceStorage } from '../platform/device-storage';
+import { leadingWords } from '../speech/speech-parts';
 import {
+  USER_PHRASE_MAX_LENGTH,
   USER_PHRASES_STORAGE_KEY,
   UserPhrase,
   newUserPhrase,
@@ -41,9 +43,13 @@ export class UserPhraseStorageService {
     );
   }
 
-  /** Appends a phrase with this text, unchanged; the same text twice gives two entries. */
+  /**
+   * Appends a phrase with this text, unchanged up to `USER_PHRASE_MAX_LENGTH` characters and cut
+   * between words beyond; the same text twice gives two entries. Phrases stored before the limit
+   * are kept as they are.
+   */
   add(description: string): UserPhrase {
-    const phrase = newUserPhrase(description);
+    const phrase = newUserPhrase(leadingWords(description, USER_PHRASE_MAX_LENGTH));
     this.change([...this.list.value, phrase]);
     return phrase;
   }

@@ -6,6 +6,8 @@ export interface UserPhrase {
 }
 
 export const USER_PHRASES_STORAGE_KEY = 'userPhrases';
+/** A card is meant to be read at a glance; a longer text is cut between words to fit. */
+export const USER_PHRASE_MAX_LENGTH = 1000;
 
 export function newUserPhrase(description: string): UserPhrase {
   return { description, contentType: 'text', language: 'en' };

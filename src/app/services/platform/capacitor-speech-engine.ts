@@ -1,16 +1,80 @@
 import { Injectable } from '@angular/core';
-import { TextToSpeech } from '@capacitor-community/text-to-speech';
+import { Capacitor } from '@capacitor/core';
+import { TextToSpeech, TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
 
-import { SpeechEngine, SpeechRequest } from './speech-engine';
+import { SpeechEngine, SpeechEngineError, SpeechFailure, SpeechRequest } from './speech-engine';
 
-/** Speech through @capacitor-community/text-to-speech (speechSynthesis on the web). */
+/** Error codes of the browser's speechSynthesis that mean the utterance was cut off, not broken. */
+const CUT_OFF = new Set(['interrupted', 'canceled']);
+/** What the browser reports when it has no voice for the utterance's language. */
+const NO_VOICE = new Set(['language-unavailable', 'voice-unavailable']);
+/** What the Android plugin rejects with for a language the engine does not have. */
+const ANDROID_NO_VOICE = 'This language is not supported.';
+
+const primaryLanguage = (tag: string) => tag.toLowerCase().split(/[-_]/)[0];
+
+/**
+ * Speech through @capacitor-community/text-to-speech (speechSynthesis on the web). The plugin
+ * cuts off whatever is being spoken before it speaks, so its caller must wait for each end.
+ */
 @Injectable()
 export class CapacitorSpeechEngine extends SpeechEngine {
-  speak(request: SpeechRequest): Promise<void> {
+  /** The plugin and the platform it runs on (stand-ins in tests: the plugin's object cannot be spied on). */
+  protected plugin: Pick<TextToSpeechPlugin, 'speak' | 'stop' | 'getSupportedLanguages'> = TextToSpeech;
+  protected platform = Capacitor.getPlatform();
+  /** Counts stops, so that an utterance stopped before it reached the plugin is never spoken. */
+  private stops = 0;
+
+  async speak(request: SpeechRequest): Promise<void> {
+    const stopsBefore = this.stops;
     // The plugin treats a present-but-undefined field as a value, so pass only what is set.
     const options: { text: string; lang?: string; rate?: number } = { text: request.text };
     if (request.locale !== undefined) options.lang = request.locale;
     if (request.rate !== undefined) options.rate = request.rate;
-    return TextToSpeech.speak(options);
+    if (request.locale !== undefined && !(await this.hasVoiceFor(request.locale))) {
+      throw new SpeechEngineError('no-voice', `no voice for ${request.locale}`);
+    }
+    if (this.stops !== stopsBefore) throw new SpeechEngineError('interrupted', 'stopped before it began');
+    try {
+      await this.plugin.speak(options);
+    } catch (error) {
+      throw engineError(error);
+    }
   }
+
+  async stop(): Promise<void> {
+    this.stops++;
+    await this.plugin.stop();
+  }
+
+  /**
+   * A browser speaks a language it has no voice for with its default voice, which reads Arabic
+   * as noise; Android's plugin refuses such a request itself. An empty voice list (not loaded
+   * yet, or a browser without voices) tells nothing, so the engine is left to try.
+   */
+  private async hasVoiceFor(locale: string): Promise<boolean> {
+    if (this.platform !== 'web') return true;
+    try {
+      const { languages } = await this.plugin.getSupportedLanguages();
+      const wanted = primaryLanguage(locale);
+      return languages.length === 0 || languages.some((language) => primaryLanguage(language) === wanted);
+    } catch {
+      return true;
+    }
+  }
+}
+
+function engineError(error: unknown): SpeechEngineError {
+  // The browser rejects with the utterance's error event, Android with an error message.
+  const code = (error as { error?: unknown } | null)?.error;
+  if (typeof code === 'string') {
+    const failure: SpeechFailure = CUT_OFF.has(code)
+      ? 'interrupted'
+      : NO_VOICE.has(code)
+        ? 'no-voice'
+        : 'failed';
+    return new SpeechEngineError(failure, code);
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  return new SpeechEngineError(message === ANDROID_NO_VOICE ? 'no-voice' : 'failed', message);
 }

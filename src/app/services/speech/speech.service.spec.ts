@@ -1,9 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 
 import { RecordingSpeech, RecordingUtils, settle } from '../../../testing/fakes';
-import { SpeechEngine } from '../platform/speech-engine';
+import { SpeechEngine, SpeechEngineError, SpeechFailure } from '../platform/speech-engine';
 import { UtilsService } from '../ui/utils.service';
-import { SpeakOptions, SpeechService } from './speech.service';
+import {
+  SPEECH_FAILED_NOTICE,
+  SPEECH_SETTINGS,
+  SpeakOptions,
+  SpeechService,
+  SpeechState,
+} from './speech.service';
 
 describe('SpeechService', () => {
   let engine: RecordingSpeech;
@@ -69,24 +75,146 @@ describe('SpeechService', () => {
     ]);
   });
 
-  it('reports the outcome to the debug console only', async () => {
+  it('writes each outcome to the debug console', async () => {
     speaker.speak('fine');
     await settle();
     expect(log).toHaveBeenCalledWith('Success');
-    engine.failWith = 'synthesis-failed';
+    engine.failWith = 'failed';
     speaker.speak('not fine');
     await settle();
-    expect(log).toHaveBeenCalledWith(new Error('synthesis-failed'));
-    expect(utils.toasts).toEqual([]);
+    expect(log).toHaveBeenCalledWith(new SpeechEngineError('failed', 'failed'));
   });
 
-  it('hands each request over at once, without waiting for the one before', () => {
-    engine.speak = (request) => {
-      engine.requests.push(request);
-      return new Promise(() => undefined);
-    };
-    speaker.speak('one');
-    speaker.speak('two');
-    expect(engine.requests.map((request) => request.text)).toEqual(['one', 'two']);
+  describe('queue', () => {
+    let states: SpeechState[];
+
+    beforeEach(() => {
+      engine.holding = true;
+      states = [];
+      speaker.state.subscribe((state) => states.push(state));
+    });
+
+    it('speaks texts given meanwhile in turn, each only once the one before has ended', async () => {
+      speaker.speak('I need help', { source: 'help card' });
+      speaker.speak('water', { source: 'water card' });
+      speaker.speak('now');
+      expect(engine.texts).toEqual(['I need help']);
+      await engine.finish();
+      expect(engine.texts).toEqual(['I need help', 'water']);
+      await engine.finish();
+      await engine.finish();
+      expect(engine.texts).toEqual(['I need help', 'water', 'now']);
+      expect(states).toEqual([
+        { speaking: false },
+        { speaking: true, source: 'help card' },
+        { speaking: true, source: 'water card' },
+        { speaking: true, source: undefined },
+        { speaking: false },
+      ]);
+      expect(engine.stops).toBe(0);
+    });
+
+    it('starts again at once after it has run dry', async () => {
+      speaker.speak('one');
+      await engine.finish();
+      expect(states.at(-1)).toEqual({ speaking: false });
+      speaker.speak('two');
+      expect(engine.texts).toEqual(['one', 'two']);
+      expect(states.at(-1)).toEqual({ speaking: true, source: undefined });
+    });
+
+    it.each<[string, SpeechFailure]>([
+      ['the engine fails', 'failed'],
+      ['there is no voice for the locale', 'no-voice'],
+    ])('when %s: a notice, the rest of that text dropped, the next text spoken', async (_case, failure) => {
+      const long = Array.from({ length: 3 }, (_, i) => `${'word '.repeat(150)}sentence ${i}.`).join(' ');
+      speaker.speak(long);
+      speaker.speak('next');
+      expect(engine.requests).toHaveLength(1);
+      await engine.finish(failure);
+      expect(utils.toasts).toEqual([SPEECH_FAILED_NOTICE]);
+      expect(engine.texts.slice(1)).toEqual(['next']);
+      await engine.finish();
+      expect(states.at(-1)).toEqual({ speaking: false });
+    });
+
+    it('shows one notice for a queue that fails text after text, and one again next time', async () => {
+      speaker.speak('a');
+      speaker.speak('b');
+      await engine.finish('failed');
+      await engine.finish('no-voice');
+      expect(utils.toasts).toEqual([SPEECH_FAILED_NOTICE]);
+      speaker.speak('c');
+      await engine.finish('failed');
+      expect(utils.toasts).toEqual([SPEECH_FAILED_NOTICE, SPEECH_FAILED_NOTICE]);
+    });
+
+    it('goes on with the next part when an utterance is cut off from outside, without a notice', async () => {
+      speaker.speak(`${'a'.repeat(900)}. ${'b'.repeat(900)}.`);
+      await engine.finish('interrupted');
+      expect(engine.texts).toEqual([`${'a'.repeat(900)}.`, `${'b'.repeat(900)}.`]);
+      expect(utils.toasts).toEqual([]);
+    });
+
+    it('stop silences at once, drops what waits, and ignores the silenced utterance', async () => {
+      speaker.speak('one', { source: 'card' });
+      speaker.speak('two');
+      speaker.stop();
+      expect(engine.stops).toBe(1);
+      expect(states.at(-1)).toEqual({ speaking: false });
+      await settle();
+      expect(engine.texts).toEqual(['one']);
+      speaker.speak('three');
+      expect(engine.texts).toEqual(['one', 'three']);
+      await engine.finish();
+      expect(states.at(-1)).toEqual({ speaking: false });
+      expect(utils.toasts).toEqual([]);
+    });
+
+    it('stop with nothing being spoken does not bother the engine', () => {
+      speaker.stop();
+      expect(engine.stops).toBe(0);
+    });
+
+    it('speaks a long text in its parts, in order, as one entry of the queue', async () => {
+      const sentences = ['First sentence here.', 'ثم جملة عربية؟', `${'x'.repeat(980)}!`];
+      speaker.speak(sentences.join(' '), { source: 'long' });
+      speaker.speak('after');
+      for (let i = 0; i < 3; i++) await engine.finish();
+      expect(engine.requests).toEqual([
+        { text: 'First sentence here.', locale: 'en-US', rate: 1.5 },
+        { text: 'ثم جملة عربية؟', locale: 'ar', rate: 1.5 },
+        { text: `${'x'.repeat(980)}!`, locale: 'en-US', rate: 1.5 },
+        { text: 'after', locale: 'en-US', rate: 1.5 },
+      ]);
+      expect(states.filter((state) => state.source === 'long')).toHaveLength(1);
+    });
+  });
+
+  describe('with the setting to interrupt instead of wait', () => {
+    beforeEach(() => {
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: SpeechEngine, useValue: engine },
+          { provide: UtilsService, useValue: utils },
+          { provide: SPEECH_SETTINGS, useValue: () => ({ whenBusy: 'interrupt', rate: 0.8 }) },
+        ],
+      });
+      speaker = TestBed.inject(SpeechService);
+      engine.holding = true;
+    });
+
+    it('cuts in on the text being spoken, at the rate set', async () => {
+      speaker.speak('one');
+      speaker.speak('two');
+      expect(engine.stops).toBe(1);
+      expect(engine.requests).toEqual([
+        { text: 'one', locale: 'en-US', rate: 0.8 },
+        { text: 'two', locale: 'en-US', rate: 0.8 },
+      ]);
+      await engine.finish();
+      expect(engine.texts).toEqual(['one', 'two']);
+    });
   });
 });

@@ -1,7 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { BehaviorSubject, Observable, distinctUntilChanged } from 'rxjs';
 
-import { SpeechEngine, SpeechRequest } from '../platform/speech-engine';
+import { SpeechEngine, SpeechEngineError, SpeechFailure, SpeechRequest } from '../platform/speech-engine';
 import { UtilsService } from '../ui/utils.service';
+import { speechParts } from './speech-parts';
 
 export interface SpeakOptions {
   /** The voice's locale, used as it stands; empty counts as none. */
@@ -11,21 +13,58 @@ export interface SpeakOptions {
    * defaults: the phrase display speaks that way, the speaking panel does not.
    */
   readonly engineDefaults?: boolean;
+  /** Whatever the caller knows this text by (the tapped card, say); `state` names it while it is spoken. */
+  readonly source?: unknown;
+}
+
+/** What the speaker is doing now. */
+export interface SpeechState {
+  /** True from the start of the first utterance until the queue is empty or stopped. */
+  readonly speaking: boolean;
+  /** The `source` of the text being spoken now. */
+  readonly source?: unknown;
+}
+
+/**
+ * How the speaker behaves. Today these are fixed; a per-user settings screen can supply its own
+ * through `SPEECH_SETTINGS`, read at every `speak`.
+ */
+export interface SpeechSettings {
+  /** A text given while another is being spoken waits its turn, or cuts in (clearing the queue). */
+  readonly whenBusy: 'wait' | 'interrupt';
+  /** The speaking panel's rate; the phrase display leaves the rate to the engine. */
+  readonly rate: number;
+  // A voice per language would join here, picked in `requestFor` and carried in the request.
 }
 
 export const SPEECH_RATE = 1.5;
 export const DEFAULT_SPEECH_LOCALE = 'en-US';
 /** An English voice cannot read Arabic script, so such text always gets an Arabic one. */
 export const ARABIC_SPEECH_LOCALE = 'ar';
+export const SPEECH_FAILED_NOTICE = "Could not speak. Check the device's text-to-speech settings.";
+
+export const DEFAULT_SPEECH_SETTINGS: SpeechSettings = { whenBusy: 'wait', rate: SPEECH_RATE };
+
+export const SPEECH_SETTINGS = new InjectionToken<() => SpeechSettings>('speech settings', {
+  providedIn: 'root',
+  factory: () => () => DEFAULT_SPEECH_SETTINGS,
+});
 
 const LETTER = /\p{L}/gu;
 const ARABIC_LETTER = /\p{Script=Arabic}/u;
+const IDLE: SpeechState = { speaking: false };
 
 /** True when most of the text's letters are in Arabic script. */
 function isMostlyArabic(text: string): boolean {
   const letters = text.match(LETTER) ?? [];
   const arabic = letters.filter((letter) => ARABIC_LETTER.test(letter)).length;
   return arabic * 2 > letters.length;
+}
+
+/** One text waiting to be spoken: its utterances, in order. */
+interface QueuedText {
+  readonly requests: readonly SpeechRequest[];
+  readonly source?: unknown;
 }
 
 /**
@@ -35,25 +74,101 @@ function isMostlyArabic(text: string): boolean {
  * - a locale the caller names is used as it stands; otherwise text mostly in Arabic script is
  *   spoken with "ar", other text with "en-US" (or, with `engineDefaults`, with no locale);
  * - the rate is 1.5 (none with `engineDefaults`);
- * - each request is handed over and forgotten; its outcome goes to the debug console only.
+ * - texts are spoken one after another, each to its end: the engine cuts off whatever it is
+ *   saying when it is handed the next, so the next is handed over only once the last has ended;
+ * - a long text is spoken in sentence-sized parts (`speechParts`), in order;
+ * - when the engine fails, or has no voice for the locale, the notice
+ *   "Could not speak. Check the device's text-to-speech settings." shows (once until the queue
+ *   runs dry), the rest of that text is dropped and the next text is spoken;
+ * - `stop` silences at once and empties the queue.
  */
 @Injectable({ providedIn: 'root' })
 export class SpeechService {
   private readonly engine = inject(SpeechEngine);
   private readonly utils = inject(UtilsService);
+  private readonly settings = inject(SPEECH_SETTINGS);
 
+  private readonly queue: QueuedText[] = [];
+  private readonly current = new BehaviorSubject<SpeechState>(IDLE);
+  /** Counts stops: a run of the queue that sees it change has been silenced and ends. */
+  private run = 0;
+  private failureShown = false;
+
+  /** What is being spoken, at once and after every change. */
+  readonly state: Observable<SpeechState> = this.current.pipe(
+    distinctUntilChanged((a, b) => a.speaking === b.speaking && a.source === b.source),
+  );
+
+  /** Queues the text; when nothing is being spoken, its first utterance is handed over at once. */
   speak(text: string | undefined, options: SpeakOptions = {}): void {
     if (!text) {
       void this.utils.showToast('Please enter or select phrase to speak');
       return;
     }
-    this.engine.speak(this.requestFor(text, options)).then(
-      () => console.log('Success'),
-      (reason: unknown) => console.log(reason),
+    const settings = this.settings();
+    if (settings.whenBusy === 'interrupt') this.stop();
+    this.queue.push({
+      requests: speechParts(text).map((part) => this.requestFor(part, options, settings)),
+      source: options.source,
+    });
+    if (!this.current.value.speaking) void this.speakQueue(this.run);
+  }
+
+  /** Silences what is being spoken and drops what waits. */
+  stop(): void {
+    this.queue.length = 0;
+    if (!this.current.value.speaking) return;
+    this.run++;
+    this.idle();
+    this.engine.stop().catch((error: unknown) => console.log(error));
+  }
+
+  private async speakQueue(run: number): Promise<void> {
+    for (let next = this.queue.shift(); next; next = this.queue.shift()) {
+      this.current.next({ speaking: true, source: next.source });
+      for (const request of next.requests) {
+        const failure = await this.say(request);
+        if (run !== this.run) return;
+        if (failure === 'failed' || failure === 'no-voice') {
+          this.failed();
+          break;
+        }
+      }
+    }
+    this.idle();
+  }
+
+  /** Speaks one utterance; resolves when it is over, with why it was not heard, if it was not. */
+  private say(request: SpeechRequest): Promise<SpeechFailure | undefined> {
+    return this.engine.speak(request).then(
+      () => {
+        console.log('Success');
+        return undefined;
+      },
+      (reason: unknown) => {
+        console.log(reason);
+        return reason instanceof SpeechEngineError ? reason.failure : 'failed';
+      },
     );
   }
 
-  private requestFor(text: string, { locale, engineDefaults }: SpeakOptions): SpeechRequest {
+  private failed(): void {
+    // One notice for a queue that fails text after text: notices stay until "Done" is tapped.
+    if (this.failureShown) return;
+    this.failureShown = true;
+    void this.utils.showToast(SPEECH_FAILED_NOTICE);
+  }
+
+  private idle(): void {
+    this.failureShown = false;
+    this.current.next(IDLE);
+  }
+
+  private requestFor(
+    text: string,
+    { locale, engineDefaults }: SpeakOptions,
+    settings: SpeechSettings,
+  ): SpeechRequest {
     const scriptLocale = isMostlyArabic(text)
       ? ARABIC_SPEECH_LOCALE
       : engineDefaults
@@ -61,6 +176,6 @@ export class SpeechService {
         : DEFAULT_SPEECH_LOCALE;
     const chosen = locale || scriptLocale;
     const request: SpeechRequest = chosen ? { text, locale: chosen } : { text };
-    return engineDefaults ? request : { ...request, rate: SPEECH_RATE };
+    return engineDefaults ? request : { ...request, rate: settings.rate };
   }
 }

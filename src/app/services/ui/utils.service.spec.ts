@@ -8,6 +8,7 @@ import { UtilsService } from './utils.service';
 /** An overlay as the control kit would make it: created later, shown, closed once. */
 class FakeOverlay {
   presented = false;
+  removed = false;
   dismissCalls = 0;
   closed = false;
   /** Closing takes this long, as the kit's fade-out does. */
@@ -23,6 +24,10 @@ class FakeOverlay {
 
   onDidDismiss(): Promise<void> {
     return this.didDismiss.promise;
+  }
+
+  remove(): void {
+    this.removed = true;
   }
 
   async present(): Promise<void> {
@@ -179,6 +184,7 @@ describe('UtilsService', () => {
       over = true;
       await loadings.finishCreating();
       expect(loadings.made[0]?.presented).toBe(false);
+      expect(loadings.made[0]?.removed).toBe(true);
       // The next hide finds nothing, as if this indicator had never been asked for.
       utils.hideLoading();
       expect(log).toHaveBeenCalledWith('failed to dismiss loader');

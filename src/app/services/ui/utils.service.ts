@@ -45,7 +45,11 @@ export class UtilsService {
       translucent: true,
       cssClass: ['custom-class', 'custom-loading'],
     });
-    if (unneeded?.()) return;
+    if (unneeded?.()) {
+      // Made but never shown: the control kit would keep it in the page.
+      loading.remove();
+      return;
+    }
     this.loading = loading;
     void loading.onWillDismiss().then(() => this.closingStarted(loading));
     await loading.present();

@@ -1,0 +1,95 @@
+import { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+
+/** The ring drawn around the focused control (inside Ionic's controls, around their inner part). */
+function focusRing(page: Page): Promise<{ control: string; visible: boolean; ring: string }> {
+  return page.evaluate(() => {
+    let element = document.activeElement;
+    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+    if (!(element instanceof HTMLElement)) return { control: 'none', visible: false, ring: '' };
+    const style = getComputedStyle(element);
+    const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+    const shadow = style.boxShadow !== 'none';
+    const host = (document.activeElement as HTMLElement).getAttribute('aria-label') ?? '';
+    return {
+      control: `${host || element.textContent?.trim()}`,
+      visible: element.matches(':focus-visible') && (outline || shadow),
+      ring: `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor} / ${style.boxShadow}`,
+    };
+  });
+}
+
+/** Where the focus is: the top-level element holding it. */
+const focusedInMenu = (page: Page) => page.evaluate(() => !!document.activeElement?.closest('ion-menu'));
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('.phrase-card').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
+}
+
+test('every control of the panel and the menu button shows a focus ring', async ({ page }) => {
+  await openHome(page);
+  await page.getByRole('textbox', { name: 'Phrase to speak' }).focus();
+  for (const name of ['PLAY', 'SAVE', 'CLEAR']) {
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name })).toBeFocused();
+    const ring = await focusRing(page);
+    expect(ring.visible, `${name}: ${ring.ring}`).toBe(true);
+  }
+  await page.getByRole('textbox', { name: 'Phrase to speak' }).focus();
+  await page.keyboard.press('Shift+Tab');
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeFocused();
+  const ring = await focusRing(page);
+  expect(ring.visible, `menu button: ${ring.ring}`).toBe(true);
+});
+
+test('Tab goes round the open side menu, and Escape brings the focus back to its button', async ({
+  page,
+}) => {
+  await openHome(page);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const entries = page.locator('ion-menu ion-item');
+  await expect(entries.first()).toBeVisible();
+  await expect.poll(() => focusedInMenu(page)).toBe(true);
+  const visited: string[] = [];
+  for (let i = 0; i < 7; i++) {
+    await page.keyboard.press('Tab');
+    expect(await focusedInMenu(page), `after ${i + 1} Tab`).toBe(true);
+    visited.push(await page.evaluate(() => document.activeElement?.textContent?.trim() ?? ''));
+    const ring = await focusRing(page);
+    expect(ring.visible, `menu entry: ${ring.ring}`).toBe(true);
+  }
+  expect(visited.slice(0, 4)).toEqual(['Home', 'Admin', 'Language', 'Home']);
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedInMenu(page), `after ${i + 1} Shift+Tab`).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(entries.first()).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeFocused();
+});
+
+test.describe('focus comes back after the language chooser', () => {
+  test('to the menu button on a phone, where the menu has closed', async ({ page }) => {
+    await openHome(page);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Language' }).click();
+    await expect(page.getByRole('radio', { name: 'English' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Menu' })).toBeFocused();
+  });
+
+  test('to the Language entry on a wide screen, where the menu stays', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openHome(page);
+    const entry = page.getByRole('button', { name: 'Language' });
+    await entry.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(entry).toBeFocused();
+  });
+});
