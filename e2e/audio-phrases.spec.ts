@@ -4,8 +4,8 @@ import { Page } from '@playwright/test';
 
 import { chromiumLaunch } from '../playwright.config';
 import { wav } from '../server/test/audio-fixture';
-import { Listed, choose, closeNotice, signIn } from './admin-steps';
-import { expect, test } from './fixtures';
+import { Listed, choose, closeNotice, openMenuEntry, signIn, title } from './admin-steps';
+import { expect, spoken, test, waitUntilOfflineReady } from './fixtures';
 
 const ADMIN_EMAIL = 'admin@kivo.test';
 const ADMIN_PASSWORD = 'a long admin secret 42';
@@ -125,4 +125,104 @@ test('an administrator records a phrase, sees the time, saves it, and the record
   expect(served.status()).toBe(200);
   expect(served.headers()['content-type']).toMatch(/^audio\/(webm|ogg|mp4)$/);
   expect((await served.body()).length).toBeGreaterThan(1000);
+});
+
+declare global {
+  interface Window {
+    __played: string[];
+  }
+}
+
+/** Every clip that an audio element is asked to play, by its address; playback goes on as usual. */
+function recordPlayback(): void {
+  window.__played = [];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    window.__played.push(this.currentSrc || this.src);
+    return play.call(this);
+  };
+}
+
+const played = (page: Page): Promise<string[]> => page.evaluate(() => window.__played);
+const keptClips = (page: Page): Promise<number> =>
+  page.evaluate(async () => (await (await caches.open('kivo-kept-audio')).keys()).length);
+
+test.describe('on the board', () => {
+  test.use({ allowConsoleErrors: [/Failed to load resource|ERR_INTERNET_DISCONNECTED/] });
+
+  test('an audio card wears its mark, plays its recording, also offline, and speaks its text when the audio cannot be had', async ({
+    page,
+    context,
+    kivo,
+  }) => {
+    await kivo.addAdmin(ADMIN_EMAIL, ADMIN_PASSWORD);
+    await page.addInitScript(recordPlayback);
+    await openAudioForm(page);
+    await choose(page, 'Language', 'English');
+    await page.getByRole('textbox', { name: 'Phrase Notes' }).fill('Grandma says hello');
+    await attach(page, 'grandma.wav', wav(12_000));
+    await choose(page, 'Category', COMMON);
+    await page.getByRole('button', { name: 'Save Phrase' }).click();
+    await closeNotice(page, 'Phrase saved successfully');
+
+    const card = page.getByRole('button', { name: 'Grandma says hello' });
+    await test.step('the card on the board wears the audio mark and plays the recording', async () => {
+      await openMenuEntry(page, 'Home');
+      await expect(title(page, 'Home')).toBeVisible();
+      await expect(card).toBeVisible();
+      await expect(card).toHaveAccessibleName('Grandma says hello Recorded voice');
+      await expect(card.locator('.audio-mark')).toBeVisible();
+      await expect(page.locator('.phrase-card .audio-mark')).toHaveCount(1);
+      await expect.poll(() => keptClips(page)).toBe(1);
+      await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
+      await card.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: 'docs/screenshots/home-audio-card.png' });
+      await card.click();
+      await expect.poll(() => played(page)).toHaveLength(1);
+      await expect(page.getByRole('textbox', { name: 'Phrase to speak' })).toHaveValue('Grandma says hello');
+      // The recording plays instead of the voice.
+      expect((await spoken(page)).map((utterance) => utterance.text)).not.toContain('Grandma says hello');
+    });
+
+    await test.step('in Arabic the board reads right to left, and the card keeps its mark', async () => {
+      await page.evaluate(() => localStorage.setItem('CapacitorStorage.lang', 'ar'));
+      await page.reload();
+      await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+      await expect(card.locator('.audio-mark')).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
+      await card.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: 'docs/screenshots/home-audio-card-ar.png' });
+    });
+
+    await test.step('offline, the kept board plays the kept recording', async () => {
+      await waitUntilOfflineReady(page);
+      await context.setOffline(true);
+      await page.reload();
+      await expect(card).toBeVisible();
+      await card.click();
+      await expect.poll(() => played(page)).toEqual([expect.stringMatching(/^blob:/)]);
+      await context.setOffline(false);
+    });
+
+    await test.step('with the audio out of reach and nothing kept, the text is spoken, with a notice', async () => {
+      // On the context, so that the service worker's requests are refused too.
+      await context.route('**/api/audio/**', (route) => route.abort('connectionrefused'));
+      // The kept copy goes once no page is left that could still be keeping it.
+      await page.reload();
+      await page.evaluate(() => caches.delete('kivo-kept-audio'));
+      await page.reload();
+      await expect(card).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
+      await card.click();
+      await expect(
+        page
+          .locator('ion-toast')
+          .filter({ hasText: 'The recording could not be played, so the phrase is spoken instead.' }),
+      ).toBeVisible();
+      await expect
+        .poll(async () => (await spoken(page)).map((utterance) => utterance.text))
+        .toEqual(['Grandma says hello']);
+      expect(await keptClips(page)).toBe(0);
+    });
+  });
 });

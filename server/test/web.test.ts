@@ -38,7 +38,7 @@ const APP_POLICY: Record<string, string[]> = {
   'font-src': ["'self'"],
   // Recordings before they are saved, and clips kept on the device or read from Firebase.
   'media-src': ["'self'", 'blob:'],
-  'connect-src': ["'self'"],
+  'connect-src': ["'self'", 'blob:'],
   'worker-src': ["'self'"],
   'manifest-src': ["'self'"],
   'object-src': ["'none'"],
@@ -209,7 +209,12 @@ describe('the web app', () => {
     ];
     const policy = {
       ...APP_POLICY,
-      'connect-src': ["'self'", 'https://kivo-demo.firebaseio.com', 'wss://kivo-demo.firebaseio.com'],
+      'connect-src': [
+        "'self'",
+        'blob:',
+        'https://kivo-demo.firebaseio.com',
+        'wss://kivo-demo.firebaseio.com',
+      ],
     };
     for (const answer of answers) {
       assert.deepEqual(directives(answer.headers.get('content-security-policy') ?? ''), policy);

@@ -15,7 +15,9 @@ import { AudioPlayer } from './services/platform/audio-player';
 import { AudioRecorder } from './services/platform/audio-recorder';
 import { BrowserAudioPlayer } from './services/platform/browser-audio-player';
 import { BrowserAudioRecorder } from './services/platform/browser-audio-recorder';
+import { CacheStorageClipCache } from './services/platform/cache-storage-clip-cache';
 import { CapacitorFileChooser } from './services/platform/capacitor-file-chooser';
+import { ClipCache } from './services/platform/clip-cache';
 import { CapacitorSpeechEngine } from './services/platform/capacitor-speech-engine';
 import { DeviceStorage } from './services/platform/device-storage';
 import { FileChooser } from './services/platform/file-chooser';
@@ -59,6 +61,7 @@ export function createHostedBackend(storage: DeviceStorage): HostedBackend {
     { provide: FileChooser, useClass: CapacitorFileChooser },
     { provide: AudioRecorder, useClass: BrowserAudioRecorder },
     { provide: AudioPlayer, useClass: BrowserAudioPlayer },
+    { provide: ClipCache, useClass: CacheStorageClipCache },
     { provide: NativeShell, useClass: CapacitorNativeShell },
     UtilsService,
   ],

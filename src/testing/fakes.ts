@@ -9,6 +9,7 @@ import {
 import { AudioPlayer, AudioSource } from '../app/services/platform/audio-player';
 import { AudioRecorder, Recording } from '../app/services/platform/audio-recorder';
 import { DeviceStorage } from '../app/services/platform/device-storage';
+import { ClipCache, KeptClip } from '../app/services/platform/clip-cache';
 import { ChosenFile, FileChooser } from '../app/services/platform/file-chooser';
 import {
   SpeechEngine,
@@ -184,6 +185,11 @@ export class InMemoryBackend extends HostedBackend {
     this.check('audioUrl');
     if (!this.audio.has(key)) throw new BackendError('audio-missing', 'There is no audio under this key.');
     return `memory:audio/${key}`;
+  }
+
+  /** The clip an address from `audioUrl` plays, as a download of it would give. */
+  clipAt(url: string): { bytes: Uint8Array; type: string } | undefined {
+    return this.audio.get(url.replace(/^memory:audio\//, ''));
   }
 
   private async gate(operation: string): Promise<void> {
@@ -409,5 +415,42 @@ export class ScriptedPlayer extends AudioPlayer {
   async duration(): Promise<number> {
     if (this.unreadable) throw new Error('cannot read');
     return this.seconds;
+  }
+}
+
+/** Clips kept in memory, downloaded from the in-memory backend; `offline` makes downloads fail. */
+export class InMemoryClipCache extends ClipCache {
+  present = true;
+  offline = false;
+  readonly clips = new Map<string, { bytes: Uint8Array; type: string }>();
+  /** The addresses downloaded, in order. */
+  readonly downloads: string[] = [];
+
+  constructor(private readonly backend: InMemoryBackend) {
+    super();
+  }
+
+  get available(): boolean {
+    return this.present;
+  }
+
+  async list(): Promise<KeptClip[]> {
+    return [...this.clips].map(([key, clip]) => ({ key, size: clip.bytes.length }));
+  }
+
+  async keep(key: string, url: string): Promise<number> {
+    this.downloads.push(url);
+    const clip = this.offline ? undefined : this.backend.clipAt(url);
+    if (!clip) throw new Error(`${url} could not be fetched`);
+    this.clips.set(key, clip);
+    return clip.bytes.length;
+  }
+
+  async read(key: string): Promise<{ bytes: Uint8Array; type: string } | undefined> {
+    return this.clips.get(key);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.clips.delete(key);
   }
 }

@@ -16,7 +16,8 @@ export function contentSecurityPolicy(connectSrc: readonly string[]): string {
     "img-src 'self'",
     "font-src 'self'",
     "media-src 'self' blob:",
-    ["connect-src 'self'", ...connectSrc].join(' '),
+    // blob: for keeping a clip read from Firebase on the device.
+    ["connect-src 'self' blob:", ...connectSrc].join(' '),
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",

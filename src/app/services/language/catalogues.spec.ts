@@ -9,21 +9,21 @@ import { ShippedFiles } from '../platform/shipped-files';
 import { createTranslateLoader } from './translate-loader';
 
 describe('catalogues', () => {
-  it('hold the same 42 keys, each with a text, and Chaldean shows the Arabic texts', () => {
+  it('hold the same 43 keys, each with a text, and Chaldean shows the Arabic texts', () => {
     for (const catalogue of [en, ar, chal]) {
       expect(Object.keys(catalogue).sort()).toEqual(Object.keys(en).sort());
       expect(Object.values(catalogue).every((text) => typeof text === 'string' && text.length > 0)).toBe(
         true,
       );
     }
-    expect(Object.keys(en)).toHaveLength(42);
+    expect(Object.keys(en)).toHaveLength(43);
     expect(chal).toEqual(ar);
     expect(ar.HOME).toBe('الصفحة الرئيسية');
     expect(en.CATEGORYTITLE).toBe('Category : English/Common');
   });
 
   // Texts added later: the line above the board when the shared phrases do not come from the
-  // backend, and the controls of the audio form.
+  // backend, the controls of the audio form, and what an audio card's mark says.
   it.each([
     ['BOARD_LOADING', 'Loading the shared phrases…', 'جارٍ تحميل العبارات المشتركة…'],
     [
@@ -43,6 +43,7 @@ describe('catalogues', () => {
     ['LISTEN_AUDIO', 'Listen', 'استماع'],
     ['STOP_LISTENING', 'Stop', 'إيقاف'],
     ['REMOVE_AUDIO', 'Remove audio', 'إزالة الصوت'],
+    ['RECORDED_VOICE', 'Recorded voice', 'صوت مسجّل'],
   ])('%s reads %j in English and %j in Arabic and Chaldean', (key, english, arabic) => {
     expect((en as Record<string, string>)[key]).toBe(english);
     expect((ar as Record<string, string>)[key]).toBe(arabic);

@@ -37,6 +37,11 @@ export interface PhraseAudio {
   readonly type: string;
 }
 
+/** The key of an audio phrase's recording; none for a text phrase, or an audio phrase saved without one. */
+export function recordingKey(phrase: Pick<Phrase, 'contentType' | 'audio'>): string | undefined {
+  return phrase.contentType === 'audio' && phrase.audio ? phrase.audio : undefined;
+}
+
 /** Copies the named text fields of a stored value; anything else stays without a value. */
 function pick<T extends { key: string }>(child: ListChild, fields: readonly Exclude<keyof T, 'key'>[]): T {
   const record = { key: child.key } as Record<string, unknown>;
@@ -112,6 +117,11 @@ export class FirebaseDataProvider {
       await this.backend.removeAudio(audio).catch((removal: unknown) => console.log(removal));
       throw error;
     }
+  }
+
+  /** Where an audio element can play a phrase's recording from. */
+  audioUrl(key: string): Promise<string> {
+    return this.backend.audioUrl(key);
   }
 
   deleteCategory(key: string): Promise<void> {

@@ -2,9 +2,11 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, OnDestroy, inject } from '@angular/core';
 import { Subscription, fromEvent } from 'rxjs';
 
+import { AudioSource } from '../platform/audio-player';
 import { UtilsService } from '../ui/utils.service';
 import { BoardFilter, COMMON_CATEGORY, boardCards } from './board';
-import { Category, FirebaseDataProvider, Phrase } from './firebase-data';
+import { Category, FirebaseDataProvider, Phrase, recordingKey } from './firebase-data';
+import { KeptAudioService } from './kept-audio.service';
 import { KeptBoard } from './kept-board';
 import { KeptBoardStorageService } from './kept-board-storage.service';
 
@@ -38,6 +40,7 @@ const COMMON_VIEW: BoardFilter = { category: COMMON_CATEGORY.key };
 export class SharedBoardService implements OnDestroy {
   private readonly store = inject(FirebaseDataProvider);
   private readonly keptBoard = inject(KeptBoardStorageService);
+  private readonly keptAudio = inject(KeptAudioService);
   private readonly utils = inject(UtilsService);
   private readonly window = inject(DOCUMENT).defaultView;
 
@@ -140,6 +143,12 @@ export class SharedBoardService implements OnDestroy {
     return this.loadPhrases();
   }
 
+  /** Where a card's recording plays from (the copy on the device, if kept); none for a card without one. */
+  recordingOf(phrase: Pick<Phrase, 'contentType' | 'audio'>): (() => Promise<AudioSource>) | undefined {
+    const key = recordingKey(phrase);
+    return key === undefined ? undefined : () => this.keptAudio.source(key);
+  }
+
   /** Before any listing has come, nothing changes. */
   showCategory(key: string): void {
     this.show({ category: key });
@@ -225,9 +234,16 @@ export class SharedBoardService implements OnDestroy {
     this.shown = boardCards(this.listing, view);
   }
 
-  /** The copy is of lists the backend delivered, both of them, never of the copy itself. */
+  /**
+   * The copy is of lists the backend delivered, both of them, never of the copy itself; with it,
+   * the recordings of its phrases, those of Common (where the board opens) first.
+   */
   private keepListing(): void {
     if (!this.categoriesFresh || !this.phrasesFresh || !this.categoryList || !this.listing) return;
     this.keptBoard.keep({ categories: this.categoryList, phrases: this.listing, updatedAt: this.listedAt });
+    const common = this.listing.filter((phrase) => phrase.category === COMMON_CATEGORY.key);
+    const others = this.listing.filter((phrase) => phrase.category !== COMMON_CATEGORY.key);
+    const keys = [...common, ...others].map(recordingKey).filter((key) => key !== undefined);
+    void this.keptAudio.keep(keys);
   }
 }
