@@ -17,7 +17,7 @@ import { FirebaseDataProvider } from './firebase-data';
 import { KeptBoard, parseKeptBoard, serializeKeptBoard } from './kept-board';
 import { KeptAudioService } from './kept-audio.service';
 import { KeptBoardStorageService } from './kept-board-storage.service';
-import { BACKEND_PATIENCE_MS, SharedBoardService } from './shared-board.service';
+import { BACKEND_PATIENCE_MS, RECONNECT_RETRY_MS, SharedBoardService } from './shared-board.service';
 
 const COMMON = '-ELHGKBfcEsPjoREKOQ_';
 const NOW = Date.UTC(2025, 5, 1, 9, 30);
@@ -430,6 +430,26 @@ describe('SharedBoardService', () => {
       await s.backend.answerListing('phrases');
       expect(texts(s)).toEqual(['Added by an administrator', 'Help', 'Shlama', 'yes', 'نعم']);
       expect(s.board.status).toBe('none');
+    });
+
+    it('back online, asks once more a moment later when the network was not ready yet', async () => {
+      const s = make(KEPT);
+      start(s);
+      await s.storage.releaseRead('keptBoard');
+      await s.backend.answerListing('categories', 'fail');
+      await s.backend.answerListing('phrases', 'fail');
+      window.dispatchEvent(new Event('online'));
+      await s.backend.answerListing('categories', 'fail');
+      await s.backend.answerListing('phrases', 'fail');
+      expect(s.backend.waitingFor('phrases')).toBe(0);
+      vi.advanceTimersByTime(RECONNECT_RETRY_MS);
+      expect(s.backend.waitingFor('phrases')).toBe(1);
+      await s.backend.answerListing('categories');
+      await s.backend.answerListing('phrases');
+      expect(s.board.status).toBe('none');
+      // Once, not again and again.
+      vi.advanceTimersByTime(10 * RECONNECT_RETRY_MS);
+      expect(s.backend.waitingFor('phrases')).toBe(0);
     });
 
     it('a reload keeps what the board shows, and an older answer never replaces a newer one', async () => {

@@ -17,6 +17,12 @@ import { KeptBoardStorageService } from './kept-board-storage.service';
 export const BACKEND_PATIENCE_MS = 10_000;
 
 /**
+ * When the device comes back online the network often needs a moment more: a first request that
+ * fails then is made once more after this.
+ */
+export const RECONNECT_RETRY_MS = 2000;
+
+/**
  * The line above the board: nothing (the board is current, or a board is on screen while the
  * backend is asked), loading (nothing to show yet), kept (the backend was missed, the copy kept on
  * the device is shown) or unreachable (the backend was missed and nothing is kept).
@@ -63,6 +69,7 @@ export class SharedBoardService implements OnDestroy {
   private busy?: Promise<void>;
   private destroyed = false;
   private patience?: ReturnType<typeof setTimeout>;
+  private reconnectRetry?: ReturnType<typeof setTimeout>;
   private whenSettled: (() => void)[] = [];
   private readonly subscriptions = new Subscription();
 
@@ -97,7 +104,7 @@ export class SharedBoardService implements OnDestroy {
   open(): void {
     this.keptBoard.read().then((board) => this.keptRead(board));
     if (this.window) {
-      this.subscriptions.add(fromEvent(this.window, 'online').subscribe(() => void this.reload()));
+      this.subscriptions.add(fromEvent(this.window, 'online').subscribe(() => void this.reconnected()));
     }
   }
 
@@ -166,6 +173,15 @@ export class SharedBoardService implements OnDestroy {
     this.destroyed = true;
     this.subscriptions.unsubscribe();
     clearTimeout(this.patience);
+    clearTimeout(this.reconnectRetry);
+  }
+
+  private async reconnected(): Promise<void> {
+    clearTimeout(this.reconnectRetry);
+    await this.reload();
+    if (this.missed && !this.destroyed) {
+      this.reconnectRetry = setTimeout(() => void this.reload(), RECONNECT_RETRY_MS);
+    }
   }
 
   private keptRead(board: KeptBoard | null): void {
