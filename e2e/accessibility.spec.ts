@@ -118,8 +118,8 @@ test('phrase cards are buttons that the keyboard reaches and presses', async ({ 
   await expect(first).toBeVisible();
   await first.focus();
   await expect(first).toBeFocused();
+  // Read before the press: while the card is spoken its text carries a hidden "speaking" too.
+  const text = (await first.locator('.card-text').textContent())?.trim() ?? '';
   await page.keyboard.press('Enter');
-  await expect(page.getByRole('textbox', { name: 'Phrase to speak' })).toHaveValue(
-    (await first.textContent())?.trim() ?? '',
-  );
+  await expect(page.getByRole('textbox', { name: 'Phrase to speak' })).toHaveValue(text);
 });

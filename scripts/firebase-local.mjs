@@ -44,7 +44,9 @@ export function committedHosting() {
   const sources = policies.length === 1 ? CONNECT_SRC.exec(policies[0].value) : null;
   if (!sources)
     throw new Error('firebase/firebase.json should set one Content-Security-Policy with connect-src.');
-  return { hosting, connectSrc: sources[1].split(' ').filter((source) => source !== "'self'") };
+  // 'self' and blob: are the page's own, which the embedded server's policy names by itself.
+  const own = ["'self'", 'blob:'];
+  return { hosting, connectSrc: sources[1].split(' ').filter((source) => !own.includes(source)) };
 }
 
 /** The committed hosting section, serving publicDir (relative to the config) and allowing connectSrc too. */

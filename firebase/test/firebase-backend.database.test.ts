@@ -1,8 +1,12 @@
+import { createHash } from 'node:crypto';
+import { resolveObjectURL } from 'node:buffer';
+
 import { deleteApp, getApps } from 'firebase/app';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { FirebaseBackend } from '../../src/app/services/backend/firebase-backend';
 import type { ListName } from '../../src/app/services/backend/hosted-backend';
+import { wav } from '../../server/test/audio-fixture';
 import {
   DatabaseServer,
   authEmulatorUrl,
@@ -29,6 +33,19 @@ const seededCategories = {
 
 const phrase = { category: '-Na', description: 'I am thirsty', contentType: 'text', language: 'en' };
 
+// A clip stored before the tests, under the SHA-256 of its bytes.
+const seededClip = wav(400);
+const keyOf = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('base64url');
+const seededAudio = { [keyOf(seededClip)]: { type: 'audio/wav', data: seededClip.toString('base64') } };
+
+/** The bytes and type behind a blob: URL that the adapter made. */
+async function played(url: string): Promise<{ type: string; bytes: Buffer }> {
+  expect(url).toMatch(/^blob:/);
+  const blob = resolveObjectURL(url);
+  if (!blob) throw new Error(`${url} names no blob`);
+  return { type: blob.type, bytes: Buffer.from(await blob.arrayBuffer()) };
+}
+
 let server: DatabaseServer;
 let backend: FirebaseBackend;
 
@@ -37,7 +54,11 @@ beforeAll(async () => {
     createAccount(admin.email, admin.password),
     createAccount(user.email, user.password),
   ]);
-  const started = await startDatabaseServer({ admins: { [adminUid]: true }, categories: seededCategories });
+  const started = await startDatabaseServer({
+    admins: { [adminUid]: true },
+    categories: seededCategories,
+    audio: seededAudio,
+  });
   server = started.server;
   backend = new FirebaseBackend(settings(started.url), { authEmulatorUrl: authEmulatorUrl() });
 });
@@ -77,6 +98,16 @@ describe('FirebaseBackend with a Realtime Database server', () => {
       expect((await rejection(backend.removeChild('categories', '-Na'))).code).toBe('PERMISSION_DENIED');
       expect(await server.getValue()).toMatchObject({ categories: seededCategories });
       expect(await backend.listChildren('phrases')).toEqual([]);
+    });
+
+    it('plays stored audio, but may not store or remove any', async () => {
+      expect(await played(await backend.audioUrl(keyOf(seededClip)))).toEqual({
+        type: 'audio/wav',
+        bytes: seededClip,
+      });
+      expect((await rejection(backend.addAudio(wav(10), 'audio/wav'))).code).toBe('PERMISSION_DENIED');
+      expect((await rejection(backend.removeAudio(keyOf(seededClip)))).code).toBe('PERMISSION_DENIED');
+      expect(((await server.getValue()) as { audio: unknown }).audio).toEqual(seededAudio);
     });
   });
 
@@ -146,6 +177,65 @@ describe('FirebaseBackend with a Realtime Database server', () => {
       expect((await rejection(backend.listChildren(other))).code).toBe('invalid-list');
       expect((await rejection(backend.addChild(other, { x: 'y' }))).code).toBe('invalid-list');
       expect((await rejection(backend.removeChild(other, 'x'))).code).toBe('invalid-list');
+    });
+
+    describe('audio', () => {
+      it('stores a clip under the SHA-256 of its bytes, once, and plays it back byte for byte', async () => {
+        const clip = wav(2000);
+        const key = await backend.addAudio(clip, 'audio/wav');
+        expect(key).toBe(keyOf(clip));
+        const stored = (await server.getValue()) as { audio: Record<string, unknown> };
+        expect(stored.audio[key]).toEqual({ type: 'audio/wav', data: clip.toString('base64') });
+        // The rules never let a clip be written twice; the same bytes again are simply the same clip.
+        expect(await backend.addAudio(clip, 'audio/wav')).toBe(key);
+        expect(await played(await backend.audioUrl(key))).toEqual({ type: 'audio/wav', bytes: clip });
+        // A clip never changes, so its URL is made once.
+        expect(await backend.audioUrl(key)).toBe(await backend.audioUrl(key));
+      });
+
+      it('takes a clip of a whole megabyte', async () => {
+        const clip = Buffer.concat([wav(100), Buffer.alloc(1024 * 1024 - wav(100).length, 7)]);
+        const key = await backend.addAudio(clip, 'audio/wav');
+        expect((await played(await backend.audioUrl(key))).bytes.equals(clip)).toBe(true);
+      });
+
+      it('passes on the rules refusing a type, and stores nothing', async () => {
+        const before = await server.getValue();
+        const error = await rejection(backend.addAudio(wav(11), 'text/html'));
+        expect(error.code).toBe('PERMISSION_DENIED');
+        expect(await server.getValue()).toEqual(before);
+      });
+
+      it('keeps a clip while a phrase names it, and removes it once none does', async () => {
+        const clip = wav(300);
+        const audio = await backend.addAudio(clip, 'audio/wav');
+        const phraseKey = await backend.addChild('phrases', { ...phrase, contentType: 'audio', audio });
+        expect((await rejection(backend.removeAudio(audio))).code).toBe('audio-in-use');
+        expect(((await server.getValue()) as { audio: Record<string, unknown> }).audio[audio]).toBeDefined();
+        await backend.removeChild('phrases', phraseKey);
+        await backend.removeAudio(audio);
+        expect(
+          ((await server.getValue()) as { audio: Record<string, unknown> }).audio[audio],
+        ).toBeUndefined();
+        expect((await rejection(backend.audioUrl(audio))).code).toBe('audio-missing');
+      });
+
+      it('refuses a phrase naming audio that is not stored', async () => {
+        const error = await rejection(
+          backend.addChild('phrases', { ...phrase, contentType: 'audio', audio: keyOf(wav(12)) }),
+        );
+        expect(error.code).toBe('PERMISSION_DENIED');
+      });
+
+      it.each(['', 'short', `${keyOf(seededClip)}/type`, `../${keyOf(seededClip).slice(3)}`])(
+        'rejects the audio key %j before it can address any other path',
+        async (key) => {
+          const before = await server.getValue();
+          expect((await rejection(backend.removeAudio(key))).code).toBe('invalid-key');
+          expect((await rejection(backend.audioUrl(key))).code).toBe('invalid-key');
+          expect(await server.getValue()).toEqual(before);
+        },
+      );
     });
   });
 });

@@ -23,7 +23,9 @@ function headersOf(rule: HeaderRule | undefined): Record<string, string> {
 const everyPath = headersOf(hosting.headers.find((rule) => rule.source === '**'));
 const connectSrc =
   /connect-src ([^;]*)/.exec(everyPath['content-security-policy'] ?? '')?.[1]?.split(' ') ?? [];
-const firebaseSources = connectSrc.filter((source) => source !== "'self'");
+// The page's own sources ('self', and blob: for clips it made itself); the rest are Firebase's.
+const OWN_SOURCES = ["'self'", 'blob:'];
+const firebaseSources = connectSrc.filter((source) => !OWN_SOURCES.includes(source));
 
 /** Whether a CSP source such as wss://*.firebaseio.com allows the URL (scheme, host and any port). */
 function allows(source: string, url: string): boolean {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,15 +8,30 @@ import { database } from 'targaryen';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildServer, type FastifyInstance } from '../../server/src/app';
+import { sniffAudioType } from '../../server/src/domain/audio-format';
 import { hashPassword } from '../../server/src/domain/passwords';
 import { Store } from '../../server/src/domain/store';
+import { wav } from '../../server/test/audio-fixture';
 import { RULES } from './support';
 
 // The same records through both backends: the database rules (as Firebase checks them) and the
 // embedded server (over HTTP, as the app sends them). Whatever one takes the other must take.
 
 const ADMIN = { uid: 'admin-uid' };
-const rules = database(RULES, { admins: { [ADMIN.uid]: true } }).as(ADMIN);
+
+/** What each backend stores for a clip: the bytes under their hash, the Firebase record in base64. */
+function audioRecord(bytes: Buffer): { key: string; record: { type: string | undefined; data: string } } {
+  return {
+    key: createHash('sha256').update(bytes).digest('base64url'),
+    record: { type: sniffAudioType(bytes), data: bytes.toString('base64') },
+  };
+}
+
+// One clip stored in both, for the audio phrases to name.
+const CLIP = audioRecord(wav(200));
+const rules = database(RULES, { admins: { [ADMIN.uid]: true }, audio: { [CLIP.key]: CLIP.record } }).as(
+  ADMIN,
+);
 
 const phrase = { category: 'common', description: 'I am thirsty', contentType: 'text', language: 'en' };
 const without = (field: keyof typeof phrase): Record<string, string> =>
@@ -47,7 +63,42 @@ const RECORDS: Array<{ why: string; list: List; record: unknown; allowed: boolea
   { why: 'an extra field', list: 'categories', record: { name: 'Food', colour: 'red' }, allowed: false },
   { why: 'a text', list: 'categories', record: 'Food', allowed: false },
   { why: 'a text phrase', list: 'phrases', record: phrase, allowed: true },
-  { why: 'an audio phrase', list: 'phrases', record: { ...phrase, contentType: 'audio' }, allowed: true },
+  {
+    why: 'an audio phrase naming stored audio',
+    list: 'phrases',
+    record: { ...phrase, contentType: 'audio', audio: CLIP.key },
+    allowed: true,
+  },
+  {
+    why: 'an audio phrase without audio',
+    list: 'phrases',
+    record: { ...phrase, contentType: 'audio' },
+    allowed: false,
+  },
+  {
+    why: 'a text phrase with audio',
+    list: 'phrases',
+    record: { ...phrase, audio: CLIP.key },
+    allowed: false,
+  },
+  {
+    why: 'an audio phrase naming audio not stored',
+    list: 'phrases',
+    record: { ...phrase, contentType: 'audio', audio: audioRecord(wav(201)).key },
+    allowed: false,
+  },
+  {
+    why: 'an audio key of 42 characters',
+    list: 'phrases',
+    record: { ...phrase, contentType: 'audio', audio: CLIP.key.slice(1) },
+    allowed: false,
+  },
+  {
+    why: 'audio as a number',
+    list: 'phrases',
+    record: { ...phrase, contentType: 'audio', audio: 7 },
+    allowed: false,
+  },
   ...['en', 'ar', 'cha', 'chal'].map((language) => ({
     why: `language ${language}`,
     list: 'phrases' as const,
@@ -136,7 +187,28 @@ async function embeddedServer(): Promise<void> {
     body: JSON.stringify({ email: 'admin@example.org', password: 'correct horse battery' }),
   });
   token = ((await signIn.json()) as { token: string }).token;
+  const upload = await uploadAudio(wav(200));
+  expect(upload.status, upload.text).toBe(201);
 }
+
+async function uploadAudio(bytes: Buffer): Promise<{ status: number; text: string }> {
+  const response = await fetch(`${base}/api/audio`, {
+    method: 'POST',
+    headers: { 'content-type': 'audio/wav', authorization: `Bearer ${token}` },
+    body: new Uint8Array(bytes),
+    signal: AbortSignal.timeout(10_000),
+  });
+  return { status: response.status, text: await response.text() };
+}
+
+const MiB = 1024 * 1024;
+const padded = (size: number): Buffer => Buffer.concat([wav(100), Buffer.alloc(size - wav(100).length)]);
+const CLIPS: Array<{ why: string; bytes: Buffer; allowed: boolean }> = [
+  { why: 'a short WAV', bytes: wav(8000), allowed: true },
+  { why: 'a clip of exactly 1 MiB', bytes: padded(MiB), allowed: true },
+  { why: 'a clip of 1 MiB and 1 byte', bytes: padded(MiB + 1), allowed: false },
+  { why: 'a clip of 1 MiB and 3 bytes', bytes: padded(MiB + 3), allowed: false },
+];
 
 /** The server's answer to the app's request that stores the record. */
 async function post(list: List, record: unknown): Promise<{ status: number; text: string }> {
@@ -165,6 +237,14 @@ describe('one record schema for both backends', () => {
       expect(answer.status, answer.text).toBe(allowed ? 201 : 400);
     },
   );
+
+  it.each(CLIPS)('audio: $why is taken by both or by neither ($allowed)', async ({ bytes, allowed }) => {
+    const { key, record } = audioRecord(bytes);
+    const verdict = rules.write(`/audio/${key}`, record);
+    expect(verdict.allowed, verdict.info.slice(0, 2000)).toBe(allowed);
+    const answer = await uploadAudio(bytes);
+    expect(answer.status, answer.text).toBe(allowed ? 201 : 413);
+  });
 
   it.each(MALFORMED)('$list: $why is refused by the server', async ({ list, record }) => {
     const answer = await post(list, record);

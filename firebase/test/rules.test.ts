@@ -1,15 +1,22 @@
 import { database } from 'targaryen';
 import { describe, expect, it } from 'vitest';
 
+import { AUDIO_TYPES } from '../../server/src/domain/audio-format';
 import { RULES } from './support';
 
 const ADMIN = { uid: 'admin-uid' };
 const USER = { uid: 'user-uid' };
 
+// Audio records are keyed by the SHA-256 of their bytes: 43 base64url characters.
+const STORED_AUDIO = 'S'.repeat(43);
+const NEW_AUDIO = 'N'.repeat(43);
+const clip = { type: 'audio/wav', data: 'UklGRiQAAABXQVZF' };
+
 const data = {
   admins: { [ADMIN.uid]: true, 'former-admin-uid': false, 'string-admin-uid': 'true' },
   categories: { common: { name: 'Common' } },
   phrases: { hello: { category: 'common', description: 'Hello', contentType: 'text', language: 'en' } },
+  audio: { [STORED_AUDIO]: clip },
 };
 
 const db = database(RULES, data);
@@ -34,6 +41,8 @@ describe('database rules: who may do what', () => {
     const as = db.as(auth);
     check(as.read('/categories'), true);
     check(as.read('/phrases'), true);
+    check(as.read('/audio'), true);
+    check(as.read(`/audio/${STORED_AUDIO}`), true);
     check(as.read('/admins'), false);
     check(as.read(`/admins/${ADMIN.uid}`), false);
     check(as.read('/'), false);
@@ -47,12 +56,24 @@ describe('database rules: who may do what', () => {
     // Deleting one child is writing null to it.
     check(as.write('/categories/common', null), admin);
     check(as.write('/phrases/hello', null), admin);
+    check(as.write(`/audio/${NEW_AUDIO}`, clip), admin);
+    check(as.write(`/audio/${STORED_AUDIO}`, null), admin);
+  });
+
+  it.each(roles)('$role can never replace stored audio, in whole or in part', ({ auth }) => {
+    const as = db.as(auth);
+    check(as.write(`/audio/${STORED_AUDIO}`, { ...clip, data: 'AAAA' }), false);
+    check(as.write(`/audio/${STORED_AUDIO}`, clip), false);
+    check(as.write(`/audio/${STORED_AUDIO}/type`, 'audio/ogg'), false);
+    check(as.write(`/audio/${STORED_AUDIO}/data`, null), false);
   });
 
   it.each(roles)('$role can neither replace a whole list nor touch the admins list', ({ auth }) => {
     const as = db.as(auth);
     check(as.write('/categories', null), false);
     check(as.write('/phrases', { x: phrase }), false);
+    check(as.write('/audio', null), false);
+    check(as.write('/audio', { [NEW_AUDIO]: clip }), false);
     check(as.write(`/admins/${USER.uid}`, true), false);
     check(as.write(`/admins/${ADMIN.uid}`, null), false);
     check(as.write('/somewhere-else', 'x'), false);
@@ -86,7 +107,23 @@ describe('database rules: records an admin may store', () => {
 
   it.each([
     { why: 'a text phrase', record: phrase, allowed: true },
-    { why: 'an audio phrase', record: { ...phrase, contentType: 'audio' }, allowed: true },
+    {
+      why: 'an audio phrase naming stored audio',
+      record: { ...phrase, contentType: 'audio', audio: STORED_AUDIO },
+      allowed: true,
+    },
+    { why: 'an audio phrase without audio', record: { ...phrase, contentType: 'audio' }, allowed: false },
+    { why: 'a text phrase with audio', record: { ...phrase, audio: STORED_AUDIO }, allowed: false },
+    {
+      why: 'an audio phrase naming audio not stored',
+      record: { ...phrase, contentType: 'audio', audio: NEW_AUDIO },
+      allowed: false,
+    },
+    {
+      why: 'an audio phrase naming a malformed key',
+      record: { ...phrase, contentType: 'audio', audio: `${STORED_AUDIO}/type` },
+      allowed: false,
+    },
     ...['en', 'ar', 'cha', 'chal'].map((language) => ({
       why: `language ${language}`,
       record: { ...phrase, language },
@@ -121,5 +158,64 @@ describe('database rules: records an admin may store', () => {
     { why: 'a plain text instead of a record', record: 'Hello', allowed: false },
   ])('phrase with $why: $allowed', ({ record, allowed }) => {
     check(admin.write('/phrases/-NewPhraseKey00000001', record), allowed);
+  });
+});
+
+describe('database rules: audio an admin may store', () => {
+  const admin = db.as(ADMIN);
+  // What 1 MiB of bytes takes in base64.
+  const MAX_DATA = 4 * Math.ceil((1024 * 1024) / 3);
+
+  it.each([
+    { why: 'a WAV clip', key: NEW_AUDIO, record: clip, allowed: true },
+    // Every type that the app and the server tell from the bytes.
+    ...AUDIO_TYPES.map((type) => ({ why: type, key: NEW_AUDIO, record: { ...clip, type }, allowed: true })),
+    ...['audio/x-wav', 'audio/*', 'video/webm', 'text/html', 'audio/wav; codecs=1', 'AUDIO/WAV', ''].map(
+      (type) => ({
+        why: `type ${JSON.stringify(type)}`,
+        key: NEW_AUDIO,
+        record: { ...clip, type },
+        allowed: false,
+      }),
+    ),
+    {
+      why: 'data of 1 MiB',
+      key: NEW_AUDIO,
+      record: { ...clip, data: `${'A'.repeat(MAX_DATA - 2)}==` },
+      allowed: true,
+    },
+    // Base64 needs as many characters for 1 MiB and one or two bytes more; the padding tells them apart.
+    {
+      why: 'data of 1 MiB and a byte',
+      key: NEW_AUDIO,
+      record: { ...clip, data: `${'A'.repeat(MAX_DATA - 1)}=` },
+      allowed: false,
+    },
+    {
+      why: 'data past 1 MiB',
+      key: NEW_AUDIO,
+      record: { ...clip, data: 'A'.repeat(MAX_DATA + 4) },
+      allowed: false,
+    },
+    { why: 'padded data', key: NEW_AUDIO, record: { ...clip, data: 'QQ==' }, allowed: true },
+    { why: 'empty data', key: NEW_AUDIO, record: { ...clip, data: '' }, allowed: false },
+    { why: 'data that is no base64', key: NEW_AUDIO, record: { ...clip, data: 'SGVsbG8*' }, allowed: false },
+    {
+      why: 'data with a line break',
+      key: NEW_AUDIO,
+      record: { ...clip, data: 'SGVs\nbG8=' },
+      allowed: false,
+    },
+    { why: 'data as a number', key: NEW_AUDIO, record: { ...clip, data: 42 }, allowed: false },
+    { why: 'no type', key: NEW_AUDIO, record: { data: clip.data }, allowed: false },
+    { why: 'no data', key: NEW_AUDIO, record: { type: clip.type }, allowed: false },
+    { why: 'an extra field', key: NEW_AUDIO, record: { ...clip, name: 'hello.wav' }, allowed: false },
+    { why: 'a bare text', key: NEW_AUDIO, record: clip.data, allowed: false },
+    { why: 'a key of 42 characters', key: 'N'.repeat(42), record: clip, allowed: false },
+    { why: 'a key of 44 characters', key: 'N'.repeat(44), record: clip, allowed: false },
+    { why: 'a push key', key: '-NewAudioKey00000001', record: clip, allowed: false },
+    { why: 'a key with base64 padding', key: `${'N'.repeat(42)}=`, record: clip, allowed: false },
+  ])('$why: $allowed', ({ key, record, allowed }) => {
+    check(admin.write(`/audio/${key}`, record), allowed);
   });
 });

@@ -11,6 +11,7 @@ import { jsonBody } from './plugins/json-body.js';
 import { methodNotAllowed } from './plugins/method-not-allowed.js';
 import { rawRefusalOptions, rawRefusals } from './plugins/raw-refusals.js';
 import { securityHeaders, securityHeadersPlugin } from './plugins/security-headers.js';
+import { audioRoutes } from './routes/audio.js';
 import { authRoutes } from './routes/auth.js';
 import { listRoutes } from './routes/lists.js';
 import { passwordResetRoutes } from './routes/password-reset.js';
@@ -55,6 +56,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(domain, { settings });
 
   await app.register(listRoutes);
+  await app.register(audioRoutes);
   await app.register(authRoutes);
   await app.register(passwordResetRoutes);
   await app.register(webRoutes, { webDir: settings.webDir });

@@ -17,7 +17,14 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { BoardFileError, boardFileText, readBoard, type BoardChild } from './domain/board-file.js';
+import {
+  BoardFileError,
+  boardFileText,
+  readBoard,
+  type BoardAudio,
+  type BoardChild,
+} from './domain/board-file.js';
+import { InvalidInputError } from './domain/errors.js';
 import { DATABASE_FILE, LISTS, Store, type ListName } from './domain/store.js';
 import { codeOf } from './problems.js';
 
@@ -115,8 +122,8 @@ function counted(lists: ReadonlyMap<ListName, unknown[]>): string {
 
 /** The board as a file that `firebase database:update /` and the import take. */
 export async function exportBoard(dataDir: string, file: string): Promise<string> {
-  const lists = await withStore(openExisting(dataDir), (store) => store.listsAtOnce(LISTS));
-  const text = boardFileText(lists);
+  const { lists, audio } = await withStore(openExisting(dataDir), (store) => store.boardAtOnce(LISTS));
+  const text = boardFileText(lists, audio);
   await writeNewFile(file, 0o666, (path) => {
     const fd = openSync(path, 'w');
     try {
@@ -126,7 +133,8 @@ export async function exportBoard(dataDir: string, file: string): Promise<string
       closeSync(fd);
     }
   });
-  return `Exported ${counted(lists)} from ${dataDir} to ${file}.`;
+  const recordings = audio.length > 0 ? ` and ${audio.length} recordings` : '';
+  return `Exported ${counted(lists)}${recordings} from ${dataDir} to ${file}.`;
 }
 
 /** The file's text, refused without reading it when it is no plain file or too large. */
@@ -166,18 +174,25 @@ function readBoardFileText(file: string): { text: string; bytes: number } {
   }
 }
 
+function addedAndSkipped(wereAdded: ReadonlyArray<boolean | undefined>): string {
+  const adds = wereAdded.filter((wasAdded) => wasAdded === true).length;
+  const skips = wereAdded.filter((wasAdded) => wasAdded === false).length;
+  return `${adds} added, ${skips} skipped as already present`;
+}
+
 /**
  * Adds a board file's records to the database in one transaction, keeping keys; a key its list
  * holds already is left as it is. A new data folder gets the file's board alone, not the sample.
  */
 export async function importBoard(dataDir: string, file: string): Promise<string> {
   let children: BoardChild[];
+  let audio: BoardAudio[];
   let passedOver;
   try {
     const { text, bytes } = readBoardFileText(file);
     // Some seconds for the largest files: say what it is doing meanwhile.
     if (bytes > SAY_PROGRESS_FROM_BYTES) process.stderr.write(`Checking ${file} (${size(bytes)})…\n`);
-    ({ children, passedOver } = readBoard(text));
+    ({ children, audio, passedOver } = readBoard(text));
   } catch (error) {
     if (error instanceof BoardFileError)
       throw new CommandError(`${file}: ${error.message} Nothing was imported.`);
@@ -185,16 +200,22 @@ export async function importBoard(dataDir: string, file: string): Promise<string
     throw error;
   }
   const isNew = !existsSync(join(dataDir, DATABASE_FILE));
-  const added = await withStore(new Store(dataDir, { seedDir: undefined }), (store) =>
-    store.addChildrenKeepingExisting(children),
-  );
+  let added: { children: boolean[]; audio: boolean[] };
+  try {
+    added = await withStore(new Store(dataDir, { seedDir: undefined }), (store) =>
+      store.addBoardKeepingExisting(children, audio),
+    );
+  } catch (error) {
+    if (error instanceof InvalidInputError)
+      throw new CommandError(`${file}: ${error.message} Nothing was imported.`);
+    throw error;
+  }
   const lines = [`Imported ${file} into ${dataDir}:`];
   for (const list of LISTS) {
-    const ofList = children.map((child, i) => (child.list === list ? added[i] : undefined));
-    const adds = ofList.filter((wasAdded) => wasAdded === true).length;
-    const skips = ofList.filter((wasAdded) => wasAdded === false).length;
-    lines.push(`  ${list}: ${adds} added, ${skips} skipped as already present`);
+    const ofList = children.map((child, i) => (child.list === list ? added.children[i] : undefined));
+    lines.push(`  ${list}: ${addedAndSkipped(ofList)}`);
   }
+  if (audio.length > 0) lines.push(`  audio: ${addedAndSkipped(added.audio)}`);
   for (const { list, why } of passedOver) lines.push(`  "${list}" passed over: ${why}.`);
   if (isNew)
     lines.push('The data folder was new: it holds the imported board alone, without the sample board.');

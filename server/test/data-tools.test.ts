@@ -13,6 +13,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { DATABASE_FILE, LISTS } from '../src/domain/store.js';
 import { defaultSeedDir } from '../src/settings.js';
@@ -32,6 +33,7 @@ import {
   webFixture,
   type RunningServer,
 } from './helpers.js';
+import { wav } from './audio-fixture.js';
 
 const PASSWORD = 'a long password';
 
@@ -51,6 +53,72 @@ async function listings(server: RunningServer): Promise<string[]> {
 }
 
 const oneLine = (text: string): boolean => text.trim() !== '' && !text.trim().includes('\n');
+
+/** A recording as a board file holds it: under the SHA-256 of its bytes, the bytes in base64. */
+function audioRecord(
+  bytes: Buffer,
+  type = 'audio/wav',
+): [key: string, record: { type: string; data: string }] {
+  return [createHash('sha256').update(bytes).digest('base64url'), { type, data: bytes.toString('base64') }];
+}
+
+/** Broken or hostile recordings, each after a good category, with the line the import must give. */
+function audioCases(): Array<{ name: string; file: string; message: RegExp }> {
+  const clip = wav(400);
+  const [key, record] = audioRecord(clip);
+  const file = (audio: Record<string, unknown>, phrases: Record<string, unknown> = {}): string =>
+    JSON.stringify({ categories: { '-NzFine00000000000001': { name: 'Fine' } }, phrases, audio });
+  const fault = (what: string) => new RegExp(`In "audio", the record "${key.slice(0, 10)}[^"]*" ${what}`);
+  return [
+    {
+      name: 'a recording under a key that is no hash',
+      file: file({ '-NzBad000000000000001': record }),
+      message: /not the 43-character SHA-256/,
+    },
+    {
+      name: 'a recording under another hash',
+      file: file({ [audioRecord(wav(401))[0]]: record }),
+      message: /not stored under the SHA-256 of its bytes/,
+    },
+    {
+      name: 'a recording of another type',
+      file: file({ [key]: { ...record, type: 'audio/mpeg' } }),
+      message: fault('does not hold audio/mpeg audio'),
+    },
+    {
+      name: 'a recording of a type no browser plays',
+      file: file({ [key]: { ...record, type: 'text/html' } }),
+      message: fault('has a type that is not one of'),
+    },
+    {
+      name: 'a recording that is not audio',
+      file: file({ [audioRecord(Buffer.from('<script>'))[0]]: audioRecord(Buffer.from('<script>'))[1] }),
+      message: /does not hold audio\/wav audio/,
+    },
+    {
+      name: 'a recording whose data is not base64',
+      file: file({ [key]: { ...record, data: '***' } }),
+      message: fault('has data that is not base64'),
+    },
+    {
+      name: 'a recording with another field',
+      file: file({ [key]: { ...record, name: 'x' } }),
+      message: fault('must have exactly the fields'),
+    },
+    { name: 'a recording of a string', file: file({ [key]: 'x' }), message: fault('is a string') },
+    {
+      name: 'a recording over 1 MB',
+      file: file({ [audioRecord(wav(1024 * 1024))[0]]: audioRecord(wav(1024 * 1024))[1] }),
+      message: /is larger than 1 MB/,
+    },
+    {
+      name: 'a phrase naming a recording that is nowhere',
+      file: file({}, { '-NzBad000000000000001': { ...phrase('Hello'), contentType: 'audio', audio: key } }),
+      message:
+        /The phrase -NzBad000000000000001 names the recording .* which is neither in the file nor stored/,
+    },
+  ];
+}
 
 describe('backing up the database', () => {
   it('copies it while the server writes: the copy opens, private to its owner, with every write acknowledged before it', async (t) => {
@@ -222,6 +290,41 @@ describe('exporting and importing the board', () => {
     assert.deepEqual(await listings(copy), original);
   });
 
+  it('carries the recordings of audio phrases, byte for byte, in the shape Firebase keeps them', async (t) => {
+    const dataDir = tempDir(t);
+    await addAdministrator(dataDir, 'admin@example.org', PASSWORD);
+    const server = await startServer(t, { dataDir });
+    const token = await signIn(server, 'admin@example.org', PASSWORD);
+    const clip = wav(800);
+    const uploaded = await request(`${server.url}/api/audio`, {
+      method: 'POST',
+      body: clip,
+      headers: { 'content-type': 'audio/wav' },
+      token,
+    });
+    assert.equal(uploaded.status, 201);
+    const { key } = JSON.parse(uploaded.text) as { key: string };
+    const recorded = { ...phrase('Grandma says hello'), contentType: 'audio', audio: key };
+    assert.equal((await postJson(`${server.url}/api/lists/phrases`, recorded, token)).status, 201);
+
+    const file = join(tempDir(t), 'board.json');
+    const exported = await runAdmin(dataDir, ['export', file]);
+    assert.equal(exported.code, 0, exported.stderr);
+    assert.match(exported.stdout, /and 1 recordings/);
+    const board = JSON.parse(readFileSync(file, 'utf8')) as { audio?: Record<string, unknown> };
+    assert.deepEqual(board.audio, Object.fromEntries([audioRecord(clip)]));
+
+    const fresh = tempDir(t);
+    const imported = await runAdmin(fresh, ['import', file]);
+    assert.equal(imported.code, 0, imported.stderr);
+    assert.match(imported.stdout, /audio: 1 added, 0 skipped as already present/);
+    const copy = await startServer(t, { dataDir: fresh });
+    assert.deepEqual(await listings(copy), await listings(server));
+    const served = await fetch(`${copy.url}/api/audio/${key}`);
+    assert.equal(served.headers.get('content-type'), 'audio/wav');
+    assert.deepEqual(Buffer.from(await served.arrayBuffer()), clip);
+  });
+
   it("adds to a board in use, keeps the records already there, passes over Firebase's admins, and the running server shows it at once", async (t) => {
     const dataDir = tempDir(t);
     const server = await startServer(t, { dataDir });
@@ -380,6 +483,7 @@ describe('exporting and importing the board', () => {
         file: phraseWith({ language: 'EN' }),
         message: /lower-case letters/,
       },
+      ...audioCases(),
       {
         name: 'a file too large',
         file: () => {

@@ -113,7 +113,12 @@ export interface Answer {
 
 export async function request(
   url: string,
-  init: { method?: string; body?: string; headers?: Record<string, string>; token?: string } = {},
+  init: {
+    method?: string;
+    body?: string | Uint8Array;
+    headers?: Record<string, string>;
+    token?: string;
+  } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = { ...init.headers };
   if (init.token !== undefined) headers['authorization'] = `Bearer ${init.token}`;

@@ -130,7 +130,7 @@ describe('the server process', () => {
       (await request(`${server.url}/api/lists/phrases`)).headers.get('content-security-policy') ?? '';
     assert.match(
       csp,
-      /connect-src 'self' https:\/\/kivo-demo\.firebaseio\.com wss:\/\/kivo-demo\.firebaseio\.com;/,
+      /connect-src 'self' blob: https:\/\/kivo-demo\.firebaseio\.com wss:\/\/kivo-demo\.firebaseio\.com;/,
     );
     server.kill('SIGTERM');
     assert.equal(await server.exited, 0);

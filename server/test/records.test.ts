@@ -12,6 +12,7 @@ import {
   startServer,
   type RunningServer,
 } from './helpers.js';
+import { wav } from './audio-fixture.js';
 import { rawRequest } from './raw-http.js';
 import { ADMIN, PASSWORD } from './session-fixture.js';
 
@@ -182,12 +183,20 @@ describe('adding and removing children', () => {
 
   it('takes records at the limits of the rules', async (t) => {
     const { server, token } = await serverWithAdmin(t);
+    const clip = wav(100);
+    const upload = await request(`${server.url}/api/audio`, {
+      method: 'POST',
+      body: clip,
+      headers: { 'content-type': 'audio/wav' },
+      token,
+    });
+    const { key: audio } = upload.json as { key: string };
     const records: Array<[string, Record<string, string>]> = [
       ['categories', { name: 'x'.repeat(100) }],
       // A character outside the BMP counts twice, as in the database rules.
       ['categories', { name: `${'x'.repeat(98)}😀` }],
       ['phrases', { ...phrase('x'.repeat(2000)), category: 'c'.repeat(768) }],
-      ['phrases', { ...phrase('Shlama', 'chal'), contentType: 'audio' }],
+      ['phrases', { ...phrase('Shlama', 'chal'), contentType: 'audio', audio }],
     ];
     for (const [list, record] of records) {
       const answer = await postJson(`${server.url}/api/lists/${list}`, record, token);

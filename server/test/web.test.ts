@@ -36,7 +36,9 @@ const APP_POLICY: Record<string, string[]> = {
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'"],
   'font-src': ["'self'"],
-  'connect-src': ["'self'"],
+  // Recordings before they are saved, and clips kept on the device or read from Firebase.
+  'media-src': ["'self'", 'blob:'],
+  'connect-src': ["'self'", 'blob:'],
   'worker-src': ["'self'"],
   'manifest-src': ["'self'"],
   'object-src': ["'none'"],
@@ -201,12 +203,18 @@ describe('the web app', () => {
       await request(`${server.url}/nothing.png`),
       await request(`${server.url}/api/lists/phrases`),
       await request(`${server.url}/api/nothing`),
+      await request(`${server.url}/api/audio/${'A'.repeat(43)}`),
       await postJson(`${server.url}/api/auth/sign-in`, 'not an object'),
       await request(`${server.url}/reset-password?token=x`),
     ];
     const policy = {
       ...APP_POLICY,
-      'connect-src': ["'self'", 'https://kivo-demo.firebaseio.com', 'wss://kivo-demo.firebaseio.com'],
+      'connect-src': [
+        "'self'",
+        'blob:',
+        'https://kivo-demo.firebaseio.com',
+        'wss://kivo-demo.firebaseio.com',
+      ],
     };
     for (const answer of answers) {
       assert.deepEqual(directives(answer.headers.get('content-security-policy') ?? ''), policy);
@@ -214,6 +222,8 @@ describe('the web app', () => {
       assert.equal(answer.headers.get('referrer-policy'), 'no-referrer');
       assert.equal(answer.headers.get('x-frame-options'), 'DENY');
       assert.match(answer.headers.get('permissions-policy') ?? '', /camera=\(\).*geolocation=\(\)/);
+      // The phrase entry screen records; nothing of another origin may.
+      assert.match(answer.headers.get('permissions-policy') ?? '', /microphone=\(self\)/);
       assert.equal(answer.headers.get('access-control-allow-origin'), null);
     }
   });

@@ -1,5 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { wav } from './audio-fixture.js';
 import { COMMON_CATEGORY, errorCode, postJson, request, signIn, startServer } from './helpers.js';
 import { ADMIN, NEW_PASSWORD, PASSWORD, sessionTokens } from './session-fixture.js';
 
@@ -20,6 +22,8 @@ describe('who may write', () => {
       ['the token elsewhere', { 'x-authorization': `Bearer ${valid}`, cookie: `token=${valid}` }],
     ];
     const commonUrl = `${server.url}/api/lists/categories/${COMMON_CATEGORY.key}`;
+    const clip = wav(100);
+    const audioUrl = `${server.url}/api/audio/${createHash('sha256').update(clip).digest('base64url')}`;
     for (const [name, headers] of credentials) {
       const add = await request(`${server.url}/api/lists/categories`, {
         method: 'POST',
@@ -29,6 +33,17 @@ describe('who may write', () => {
       assert.equal(add.status, 401, `${name} add`);
       assert.equal(errorCode(add), 'not-signed-in');
       assert.equal((await request(commonUrl, { method: 'DELETE', headers })).status, 401, `${name} delete`);
+      const upload = await request(`${server.url}/api/audio`, {
+        method: 'POST',
+        body: clip,
+        headers: { ...headers, 'content-type': 'audio/wav' },
+      });
+      assert.equal(upload.status, 401, `${name} audio upload`);
+      assert.equal(
+        (await request(audioUrl, { method: 'DELETE', headers })).status,
+        401,
+        `${name} audio delete`,
+      );
       const user = await request(`${server.url}/api/auth/user`, { headers });
       assert.deepEqual(user.json, { user: null }, `${name} user`);
     }
@@ -40,5 +55,14 @@ describe('who may write', () => {
       201,
     );
     assert.equal((await request(commonUrl, { method: 'DELETE', token: live })).status, 204);
+    assert.equal((await request(audioUrl)).status, 404, 'no refused upload was stored');
+    const upload = await request(`${server.url}/api/audio`, {
+      method: 'POST',
+      body: clip,
+      headers: { 'content-type': 'audio/wav' },
+      token: live,
+    });
+    assert.equal(upload.status, 201);
+    assert.equal((await request(audioUrl, { method: 'DELETE', token: live })).status, 204);
   });
 });

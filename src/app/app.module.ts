@@ -11,7 +11,13 @@ import { createTranslateLoader } from './services/language/translate-loader';
 import { EmbeddedBackend } from './services/backend/embedded-backend';
 import { DeferredBackend } from './services/backend/deferred-backend';
 import { HostedBackend } from './services/backend/hosted-backend';
+import { AudioPlayer } from './services/platform/audio-player';
+import { AudioRecorder } from './services/platform/audio-recorder';
+import { BrowserAudioPlayer } from './services/platform/browser-audio-player';
+import { BrowserAudioRecorder } from './services/platform/browser-audio-recorder';
+import { CacheStorageClipCache } from './services/platform/cache-storage-clip-cache';
 import { CapacitorFileChooser } from './services/platform/capacitor-file-chooser';
+import { ClipCache } from './services/platform/clip-cache';
 import { CapacitorSpeechEngine } from './services/platform/capacitor-speech-engine';
 import { DeviceStorage } from './services/platform/device-storage';
 import { FileChooser } from './services/platform/file-chooser';
@@ -53,6 +59,9 @@ export function createHostedBackend(storage: DeviceStorage): HostedBackend {
     { provide: HostedBackend, useFactory: createHostedBackend, deps: [DeviceStorage] },
     { provide: SpeechEngine, useClass: CapacitorSpeechEngine },
     { provide: FileChooser, useClass: CapacitorFileChooser },
+    { provide: AudioRecorder, useClass: BrowserAudioRecorder },
+    { provide: AudioPlayer, useClass: BrowserAudioPlayer },
+    { provide: ClipCache, useClass: CacheStorageClipCache },
     { provide: NativeShell, useClass: CapacitorNativeShell },
     UtilsService,
   ],

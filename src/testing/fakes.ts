@@ -6,7 +6,11 @@ import {
   ListName,
   NewRecord,
 } from '../app/services/backend/hosted-backend';
+import { AudioPlayer, AudioSource } from '../app/services/platform/audio-player';
+import { AudioRecorder, Recording } from '../app/services/platform/audio-recorder';
 import { DeviceStorage } from '../app/services/platform/device-storage';
+import { ClipCache, KeptClip } from '../app/services/platform/clip-cache';
+import { ChosenFile, FileChooser } from '../app/services/platform/file-chooser';
 import {
   SpeechEngine,
   SpeechEngineError,
@@ -36,18 +40,30 @@ export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
 
+/** A clip's key in the fake: 43 characters that the bytes decide, as a hash would. */
+function fakeAudioKey(bytes: Uint8Array): string {
+  let hash = 0x811c9dc5;
+  for (const byte of bytes) hash = Math.imul(hash ^ byte, 0x01000193) >>> 0;
+  return `A${hash.toString(36)}`.padEnd(43, '_');
+}
+
 /**
  * An in-memory backend. Listings answer at once unless the test holds them back with
- * `holdListings()`, in which case each request waits for `answerListing(list)`.
+ * `holdListings()`, in which case each request waits for `answerListing(list)`. Writes
+ * ("add:phrases", "addAudio", "removeAudio", ...) named in `holding` wait for `answerWrite`.
  */
 export class InMemoryBackend extends HostedBackend {
   readonly lists: Record<ListName, ListChild[]> = { categories: [], phrases: [] };
+  /** Stored clips by key. */
+  readonly audio = new Map<string, { bytes: Uint8Array; type: string }>();
   user: BackendUser | null = null;
   failing = new Set<string>();
+  readonly holding = new Set<string>();
   connects = 0;
   listRequests: ListName[] = [];
   private held = false;
   private waiting: { list: ListName; answer: Deferred<ListChild[]> }[] = [];
+  private heldWrites: { operation: string; answer: Deferred<void> }[] = [];
   private nextKey = 0;
 
   constructor(seed?: Partial<Record<ListName, Record<string, unknown>>>) {
@@ -78,6 +94,21 @@ export class InMemoryBackend extends HostedBackend {
     const [entry] = this.waiting.splice(index, 1);
     if (outcome === 'ok') entry.answer.resolve(this.snapshot(list));
     else entry.answer.reject(new BackendError('unavailable', `listing ${list} failed`));
+    await settle();
+  }
+
+  /** The held writes still waiting, oldest first. */
+  get waitingWrites(): string[] {
+    return this.heldWrites.map((entry) => entry.operation);
+  }
+
+  /** Lets the oldest held write of the operation go on, or fail. */
+  async answerWrite(operation: string, outcome: 'ok' | 'fail' = 'ok'): Promise<void> {
+    const index = this.heldWrites.findIndex((entry) => entry.operation === operation);
+    if (index < 0) throw new Error(`no ${operation} is waiting`);
+    const [entry] = this.heldWrites.splice(index, 1);
+    if (outcome === 'ok') entry.answer.resolve();
+    else entry.answer.reject(new BackendError('unavailable', `${operation} failed`));
     await settle();
   }
 
@@ -119,15 +150,55 @@ export class InMemoryBackend extends HostedBackend {
   }
 
   async addChild(list: ListName, record: NewRecord): Promise<string> {
-    this.check(`add:${list}`);
+    await this.gate(`add:${list}`);
+    const audio = record['audio'];
+    if (list === 'phrases' && audio !== undefined && !this.audio.has(audio)) {
+      throw new BackendError('unknown-audio', 'The phrase names audio that is not stored.');
+    }
     const key = `-K${String(this.nextKey++).padStart(18, '0')}`;
     this.lists[list].push({ key, value: { ...record } });
     return key;
   }
 
   async removeChild(list: ListName, key: string): Promise<void> {
-    this.check(`remove:${list}`);
+    await this.gate(`remove:${list}`);
     this.lists[list] = this.lists[list].filter((child) => child.key !== key);
+  }
+
+  async addAudio(bytes: Uint8Array, type: string): Promise<string> {
+    await this.gate('addAudio');
+    const key = fakeAudioKey(bytes);
+    this.audio.set(key, { bytes: bytes.slice(), type });
+    return key;
+  }
+
+  async removeAudio(key: string): Promise<void> {
+    await this.gate('removeAudio');
+    const used = this.lists.phrases.some(
+      (child) => (child.value as { audio?: unknown } | null)?.audio === key,
+    );
+    if (used) throw new BackendError('audio-in-use', 'A phrase still uses this audio.');
+    this.audio.delete(key);
+  }
+
+  async audioUrl(key: string): Promise<string> {
+    this.check('audioUrl');
+    if (!this.audio.has(key)) throw new BackendError('audio-missing', 'There is no audio under this key.');
+    return `memory:audio/${key}`;
+  }
+
+  /** The clip an address from `audioUrl` plays, as a download of it would give. */
+  clipAt(url: string): { bytes: Uint8Array; type: string } | undefined {
+    return this.audio.get(url.replace(/^memory:audio\//, ''));
+  }
+
+  private async gate(operation: string): Promise<void> {
+    if (this.holding.has(operation)) {
+      const answer = deferred<void>();
+      this.heldWrites.push({ operation, answer });
+      await answer.promise;
+    }
+    this.check(operation);
   }
 
   private snapshot(list: ListName): ListChild[] {
@@ -247,5 +318,139 @@ export class RecordingUtils {
 
   hideLoading(): void {
     this.calls.push('hideLoading');
+  }
+}
+
+/** The first bytes of a WAV file and some silence: what the checks take for audio. */
+export function wavBytes(size = 64): Uint8Array {
+  const bytes = new Uint8Array(size);
+  bytes.set(new TextEncoder().encode('RIFF\0\0\0\0WAVEfmt '));
+  return bytes;
+}
+
+/** A file chooser that hands over the file the test sets, or fails. */
+export class ScriptedFileChooser extends FileChooser {
+  outcome: { name: string; bytes: Uint8Array; size?: number } | Error = {
+    name: 'hello.wav',
+    bytes: wavBytes(),
+  };
+  reads = 0;
+
+  async pickAny(): Promise<ChosenFile> {
+    const outcome = this.outcome;
+    if (outcome instanceof Error) throw outcome;
+    return {
+      name: outcome.name,
+      location: `file:///sdcard/${outcome.name}`,
+      size: outcome.size ?? outcome.bytes.length,
+      read: async () => {
+        this.reads++;
+        return outcome.bytes;
+      },
+    };
+  }
+}
+
+/** A microphone that records what the test sets; it may be missing or refused. */
+export class ScriptedRecorder extends AudioRecorder {
+  present = true;
+  refuse?: Error;
+  recording: Recording = { bytes: wavBytes(128), type: 'audio/wav' };
+  /** What happened, in order: "start", "stop", "cancel". */
+  readonly calls: string[] = [];
+
+  get available(): boolean {
+    return this.present;
+  }
+
+  async start(): Promise<void> {
+    this.calls.push('start');
+    if (this.refuse) throw this.refuse;
+  }
+
+  async stop(): Promise<Recording> {
+    this.calls.push('stop');
+    return this.recording;
+  }
+
+  cancel(): void {
+    this.calls.push('cancel');
+  }
+}
+
+/**
+ * Plays nothing: notes each clip it is given, which then plays until the test ends it (or it is
+ * stopped). Every clip lasts `seconds`, unless the test says it cannot be read or played.
+ */
+export class ScriptedPlayer extends AudioPlayer {
+  readonly played: AudioSource[] = [];
+  seconds = 2;
+  unreadable = false;
+  unplayable = false;
+  stops = 0;
+  private playing?: Deferred<void>;
+
+  play(source: AudioSource): Promise<void> {
+    this.stop();
+    this.played.push(source);
+    if (this.unplayable) return Promise.reject(new Error('cannot play'));
+    this.playing = deferred<void>();
+    return this.playing.promise;
+  }
+
+  stop(): void {
+    if (!this.playing) return;
+    this.stops++;
+    this.playing.resolve();
+    this.playing = undefined;
+  }
+
+  /** The clip playing has reached its end. */
+  async end(): Promise<void> {
+    this.playing?.resolve();
+    this.playing = undefined;
+    await settle();
+  }
+
+  async duration(): Promise<number> {
+    if (this.unreadable) throw new Error('cannot read');
+    return this.seconds;
+  }
+}
+
+/** Clips kept in memory, downloaded from the in-memory backend; `offline` makes downloads fail. */
+export class InMemoryClipCache extends ClipCache {
+  present = true;
+  offline = false;
+  readonly clips = new Map<string, { bytes: Uint8Array; type: string }>();
+  /** The addresses downloaded, in order. */
+  readonly downloads: string[] = [];
+
+  constructor(private readonly backend: InMemoryBackend) {
+    super();
+  }
+
+  get available(): boolean {
+    return this.present;
+  }
+
+  async list(): Promise<KeptClip[]> {
+    return [...this.clips].map(([key, clip]) => ({ key, size: clip.bytes.length }));
+  }
+
+  async keep(key: string, url: string): Promise<number> {
+    this.downloads.push(url);
+    const clip = this.offline ? undefined : this.backend.clipAt(url);
+    if (!clip) throw new Error(`${url} could not be fetched`);
+    this.clips.set(key, clip);
+    return clip.bytes.length;
+  }
+
+  async read(key: string): Promise<{ bytes: Uint8Array; type: string } | undefined> {
+    return this.clips.get(key);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.clips.delete(key);
   }
 }

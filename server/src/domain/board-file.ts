@@ -1,8 +1,11 @@
 /*
  * A board file: the shared lists in the shape of a Realtime Database export,
- * {"categories": {"<key>": {...}}, "phrases": {...}}, so that a board moves between the embedded
- * server and Firebase (`firebase database:update /` takes it, `database:get /` gives it).
+ * {"categories": {"<key>": {...}}, "phrases": {...}, "audio": {...}}, so that a board moves between
+ * the embedded server and Firebase (`firebase database:update /` takes it, `database:get /` gives it).
+ * Audio records are {"type", "data": base64}, under the SHA-256 of their bytes, as in Firebase.
  */
+import { createHash } from 'node:crypto';
+import { AUDIO_TYPES, isAudioKey, MAX_AUDIO_BYTES, sniffAudioType } from './audio-format.js';
 import { DomainError, InvalidInputError } from './errors.js';
 import { isWellFormedKey, KEY_RULE } from './push-key.js';
 import { isListName, LISTS, type ListName } from './schema.js';
@@ -38,8 +41,18 @@ export interface BoardChild {
   value: string;
 }
 
+export interface BoardAudio {
+  key: string;
+  type: string;
+  data: Buffer;
+}
+
+/** The list of a board file that holds the phrases' recordings. */
+const AUDIO_LIST = 'audio';
+
 export interface Board {
   children: BoardChild[];
+  audio: BoardAudio[];
   /** Lists of the file passed over, each with why. */
   passedOver: Array<{ list: string; why: string }>;
 }
@@ -121,7 +134,7 @@ export function readBoard(text: string): Board {
     const empty = parsed === null ? ' (an empty Firebase database exports as null)' : '';
     throw new BoardFileError(`It holds ${kindOf(parsed)}${empty}; a board file holds ${SHAPE}.`);
   }
-  const board: Board = { children: [], passedOver: [] };
+  const board: Board = { children: [], audio: [], passedOver: [] };
   const seenLists = new Set<string>();
   for (const [list, listText] of members(text)) {
     if (seenLists.has(list)) throw new BoardFileError(`The list ${shown(list)} appears twice.`);
@@ -131,9 +144,13 @@ export function readBoard(text: string): Board {
       board.passedOver.push({ list, why });
       continue;
     }
+    if (list === AUDIO_LIST) {
+      readAudioList(listText, board.audio);
+      continue;
+    }
     if (!isListName(list)) {
       throw new BoardFileError(
-        `There is no list ${shown(list)} on this server; its lists are ${LISTS.map(shown).join(' and ')}, named at the top of the file (export the whole database, not one list).`,
+        `There is no list ${shown(list)} on this server; its lists are ${[...LISTS, AUDIO_LIST].map(shown).join(', ')}, named at the top of the file (export the whole database, not one list).`,
       );
     }
     readList(list, listText, board.children);
@@ -142,13 +159,13 @@ export function readBoard(text: string): Board {
   return board;
 }
 
-function readList(list: ListName, text: string, into: BoardChild[]): void {
+/** The records of one list by key, each key checked to be well formed and there once. */
+function* keyedRecords(list: string, text: string): Generator<[key: string, recordText: string]> {
   if (!text.startsWith('{')) {
     throw new BoardFileError(
       `The list ${shown(list)} holds ${kindOf(JSON.parse(text))}; it must be an object of records by key.`,
     );
   }
-  const read = BOARD_LISTS[list];
   const keys = new Set<string>();
   for (const [key, recordText] of members(text)) {
     const where = `In ${shown(list)}, the key ${shown(key)}`;
@@ -158,6 +175,41 @@ function readList(list: ListName, text: string, into: BoardChild[]): void {
       throw new BoardFileError(`${where} is not allowed: it names an object's prototype in JavaScript.`);
     if (keys.has(key)) throw new BoardFileError(`${where} appears twice.`);
     keys.add(key);
+    yield [key, recordText];
+  }
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** A recording as the server takes it from an upload: known type by its bytes, size, key its hash. */
+function readAudio(key: string, recordText: string): BoardAudio {
+  const fault = (what: string) => new BoardFileError(`In "audio", the record ${shown(key)} ${what}`);
+  if (!isAudioKey(key)) throw fault('has a key that is not the 43-character SHA-256 of a recording.');
+  const record: unknown = JSON.parse(recordText);
+  if (typeof record !== 'object' || record === null || Array.isArray(record))
+    throw fault(`is ${kindOf(record)}; a recording is {"type", "data"}.`);
+  const names = Object.keys(record).sort();
+  if (names.join() !== 'data,type') throw fault('must have exactly the fields "type" and "data".');
+  const { type, data } = record as { type: unknown; data: unknown };
+  if (typeof type !== 'string' || !(AUDIO_TYPES as readonly string[]).includes(type))
+    throw fault(`has a type that is not one of ${AUDIO_TYPES.join(', ')}.`);
+  if (typeof data !== 'string' || !BASE64.test(data)) throw fault('has data that is not base64 text.');
+  if (data.length > Math.ceil(MAX_AUDIO_BYTES / 3) * 4) throw fault('is larger than 1 MB.');
+  const bytes = Buffer.from(data, 'base64');
+  if (bytes.length > MAX_AUDIO_BYTES) throw fault('is larger than 1 MB.');
+  if (sniffAudioType(bytes) !== type) throw fault(`does not hold ${type} audio.`);
+  if (createHash('sha256').update(bytes).digest('base64url') !== key)
+    throw fault('is not stored under the SHA-256 of its bytes.');
+  return { key, type, data: bytes };
+}
+
+function readAudioList(text: string, into: BoardAudio[]): void {
+  for (const [key, recordText] of keyedRecords(AUDIO_LIST, text)) into.push(readAudio(key, recordText));
+}
+
+function readList(list: ListName, text: string, into: BoardChild[]): void {
+  const read = BOARD_LISTS[list];
+  for (const [key, recordText] of keyedRecords(list, text)) {
     let stored: string;
     try {
       stored = read(recordText);
@@ -170,12 +222,32 @@ function readList(list: ListName, text: string, into: BoardChild[]): void {
   }
 }
 
-/** The board file of the given lists: one record a line, exactly as stored, in key order. */
-export function boardFileText(lists: ReadonlyMap<ListName, readonly Child[]>): string {
-  const parts = LISTS.map((list) => {
-    const lines = (lists.get(list) ?? []).map(({ key, value }) => `    ${JSON.stringify(key)}: ${value}`);
-    const body = lines.length === 0 ? '{}' : `{\n${lines.join(',\n')}\n  }`;
-    return `  ${JSON.stringify(list)}: ${body}`;
-  });
+function listText(name: string, lines: string[]): string {
+  const body = lines.length === 0 ? '{}' : `{\n${lines.join(',\n')}\n  }`;
+  return `  ${JSON.stringify(name)}: ${body}`;
+}
+
+/**
+ * The board file of the given lists: one record a line, exactly as stored, in key order. The
+ * recordings come last, and only when there are some, so that a board without them imports into
+ * Firebase without touching its recordings.
+ */
+export function boardFileText(
+  lists: ReadonlyMap<ListName, readonly Child[]>,
+  audio: readonly BoardAudio[] = [],
+): string {
+  const parts = LISTS.map((list) =>
+    listText(
+      list,
+      (lists.get(list) ?? []).map(({ key, value }) => `    ${JSON.stringify(key)}: ${value}`),
+    ),
+  );
+  if (audio.length > 0) {
+    const lines = audio.map(
+      ({ key, type, data }) =>
+        `    ${JSON.stringify(key)}: ${JSON.stringify({ type, data: data.toString('base64') })}`,
+    );
+    parts.push(listText(AUDIO_LIST, lines));
+  }
   return `{\n${parts.join(',\n')}\n}\n`;
 }

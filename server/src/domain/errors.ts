@@ -59,3 +59,10 @@ export class DatabaseBusyError extends DomainError {
     super('The database is busy.');
   }
 }
+
+/** A phrase still names this audio, so it stays. */
+export class AudioInUseError extends DomainError {
+  constructor() {
+    super('A phrase still uses this audio.');
+  }
+}

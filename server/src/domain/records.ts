@@ -1,3 +1,4 @@
+import { AUDIO_KEY_PATTERN } from './audio-format.js';
 import { InvalidInputError } from './errors.js';
 import type { ListName } from './schema.js';
 
@@ -23,7 +24,8 @@ function matching(pattern: RegExp, description: string): FieldRule {
 
 /**
  * The fields of each list's records and their rules: the same as firebase/database.rules.json,
- * so that a record one backend takes the other takes too. Every field is required; no other is allowed.
+ * so that a record one backend takes the other takes too. Every field is required unless
+ * CONDITIONAL_FIELDS says when it belongs; no other is allowed.
  */
 export const RECORD_FIELDS: Readonly<Record<ListName, Readonly<Record<string, FieldRule>>>> = {
   categories: { name: text(100) },
@@ -32,6 +34,26 @@ export const RECORD_FIELDS: Readonly<Record<ListName, Readonly<Record<string, Fi
     description: text(2000),
     contentType: oneOf('text', 'audio'),
     language: matching(/^[a-z]{2,4}$/, 'two to four lower-case letters, like "en"'),
+    audio: matching(AUDIO_KEY_PATTERN, 'the 43-character key of a stored audio clip'),
+  },
+};
+
+interface Condition {
+  /** Whether the field belongs in the record with these fields. */
+  belongs: (fields: ReadonlyMap<string, string>) => boolean;
+  missing: string;
+  unwanted: string;
+}
+
+/** Fields that a record has exactly when the condition holds. */
+const CONDITIONAL_FIELDS: Readonly<Record<ListName, Readonly<Record<string, Condition>>>> = {
+  categories: {},
+  phrases: {
+    audio: {
+      belongs: (fields) => fields.get('contentType') === 'audio',
+      missing: 'An audio phrase names its audio in the field "audio".',
+      unwanted: 'Only an audio phrase has the field "audio".',
+    },
   },
 };
 
@@ -52,7 +74,9 @@ function invalid(code: string, message: string): InvalidInputError {
 /** Refuses a record of string fields that the list's rules do not allow. */
 export function checkRecord(list: ListName, fields: ReadonlyArray<readonly [string, string]>): void {
   const rules = RECORD_FIELDS[list];
-  const expected = Object.keys(rules);
+  const conditions = CONDITIONAL_FIELDS[list];
+  const given = new Map(fields);
+  const expected = Object.keys(rules).filter((name) => !Object.hasOwn(conditions, name));
   const described = `a ${NOUNS[list]} has ${expected.map((name) => `"${name}"`).join(', ')}`;
   for (const [name, value] of fields) {
     if (!isWellFormedText(name) || !isWellFormedText(value)) {
@@ -64,11 +88,16 @@ export function checkRecord(list: ListName, fields: ReadonlyArray<readonly [stri
     const problem = rule(value);
     if (problem !== undefined) throw invalid('invalid-field-value', `The field "${name}" ${problem}.`);
   }
-  const missing = expected.filter((name) => !fields.some(([given]) => given === name));
+  const missing = expected.filter((name) => !given.has(name));
   if (missing.length > 0) {
     throw invalid(
       'missing-field',
       `The record lacks ${missing.map((name) => `"${name}"`).join(', ')}: ${described}.`,
     );
+  }
+  for (const [name, condition] of Object.entries(conditions)) {
+    const belongs = condition.belongs(given);
+    if (belongs && !given.has(name)) throw invalid('missing-field', condition.missing);
+    if (!belongs && given.has(name)) throw invalid('unwanted-field', condition.unwanted);
   }
 }

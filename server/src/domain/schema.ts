@@ -12,8 +12,8 @@ export function isListName(name: string): name is ListName {
   return (LISTS as readonly string[]).includes(name);
 }
 
-const SCHEMA_VERSION = 1;
-const SCHEMA = `
+const SCHEMA_VERSION = 2;
+const SCHEMA_V1 = `
   CREATE TABLE meta (name TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
   CREATE TABLE children (
     list TEXT NOT NULL,
@@ -43,6 +43,18 @@ const SCHEMA = `
   );
   CREATE INDEX reset_tokens_by_uid ON reset_tokens (uid);
 `;
+// Phrases' audio, keyed by the SHA-256 of its bytes. A plain rowid table: blobs of up to a
+// megabyte do not belong in a WITHOUT ROWID b-tree. The index finds the phrases naming a clip.
+const AUDIO_SCHEMA = `
+  CREATE TABLE audio (
+    key TEXT PRIMARY KEY,
+    type TEXT NOT NULL,
+    data BLOB NOT NULL,
+    uploaded_at INTEGER NOT NULL
+  );
+  CREATE INDEX audio_by_upload ON audio (uploaded_at);
+  CREATE INDEX phrases_by_audio ON children (json_extract(value, '$.audio')) WHERE list = 'phrases';
+`;
 
 /** Reads a Realtime Database export of one list: { "<key>": { ...record } }. */
 function readSeedList(seedDir: string, list: ListName): Array<[string, string]> {
@@ -69,14 +81,22 @@ function readSeedList(seedDir: string, list: ListName): Array<[string, string]> 
   });
 }
 
-/** Creates the tables of a new database and seeds it once; refuses a schema it does not know. */
+/**
+ * Creates the tables of a new database and seeds it once, or brings an older one up to date;
+ * refuses a schema it does not know.
+ */
 export function migrate(db: Database.Database, seedDir: string | undefined, now: () => number): void {
   const setUp = db.transaction(() => {
     const version = db.pragma('user_version', { simple: true });
     if (version === SCHEMA_VERSION) return;
+    if (version === 1) {
+      db.exec(AUDIO_SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      return;
+    }
     if (version !== 0)
       throw new Error(`The database has schema version ${String(version)}, which this server does not know.`);
-    db.exec(SCHEMA);
+    db.exec(SCHEMA_V1 + AUDIO_SCHEMA);
     // A new database gets the seed once; an administrator emptying the lists later is respected.
     const insert = db.prepare<[string, string, string]>(
       'INSERT INTO children (list, key, value) VALUES (?, ?, ?)',

@@ -2,7 +2,14 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { AccountGoneError, DatabaseBusyError, DuplicateEmailError, KeyTakenError } from './errors.js';
+import {
+  AccountGoneError,
+  AudioInUseError,
+  DatabaseBusyError,
+  DuplicateEmailError,
+  InvalidInputError,
+  KeyTakenError,
+} from './errors.js';
 import { migrate, type ListName } from './schema.js';
 import { emailKey } from './validation.js';
 
@@ -12,6 +19,16 @@ export interface Child {
   key: string;
   /** The record's JSON text, exactly as stored. */
   value: string;
+}
+
+/** A phrase's audio as stored. */
+export interface StoredAudio {
+  type: string;
+  data: Buffer;
+}
+
+export interface KeyedAudio extends StoredAudio {
+  key: string;
 }
 
 export interface Account {
@@ -90,6 +107,27 @@ export class Store {
       removeChild: db.prepare<[string, string]>('DELETE FROM children WHERE list = ? AND key = ?'),
       dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
       maxKey: db.prepare<[], { key: string | null }>('SELECT max(key) AS key FROM children'),
+      phraseAudio: db.prepare<[string], { audio: string | null }>(
+        `SELECT json_extract(value, '$.audio') AS audio FROM children WHERE list = 'phrases' AND key = ?`,
+      ),
+      audioUsed: db.prepare<[string], { used: number }>(
+        `SELECT 1 AS used FROM children WHERE list = 'phrases' AND json_extract(value, '$.audio') = ? LIMIT 1`,
+      ),
+      audio: db.prepare<[string], StoredAudio>('SELECT type, data FROM audio WHERE key = ?'),
+      audioExists: db.prepare<[string], { found: number }>('SELECT 1 AS found FROM audio WHERE key = ?'),
+      addAudio: db.prepare<[string, string, Buffer, number]>(
+        `INSERT INTO audio (key, type, data, uploaded_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (key) DO UPDATE SET uploaded_at = excluded.uploaded_at`,
+      ),
+      allAudio: db.prepare<[], KeyedAudio>('SELECT key, type, data FROM audio ORDER BY key'),
+      addAudioIfAbsent: db.prepare<[string, string, Buffer, number]>(
+        'INSERT INTO audio (key, type, data, uploaded_at) VALUES (?, ?, ?, ?) ON CONFLICT (key) DO NOTHING',
+      ),
+      removeAudio: db.prepare<[string]>('DELETE FROM audio WHERE key = ?'),
+      removeOrphanAudio: db.prepare<[number]>(
+        `DELETE FROM audio WHERE uploaded_at < ? AND NOT EXISTS (
+           SELECT 1 FROM children WHERE list = 'phrases' AND json_extract(value, '$.audio') = audio.key)`,
+      ),
       meta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE name = ?'),
       countResetRequest: db.prepare(
         `INSERT INTO meta (name, value) VALUES ('reset-requests', '1')
@@ -164,43 +202,111 @@ export class Store {
     return this.statements.listChildren.all(list);
   }
 
-  /** Throws KeyTakenError when the list has a child with this key already. */
+  /**
+   * Throws KeyTakenError when the list has a child with this key already, and InvalidInputError
+   * when the value is a phrase naming audio that is not stored.
+   */
   addChild(list: ListName, key: string, value: string): void {
-    try {
-      this.statements.addChild.run(list, key, value);
-    } catch (error) {
-      if (isConstraint(error, 'SQLITE_CONSTRAINT_PRIMARYKEY')) throw new KeyTakenError(key);
-      throw error;
-    }
+    const audio = list === 'phrases' ? (JSON.parse(value) as { audio?: unknown }).audio : undefined;
+    this.db.transaction(() => {
+      if (typeof audio === 'string' && !this.statements.audioExists.get(audio)) {
+        throw new InvalidInputError(
+          'unknown-audio',
+          'The phrase names audio that is not stored: upload it first.',
+        );
+      }
+      try {
+        this.statements.addChild.run(list, key, value);
+      } catch (error) {
+        if (isConstraint(error, 'SQLITE_CONSTRAINT_PRIMARYKEY')) throw new KeyTakenError(key);
+        throw error;
+      }
+    })();
   }
 
-  /** The lists as they stood at one moment, though another process may be writing. */
-  listsAtOnce<L extends ListName>(lists: readonly L[]): Map<L, Child[]> {
-    return this.db.transaction(() => new Map(lists.map((list) => [list, this.listChildren(list)])))();
+  /** The lists, and every recording, as they stood at one moment, though another process may be writing. */
+  boardAtOnce<L extends ListName>(lists: readonly L[]): { lists: Map<L, Child[]>; audio: KeyedAudio[] } {
+    return this.db.transaction(() => ({
+      lists: new Map(lists.map((list) => [list, this.listChildren(list)])),
+      audio: this.statements.allAudio.all(),
+    }))();
   }
 
   /**
-   * Adds, in one transaction, each child whose key its list does not hold yet; one that is
-   * there already stays as it is. Tells for each child whether it was added.
+   * Adds, in one transaction, the recordings and then each child whose key its list does not hold
+   * yet; one that is there already stays as it is. Tells for each child and recording whether it
+   * was added. A phrase naming a recording that is neither given nor stored throws
+   * InvalidInputError, and nothing is added.
    */
-  addChildrenKeepingExisting(
+  addBoardKeepingExisting(
     children: ReadonlyArray<{ list: ListName; key: string; value: string }>,
-  ): boolean[] {
+    audio: readonly KeyedAudio[] = [],
+  ): { children: boolean[]; audio: boolean[] } {
     return this.db
-      .transaction(() =>
-        children.map(
-          ({ list, key, value }) => this.statements.addChildIfAbsent.run(list, key, value).changes > 0,
-        ),
-      )
+      .transaction(() => {
+        const addedAudio = audio.map(
+          ({ key, type, data }) =>
+            this.statements.addAudioIfAbsent.run(key, type, data, this.now()).changes > 0,
+        );
+        const addedChildren = children.map(({ list, key, value }) => {
+          const named = list === 'phrases' ? (JSON.parse(value) as { audio?: unknown }).audio : undefined;
+          if (typeof named === 'string' && !this.statements.audioExists.get(named)) {
+            throw new InvalidInputError(
+              'unknown-audio',
+              `The phrase ${key} names the recording ${named}, which is neither in the file nor stored.`,
+            );
+          }
+          return this.statements.addChildIfAbsent.run(list, key, value).changes > 0;
+        });
+        return { children: addedChildren, audio: addedAudio };
+      })
       .immediate();
   }
 
+  /** Removes the child; a phrase takes its audio along unless another phrase uses it too. */
   removeChild(list: ListName, key: string): void {
-    this.statements.removeChild.run(list, key);
+    this.db.transaction(() => {
+      const audio = list === 'phrases' ? this.statements.phraseAudio.get(key)?.audio : undefined;
+      this.statements.removeChild.run(list, key);
+      if (typeof audio === 'string' && !this.statements.audioUsed.get(audio)) {
+        this.statements.removeAudio.run(audio);
+      }
+    })();
   }
 
   maxKey(): string | undefined {
     return this.statements.maxKey.get()?.key ?? undefined;
+  }
+
+  // Audio
+
+  /**
+   * Stores a clip under its key, or notes a new upload of the one stored, so that the orphan
+   * sweep gives it its full grace again. True when it was not stored before.
+   */
+  addAudio(key: string, type: string, data: Buffer): boolean {
+    return this.db.transaction(() => {
+      const known = this.statements.audioExists.get(key) !== undefined;
+      this.statements.addAudio.run(key, type, data, this.now());
+      return !known;
+    })();
+  }
+
+  audio(key: string): StoredAudio | undefined {
+    return this.statements.audio.get(key);
+  }
+
+  /** Removes the clip (nothing when absent); throws AudioInUseError while a phrase names it. */
+  removeAudio(key: string): void {
+    this.db.transaction(() => {
+      if (this.statements.audioUsed.get(key)) throw new AudioInUseError();
+      this.statements.removeAudio.run(key);
+    })();
+  }
+
+  /** Removes the clips uploaded before the time that no phrase names; returns how many. */
+  removeOrphanAudio(uploadedBefore: number): number {
+    return this.statements.removeOrphanAudio.run(uploadedBefore).changes;
   }
 
   // Accounts

@@ -3,8 +3,9 @@ import fp from 'fastify-plugin';
 
 /**
  * What the built app needs and no more: its own scripts, styles, fonts, images, service
- * worker and API. Icons are inline SVG (parsed, not loaded as data: images), and nothing
- * plays media or makes blob: URLs. Firebase builds add their hosts through connectSrc.
+ * worker and API. Icons are inline SVG (parsed, not loaded as data: images). Phrases' audio
+ * plays from the API or from blob: URLs (a recording not yet saved, a clip kept on the device
+ * or read from Firebase). Firebase builds add their hosts through connectSrc.
  */
 export function contentSecurityPolicy(connectSrc: readonly string[]): string {
   return [
@@ -14,7 +15,9 @@ export function contentSecurityPolicy(connectSrc: readonly string[]): string {
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self'",
     "font-src 'self'",
-    ["connect-src 'self'", ...connectSrc].join(' '),
+    "media-src 'self' blob:",
+    // blob: for keeping a clip read from Firebase on the device.
+    ["connect-src 'self' blob:", ...connectSrc].join(' '),
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -31,8 +34,9 @@ export function securityHeaders(connectSrc: readonly string[]): Readonly<Record<
     // Also keeps a reset link's token out of any Referer.
     'referrer-policy': 'no-referrer',
     'x-frame-options': 'DENY',
+    // The phrase entry screen records from the microphone; no frame of another origin may.
     'permissions-policy':
-      'accelerometer=(), camera=(), geolocation=(), gyroscope=(), magnetometer=(), microphone=(), payment=(), usb=()',
+      'accelerometer=(), camera=(), geolocation=(), gyroscope=(), magnetometer=(), microphone=(self), payment=(), usb=()',
   });
 }
 

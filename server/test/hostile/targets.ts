@@ -76,7 +76,13 @@ function apiPath(key: fc.Arbitrary<string>): fc.Arbitrary<string> {
       '/api/lists/phrases/../categories',
       '/api/%2e%2e/lists/phrases',
       '/api/lists/phrases/%2e%2e/categories',
+      '/api/audio',
+      '/api/audio/',
+      `/api/audio/${'A'.repeat(43)}`,
+      `/api/audio/${'A'.repeat(43)}/x`,
+      '/api/audio/..%2Flists%2Fphrases',
     ),
+    hostileSegment.map((s) => `/api/audio/${s}`),
     hostileSegment.map((s) => `/api/${s}`),
     hostileSegment.map((s) => `/api/auth/${s}`),
   );

@@ -2,7 +2,7 @@ import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { checkmarkCircle, checkmarkDone, removeCircle, stop, volumeHigh } from 'ionicons/icons';
+import { checkmarkCircle, checkmarkDone, mic, removeCircle, stop, volumeHigh } from 'ionicons/icons';
 
 import { LangtranslatePageModule } from '../../services/language/langtranslate.module';
 import { HomePageRoutingModule } from './home-routing.module';
@@ -15,6 +15,7 @@ import { TapDirective } from './tap.directive';
 addIcons({
   'checkmark-circle': checkmarkCircle,
   'done-all': checkmarkDone,
+  mic,
   'remove-circle': removeCircle,
   stop,
   'volume-high': volumeHigh,

@@ -4,9 +4,11 @@ import { IonicModule, ModalController } from '@ionic/angular';
 
 import {
   InMemoryBackend,
+  InMemoryClipCache,
   InMemoryStorage,
   RecordingSpeech,
   RecordingUtils,
+  ScriptedPlayer,
   deferred,
   settle,
 } from '../../../testing/fakes';
@@ -15,9 +17,11 @@ import { HostedBackend } from '../../services/backend/hosted-backend';
 import { AuthService } from '../../services/auth/auth.service';
 import { LanguageService } from '../../services/language/language.service';
 import { serializeKeptBoard } from '../../services/phrases/kept-board';
+import { AudioPlayer } from '../../services/platform/audio-player';
+import { ClipCache } from '../../services/platform/clip-cache';
 import { DeviceStorage } from '../../services/platform/device-storage';
 import { SpeechEngine } from '../../services/platform/speech-engine';
-import { SPEECH_FAILED_NOTICE } from '../../services/speech/speech.service';
+import { RECORDING_FAILED_NOTICE, SPEECH_FAILED_NOTICE } from '../../services/speech/speech.service';
 import { UtilsService } from '../../services/ui/utils.service';
 import { PhrasePopoverPage } from '../phrase-popover/phrase-popover.page';
 import { HomePage, PHRASE_CUT_NOTICE } from './home.page';
@@ -47,6 +51,8 @@ describe('HomePage', () => {
   let backend: InMemoryBackend;
   let storage: InMemoryStorage;
   let speech: RecordingSpeech;
+  let player: ScriptedPlayer;
+  let clips: InMemoryClipCache;
   let utils: RecordingUtils;
   let fixture: ComponentFixture<HomePage>;
   let page: HomePage;
@@ -59,6 +65,8 @@ describe('HomePage', () => {
     backend = new InMemoryBackend(seed);
     storage = new InMemoryStorage(stored);
     speech = new RecordingSpeech();
+    player = new ScriptedPlayer();
+    clips = new InMemoryClipCache(backend);
     utils = new RecordingUtils();
     TestBed.configureTestingModule({
       imports: [HomePageModule, IonicModule.forRoot({ animated: false })],
@@ -68,6 +76,8 @@ describe('HomePage', () => {
         { provide: HostedBackend, useValue: backend },
         { provide: DeviceStorage, useValue: storage },
         { provide: SpeechEngine, useValue: speech },
+        { provide: AudioPlayer, useValue: player },
+        { provide: ClipCache, useValue: clips },
         { provide: UtilsService, useValue: utils },
       ],
     });
@@ -189,6 +199,67 @@ describe('HomePage', () => {
         { text: 'Help', locale: 'en-US', rate: 1.5 },
         { text: 'نعم', locale: 'ar', rate: 1.5 },
       ]);
+    });
+
+    describe('a card with a recorded voice', () => {
+      let key: string;
+
+      beforeEach(async () => {
+        TestBed.resetTestingModule();
+        setUp();
+        key = await backend.addAudio(new Uint8Array([9, 9, 9]), 'audio/ogg');
+        backend.lists.phrases.push({
+          key: '-P8',
+          value: {
+            category: COMMON,
+            description: 'Bshena',
+            contentType: 'audio',
+            language: 'cha',
+            audio: key,
+          },
+        });
+        await open();
+        await settle();
+        fixture.detectChanges();
+      });
+
+      const card = (text: string): HTMLElement => {
+        const found = ([...fixture.nativeElement.querySelectorAll('.phrase-card')] as HTMLElement[]).find(
+          (button) => button.querySelector('.card-text')?.textContent?.trim() === text,
+        );
+        if (!found) throw new Error(`no card ${text}`);
+        return found;
+      };
+
+      it('wears the audio mark, which screen readers hear as "Recorded voice"', () => {
+        expect(card('Bshena').querySelector('.audio-mark')).not.toBeNull();
+        expect(card('Bshena').textContent?.replace(/\s+/g, ' ').trim()).toBe('Bshena Recorded voice');
+        expect(card('yes').querySelector('.audio-mark')).toBeNull();
+      });
+
+      it('plays its recording, kept on the device, in turn with speech; its text joins the box', async () => {
+        speech.holding = true;
+        await tap(card('yes'));
+        await tap(card('Bshena'));
+        expect(page.ttsTextarea).toBe('yes Bshena');
+        expect(player.played).toEqual([]);
+        await speech.finish();
+        expect(player.played).toEqual([{ bytes: new Uint8Array([9, 9, 9]), type: 'audio/ogg' }]);
+        expect(speech.texts).toEqual(['yes']);
+        fixture.detectChanges();
+        expect(card('Bshena').classList).toContain('speaking');
+        // Stop silences the recording as it does the voice.
+        (fixture.nativeElement.querySelector('.stop-button') as HTMLElement).click();
+        expect(player.stops).toBe(1);
+      });
+
+      it('speaks its text, with a notice, when the recording cannot be played', async () => {
+        player.unplayable = true;
+        await tap(card('Bshena'));
+        await settle();
+        expect(utils.toasts).toEqual([RECORDING_FAILED_NOTICE]);
+        expect(speech.requests).toEqual([{ text: 'Bshena', locale: 'en-US', rate: 1.5 }]);
+      });
     });
 
     describe('a card speaks as the finger lifts', () => {

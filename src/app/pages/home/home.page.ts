@@ -5,7 +5,7 @@ import { Observable, Subscription } from 'rxjs';
 
 import { AuthService } from '../../services/auth/auth.service';
 import { COMMON_CATEGORY } from '../../services/phrases/board';
-import { Category, Phrase } from '../../services/phrases/firebase-data';
+import { Category, Phrase, recordingKey } from '../../services/phrases/firebase-data';
 import { SharedBoardService } from '../../services/phrases/shared-board.service';
 import { UserPhrase } from '../../services/phrases/user-phrase';
 import { UserPhraseStorageService } from '../../services/phrases/user-phrase-storage.service';
@@ -79,7 +79,8 @@ export class HomePage implements OnInit, OnDestroy {
     this.ttsTextarea = '';
   }
 
-  playPhrase(phrase?: Pick<Phrase, 'description'> | null): void {
+  /** A card's text joins the box; the card plays its recording, if it has one, else speaks the text. */
+  playPhrase(phrase?: Pick<Phrase, 'description' | 'contentType' | 'audio'> | null): void {
     if (!phrase) {
       console.log('phrase doesn`t have data');
       void this.utils.showToast('No phrase sound found. Please try another phrase');
@@ -87,7 +88,9 @@ export class HomePage implements OnInit, OnDestroy {
     }
     const description = phrase.description ?? '';
     this.ttsTextarea = this.ttsTextarea ? `${this.ttsTextarea} ${description}` : description;
-    this.playtts(description, undefined, phrase);
+    const recording = this.sharedBoard.recordingOf(phrase);
+    if (recording) this.speech.playRecording(recording, description, { source: phrase });
+    else this.playtts(description, undefined, phrase);
   }
 
   async presentPopover(text: string): Promise<void> {
@@ -129,6 +132,10 @@ export class HomePage implements OnInit, OnDestroy {
   removeItem(theItem: UserPhrase): void {
     console.log(theItem);
     this.userPhrases.remove(theItem);
+  }
+
+  protected hasRecording(phrase: Pick<Phrase, 'contentType' | 'audio'>): boolean {
+    return recordingKey(phrase) !== undefined;
   }
 
   /** The box and `ttsTextarea` are bound both ways: typing changes the field. */

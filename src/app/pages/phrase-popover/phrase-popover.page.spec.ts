@@ -2,7 +2,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonicModule, ModalController } from '@ionic/angular';
 
-import { RecordingSpeech, RecordingUtils } from '../../../testing/fakes';
+import { RecordingSpeech, RecordingUtils, ScriptedPlayer } from '../../../testing/fakes';
+import { AudioPlayer } from '../../services/platform/audio-player';
 import { SpeechEngine } from '../../services/platform/speech-engine';
 import { SpeechService } from '../../services/speech/speech.service';
 import { UtilsService } from '../../services/ui/utils.service';
@@ -24,6 +25,7 @@ describe('PhrasePopoverPage', () => {
       providers: [
         provideRouter([]),
         { provide: SpeechEngine, useValue: speech },
+        { provide: AudioPlayer, useValue: new ScriptedPlayer() },
         { provide: UtilsService, useValue: utils },
         { provide: ModalController, useValue: { dismiss } },
       ],

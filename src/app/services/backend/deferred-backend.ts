@@ -40,6 +40,18 @@ export class DeferredBackend extends HostedBackend {
     return this.target().then((backend) => backend.removeChild(list, key));
   }
 
+  addAudio(bytes: Uint8Array, type: string): Promise<string> {
+    return this.target().then((backend) => backend.addAudio(bytes, type));
+  }
+
+  removeAudio(key: string): Promise<void> {
+    return this.target().then((backend) => backend.removeAudio(key));
+  }
+
+  audioUrl(key: string): Promise<string> {
+    return this.target().then((backend) => backend.audioUrl(key));
+  }
+
   private target(): Promise<HostedBackend> {
     // A failed load is tried again at the next use.
     this.adapter ??= this.load().catch((error: unknown) => {

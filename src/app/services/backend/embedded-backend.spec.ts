@@ -12,6 +12,8 @@ interface Call {
 /** A scripted server: answers by "METHOD path"; records every request. */
 class FakeServer {
   readonly calls: Call[] = [];
+  /** Bodies sent as they are, with the type the request declared. */
+  readonly raw: { type: string | null; body: Blob }[] = [];
   readonly answers = new Map<string, () => Response | Promise<never>>();
 
   answer(route: string, status: number, body?: unknown, headers: Record<string, string> = {}): void {
@@ -38,6 +40,7 @@ class FakeServer {
       auth: headers.get('Authorization'),
       body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
     });
+    if (init?.body instanceof Blob) this.raw.push({ type: headers.get('Content-Type'), body: init.body });
     const route = `${method} ${url.replace('/api', '')}`;
     const answer = this.answers.get(route);
     if (!answer)
@@ -169,6 +172,28 @@ describe('EmbeddedBackend', () => {
     });
     await expect(backend.removeChild('categories', 'a/b')).rejects.toMatchObject({ status: 401 });
     expect(storage.values.has(SESSION_STORAGE_KEY)).toBe(false);
+  });
+
+  it('uploads a clip as its own bytes and type, and removes one unless a phrase uses it', async () => {
+    create({ [SESSION_STORAGE_KEY]: JSON.stringify(SESSION) });
+    const key = 'K'.repeat(43);
+    server.answer('POST /audio', 201, { key });
+    const clip = new Uint8Array([0x52, 0x49, 0x46, 0x46, 1, 2, 3]);
+    await expect(backend.addAudio(clip, 'audio/wav')).resolves.toBe(key);
+    expect(server.calls[0]).toMatchObject({ method: 'POST', url: '/api/audio', auth: 'Bearer tok-1' });
+    expect(server.raw[0]?.type).toBe('audio/wav');
+    expect(new Uint8Array(await (server.raw[0]?.body as Blob).arrayBuffer())).toEqual(clip);
+
+    server.answer(`DELETE /audio/${key}`, 409, { error: { code: 'audio-in-use', message: 'In use.' } });
+    await expect(backend.removeAudio(key)).rejects.toMatchObject({ code: 'audio-in-use', status: 409 });
+    server.answer(`DELETE /audio/${key}`, 204);
+    await expect(backend.removeAudio(key)).resolves.toBeUndefined();
+    // Playing needs no session: the element fetches the server's own address.
+    await expect(backend.audioUrl(key)).resolves.toBe(`/api/audio/${key}`);
+    await expect(backend.audioUrl('a/b')).resolves.toBe('/api/audio/a%2Fb');
+
+    server.answer('POST /audio', 200, { clip: key });
+    await expect(backend.addAudio(clip, 'audio/wav')).rejects.toMatchObject({ code: 'bad-answer' });
   });
 
   it('lists children as delivered, and refuses an answer of the wrong shape', async () => {

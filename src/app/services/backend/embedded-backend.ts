@@ -36,6 +36,14 @@ function retryAfterSeconds(header: string | null): number | undefined {
   return Number.isNaN(date) ? undefined : Math.max(0, Math.ceil((date - Date.now()) / 1000));
 }
 
+/** A body sent as it is, with its own type, rather than as JSON. */
+class RawBody {
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly type: string,
+  ) {}
+}
+
 /** HTTP client of the embedded server (server/), same origin by default. */
 export class EmbeddedBackend extends HostedBackend {
   private connection?: Promise<void>;
@@ -122,6 +130,25 @@ export class EmbeddedBackend extends HostedBackend {
     await this.authorized('DELETE', `/lists/${list}/${encodeURIComponent(key)}`);
   }
 
+  async addAudio(bytes: Uint8Array, type: string): Promise<string> {
+    const body = (await this.authorized('POST', '/audio', new RawBody(bytes, type))) as {
+      key?: unknown;
+    } | null;
+    if (!body || typeof body.key !== 'string') {
+      throw new BackendError('bad-answer', 'The server gave an unexpected answer.');
+    }
+    return body.key;
+  }
+
+  async removeAudio(key: string): Promise<void> {
+    await this.authorized('DELETE', `/audio/${encodeURIComponent(key)}`);
+  }
+
+  /** The server's own address for the clip, which it lets browsers cache for good. */
+  async audioUrl(key: string): Promise<string> {
+    return `${this.apiUrl}/audio/${encodeURIComponent(key)}`;
+  }
+
   private async authorized(method: string, path: string, body?: unknown): Promise<unknown> {
     await this.connect();
     const session = this.session;
@@ -148,14 +175,20 @@ export class EmbeddedBackend extends HostedBackend {
 
   private async request(method: string, path: string, body?: unknown, token?: string): Promise<unknown> {
     const headers: Record<string, string> = { Accept: 'application/json' };
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (body instanceof RawBody) headers['Content-Type'] = body.type;
+    else if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (token) headers['Authorization'] = `Bearer ${token}`;
     let response: Response;
     try {
       response = await this.fetchFn(this.apiUrl + path, {
         method,
         headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body:
+          body instanceof RawBody
+            ? new Blob([body.bytes as Uint8Array<ArrayBuffer>], { type: body.type })
+            : body === undefined
+              ? undefined
+              : JSON.stringify(body),
       });
     } catch {
       throw new BackendError('network-error', 'The server could not be reached.');

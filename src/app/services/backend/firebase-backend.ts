@@ -1,4 +1,6 @@
 import type { FirebaseSettings } from '../../../environments/environment-type';
+import { isAudioKey } from '../../../../server/src/domain/audio-format';
+import { fromBase64, toBase64 } from '../platform/base64';
 import { BackendError, BackendUser, HostedBackend, ListChild, ListName, NewRecord } from './hosted-backend';
 
 // Types only: the SDK itself is loaded by connect(), so a build without Firebase settings never fetches it.
@@ -9,6 +11,7 @@ type Auth = import('firebase/auth').Auth;
 type User = import('firebase/auth').User;
 type Database = import('firebase/database').Database;
 type DataSnapshot = import('firebase/database').DataSnapshot;
+type DatabaseReference = import('firebase/database').DatabaseReference;
 
 interface Services {
   readonly authSdk: AuthSdk;
@@ -58,6 +61,21 @@ function checkRecord(record: NewRecord): void {
   }
 }
 
+function checkAudioKey(key: string): void {
+  if (typeof key !== 'string' || !isAudioKey(key)) {
+    throw new BackendError('invalid-key', 'An audio key is the 43-character base64url SHA-256 of its bytes.');
+  }
+}
+
+/** The clip's key: the base64url SHA-256 of its bytes, as the embedded server makes it. */
+async function audioKeyOf(bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+  return toBase64(digest).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** How many clips' blob: URLs stay made; the clips never change, so a URL serves as long as it lives. */
+const KEPT_AUDIO_URLS = 16;
+
 /** Firebase errors carry their code ("auth/invalid-credential", "PERMISSION_DENIED"); keep it. */
 function toBackendError(error: unknown): BackendError {
   if (error instanceof BackendError) return error;
@@ -79,6 +97,8 @@ function toUser(user: User): BackendUser {
 export class FirebaseBackend extends HostedBackend {
   private connection?: Promise<void>;
   private services?: Services;
+  /** Blob URLs made for clips, the most recently used last. */
+  private readonly audioUrls = new Map<string, Promise<string>>();
 
   constructor(
     private readonly settings: FirebaseSettings,
@@ -144,9 +164,7 @@ export class FirebaseBackend extends HostedBackend {
     return this.run(async ({ databaseSdk, database }) => {
       checkList(list);
       // onValue rather than get(): get() may answer from a stale cache or, on some servers, not at all.
-      const snapshot = await new Promise<DataSnapshot>((resolve, reject) => {
-        databaseSdk.onValue(databaseSdk.ref(database, list), resolve, reject, { onlyOnce: true });
-      });
+      const snapshot = await this.once(databaseSdk, databaseSdk.ref(database, list));
       const children: ListChild[] = [];
       snapshot.forEach((child) => {
         children.push({ key: child.key ?? '', value: child.val() as unknown });
@@ -170,6 +188,78 @@ export class FirebaseBackend extends HostedBackend {
       checkList(list);
       checkKey(key);
       return databaseSdk.remove(databaseSdk.child(databaseSdk.ref(database, list), key));
+    });
+  }
+
+  /**
+   * The clip goes to "audio/KEY" as {type, data: base64}, unless it is there already: the rules
+   * let a clip be written once, never replaced.
+   */
+  addAudio(bytes: Uint8Array, type: string): Promise<string> {
+    return this.run(async ({ databaseSdk, database }) => {
+      const key = await audioKeyOf(bytes);
+      const record = databaseSdk.child(databaseSdk.ref(database, 'audio'), key);
+      const stored = await this.once(databaseSdk, databaseSdk.child(record, 'type'));
+      if (!stored.exists()) await databaseSdk.set(record, { type, data: toBase64(bytes) });
+      return key;
+    });
+  }
+
+  /** The rules cannot look for phrases naming the clip, so the adapter looks before it removes. */
+  removeAudio(key: string): Promise<void> {
+    return this.run(async ({ databaseSdk, database }) => {
+      checkAudioKey(key);
+      const phrases = await this.once(databaseSdk, databaseSdk.ref(database, 'phrases'));
+      let used = false;
+      phrases.forEach((phrase) => {
+        used ||= phrase.child('audio').val() === key;
+      });
+      if (used) throw new BackendError('audio-in-use', 'A phrase still uses this audio.');
+      await databaseSdk.remove(databaseSdk.child(databaseSdk.ref(database, 'audio'), key));
+    });
+  }
+
+  /** A blob: URL of the clip read from the database. */
+  audioUrl(key: string): Promise<string> {
+    return this.run(async ({ databaseSdk, database }) => {
+      checkAudioKey(key);
+      const known = this.audioUrls.get(key);
+      if (known) {
+        this.audioUrls.delete(key);
+        this.audioUrls.set(key, known);
+        return known;
+      }
+      const made = this.once(databaseSdk, databaseSdk.child(databaseSdk.ref(database, 'audio'), key)).then(
+        (snapshot) => {
+          const { type, data } = (snapshot.val() ?? {}) as { type?: unknown; data?: unknown };
+          if (typeof type !== 'string' || typeof data !== 'string') {
+            throw new BackendError('audio-missing', 'There is no audio under this key.');
+          }
+          return URL.createObjectURL(new Blob([fromBase64(data)], { type }));
+        },
+      );
+      this.audioUrls.set(key, made);
+      made.catch(() => this.audioUrls.delete(key));
+      this.forgetOldAudioUrls();
+      return made;
+    });
+  }
+
+  private forgetOldAudioUrls(): void {
+    for (const [key, url] of this.audioUrls) {
+      if (this.audioUrls.size <= KEPT_AUDIO_URLS) return;
+      this.audioUrls.delete(key);
+      void url.then(
+        (made) => URL.revokeObjectURL(made),
+        () => undefined,
+      );
+    }
+  }
+
+  /** One answer for the path; onValue rather than get(), see listChildren. */
+  private once(databaseSdk: DatabaseSdk, reference: DatabaseReference): Promise<DataSnapshot> {
+    return new Promise<DataSnapshot>((resolve, reject) => {
+      databaseSdk.onValue(reference, resolve, reject, { onlyOnce: true });
     });
   }
 

@@ -1,4 +1,4 @@
-/** The two lists of the shared database. */
+/** The two lists of the shared database; phrases' audio is kept apart, by its own operations. */
 export type ListName = 'categories' | 'phrases';
 
 /** A record as handed to the backend for storing: named text fields, stored unchanged. */
@@ -54,4 +54,13 @@ export abstract class HostedBackend {
   /** Stores the record under a new generated key and resolves with that key. */
   abstract addChild(list: ListName, record: NewRecord): Promise<string>;
   abstract removeChild(list: ListName, key: string): Promise<void>;
+  /**
+   * Stores a phrase's audio clip under the SHA-256 of its bytes and resolves with that key; the
+   * same bytes again resolve with the same key. The backend checks the type and size too.
+   */
+  abstract addAudio(bytes: Uint8Array, type: string): Promise<string>;
+  /** Removes a clip; fails with code "audio-in-use" while a phrase names it. Absent is fine. */
+  abstract removeAudio(key: string): Promise<void>;
+  /** A URL that an audio element can play the clip from, without signing in. */
+  abstract audioUrl(key: string): Promise<string>;
 }

@@ -9,20 +9,21 @@ import { ShippedFiles } from '../platform/shipped-files';
 import { createTranslateLoader } from './translate-loader';
 
 describe('catalogues', () => {
-  it('hold the same 36 keys, each with a text, and Chaldean shows the Arabic texts', () => {
+  it('hold the same 43 keys, each with a text, and Chaldean shows the Arabic texts', () => {
     for (const catalogue of [en, ar, chal]) {
       expect(Object.keys(catalogue).sort()).toEqual(Object.keys(en).sort());
       expect(Object.values(catalogue).every((text) => typeof text === 'string' && text.length > 0)).toBe(
         true,
       );
     }
-    expect(Object.keys(en)).toHaveLength(36);
+    expect(Object.keys(en)).toHaveLength(43);
     expect(chal).toEqual(ar);
     expect(ar.HOME).toBe('الصفحة الرئيسية');
     expect(en.CATEGORYTITLE).toBe('Category : English/Common');
   });
 
-  // The line above the board when the shared phrases do not come from the backend.
+  // Texts added later: the line above the board when the shared phrases do not come from the
+  // backend, the controls of the audio form, and what an audio card's mark says.
   it.each([
     ['BOARD_LOADING', 'Loading the shared phrases…', 'جارٍ تحميل العبارات المشتركة…'],
     [
@@ -36,6 +37,13 @@ describe('catalogues', () => {
       'لا يمكن الوصول إلى العبارات المشتركة الآن.',
     ],
     ['RETRY', 'Retry', 'إعادة المحاولة'],
+    ['RECORD_AUDIO', 'Record', 'تسجيل'],
+    ['STOP_RECORDING', 'Stop recording', 'إيقاف التسجيل'],
+    ['RECORDING', 'Recording', 'التسجيل'],
+    ['LISTEN_AUDIO', 'Listen', 'استماع'],
+    ['STOP_LISTENING', 'Stop', 'إيقاف'],
+    ['REMOVE_AUDIO', 'Remove audio', 'إزالة الصوت'],
+    ['RECORDED_VOICE', 'Recorded voice', 'صوت مسجّل'],
   ])('%s reads %j in English and %j in Arabic and Chaldean', (key, english, arabic) => {
     expect((en as Record<string, string>)[key]).toBe(english);
     expect((ar as Record<string, string>)[key]).toBe(arabic);

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { InMemoryBackend } from '../../../testing/fakes';
+import { InMemoryBackend, settle } from '../../../testing/fakes';
 import { HostedBackend } from '../backend/hosted-backend';
 import { FirebaseDataProvider } from './firebase-data';
 
@@ -38,6 +38,7 @@ describe('FirebaseDataProvider', () => {
         '-P1': { category: '-A', description: 'Hi', contentType: 'text', language: 'en', extra: 'dropped' },
         '-P2': { category: '-A', description: 'No language', contentType: 'text' },
         '-P3': ['an', 'array'],
+        '-P4': { category: '-A', description: 'Shlama', contentType: 'audio', language: 'cha', audio: 'K1' },
       },
     });
     expect(await store.getCategories()).toEqual([
@@ -51,6 +52,14 @@ describe('FirebaseDataProvider', () => {
       { key: '-P1', category: '-A', description: 'Hi', contentType: 'text', language: 'en' },
       { key: '-P2', category: '-A', description: 'No language', contentType: 'text' },
       { key: '-P3' },
+      {
+        key: '-P4',
+        category: '-A',
+        description: 'Shlama',
+        contentType: 'audio',
+        language: 'cha',
+        audio: 'K1',
+      },
     ]);
     expect(phrases[1].language).toBeUndefined();
     expect(store.phrasesKeyValues).toBe(phrases);
@@ -100,5 +109,56 @@ describe('FirebaseDataProvider', () => {
     backend.failing.add(operation);
     await expect(run(store)).rejects.toMatchObject({ code: 'unavailable' });
     expect(log).toHaveBeenCalledWith(expect.objectContaining({ code: 'unavailable' }));
+  });
+
+  describe('an audio phrase', () => {
+    const phrase = { category: '-A', description: 'Shlama', contentType: 'audio', language: 'cha' };
+    const clip = { bytes: new Uint8Array([1, 2, 3]), type: 'audio/ogg' };
+
+    it('stores the clip, then the phrase naming it', async () => {
+      setUp({});
+      const key = await store.postAudioPhrase(phrase, clip);
+      const [audio] = [...backend.audio.keys()];
+      expect(backend.audio.get(audio)).toEqual(clip);
+      expect(backend.lists.phrases).toEqual([{ key, value: { ...phrase, audio } }]);
+    });
+
+    it('takes its clip away again when the phrase fails, and only then fails', async () => {
+      setUp({});
+      backend.holding.add('add:phrases').add('removeAudio');
+      backend.failing.add('add:phrases');
+      let outcome = 'pending';
+      store.postAudioPhrase(phrase, clip).then(
+        () => (outcome = 'saved'),
+        (error: { code: string }) => (outcome = error.code),
+      );
+      await settle();
+      expect(backend.audio.size).toBe(1);
+      await backend.answerWrite('add:phrases');
+      expect(outcome).toBe('pending');
+      await backend.answerWrite('removeAudio');
+      expect(outcome).toBe('unavailable');
+      expect(backend.audio.size).toBe(0);
+      expect(backend.lists.phrases).toEqual([]);
+    });
+
+    it('leaves a clip that another phrase uses when its own phrase fails', async () => {
+      setUp({});
+      await store.postAudioPhrase(phrase, clip);
+      backend.failing.add('add:phrases');
+      await expect(store.postAudioPhrase({ ...phrase, description: 'Again' }, clip)).rejects.toMatchObject({
+        code: 'unavailable',
+      });
+      expect(backend.audio.size).toBe(1);
+      expect(log).toHaveBeenCalledWith(expect.objectContaining({ code: 'audio-in-use' }));
+    });
+
+    it('adds no phrase when the clip cannot be stored', async () => {
+      setUp({});
+      backend.failing.add('addAudio');
+      await expect(store.postAudioPhrase(phrase, clip)).rejects.toMatchObject({ code: 'unavailable' });
+      expect(backend.lists.phrases).toEqual([]);
+      expect(log).toHaveBeenCalledWith(expect.objectContaining({ code: 'unavailable' }));
+    });
   });
 });

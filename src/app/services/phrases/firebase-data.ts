@@ -16,6 +16,8 @@ export interface Phrase {
   contentType?: string;
   /** A phrase-language code: "en", "ar" or "cha". */
   language?: string;
+  /** An audio phrase's recording: the key of its clip in the backend's audio. */
+  audio?: string;
 }
 
 export interface NewCategory extends NewRecord {
@@ -27,6 +29,17 @@ export interface NewPhrase extends NewRecord {
   description: string;
   contentType: string;
   language: string;
+}
+
+/** An audio phrase's clip, as it goes to the backend. */
+export interface PhraseAudio {
+  readonly bytes: Uint8Array;
+  readonly type: string;
+}
+
+/** The key of an audio phrase's recording; none for a text phrase, or an audio phrase saved without one. */
+export function recordingKey(phrase: Pick<Phrase, 'contentType' | 'audio'>): string | undefined {
+  return phrase.contentType === 'audio' && phrase.audio ? phrase.audio : undefined;
 }
 
 /** Copies the named text fields of a stored value; anything else stays without a value. */
@@ -48,9 +61,9 @@ export function toCategory(child: ListChild): Category {
   return pick<Category>(child, ['name']);
 }
 
-/** A phrase from a listed child: its key and its four stored fields. */
+/** A phrase from a listed child: its key and its stored fields (an audio phrase's "audio" too). */
 export function toPhrase(child: ListChild): Phrase {
-  return pick<Phrase>(child, ['category', 'description', 'contentType', 'language']);
+  return pick<Phrase>(child, ['category', 'description', 'contentType', 'language', 'audio']);
 }
 
 /** The shared categories and phrases. No cache: every call asks the backend. */
@@ -88,6 +101,27 @@ export class FirebaseDataProvider {
 
   postPhrase(phrase: NewPhrase): Promise<string> {
     return this.logged(this.backend.addChild('phrases', phrase));
+  }
+
+  /**
+   * Adds an audio phrase with its clip: the clip first, then the phrase naming it. Nothing is
+   * left half-saved: when the phrase fails, the clip goes again (unless another phrase uses the
+   * same bytes), and only then does this fail.
+   */
+  async postAudioPhrase(phrase: NewPhrase, clip: PhraseAudio): Promise<string> {
+    const audio = await this.logged(this.backend.addAudio(clip.bytes, clip.type));
+    try {
+      return await this.backend.addChild('phrases', { ...phrase, contentType: 'audio', audio });
+    } catch (error) {
+      console.log(error);
+      await this.backend.removeAudio(audio).catch((removal: unknown) => console.log(removal));
+      throw error;
+    }
+  }
+
+  /** Where an audio element can play a phrase's recording from. */
+  audioUrl(key: string): Promise<string> {
+    return this.backend.audioUrl(key);
   }
 
   deleteCategory(key: string): Promise<void> {

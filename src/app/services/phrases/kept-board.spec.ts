@@ -28,11 +28,11 @@ describe('the kept board', () => {
     const board = parseKeptBoard(
       stored({
         categories: [{ key: '-C1', name: 'Common', colour: 'red' }],
-        phrases: [{ key: '-P1', description: 'Hi', language: 7, audio: 'x.mp3' }],
+        phrases: [{ key: '-P1', description: 'Hi', language: 7, sound: 'x.mp3', audio: 'K1' }],
       }),
     );
     expect(board?.categories).toEqual([{ key: '-C1', name: 'Common' }]);
-    expect(board?.phrases).toEqual([{ key: '-P1', description: 'Hi' }]);
+    expect(board?.phrases).toEqual([{ key: '-P1', description: 'Hi', audio: 'K1' }]);
   });
 
   it.each([

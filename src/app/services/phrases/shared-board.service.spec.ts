@@ -2,14 +2,22 @@ import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 
-import { InMemoryBackend, InMemoryStorage, RecordingUtils, settle } from '../../../testing/fakes';
+import {
+  InMemoryBackend,
+  InMemoryClipCache,
+  InMemoryStorage,
+  RecordingUtils,
+  settle,
+} from '../../../testing/fakes';
 import { HostedBackend } from '../backend/hosted-backend';
+import { ClipCache } from '../platform/clip-cache';
 import { DeviceStorage } from '../platform/device-storage';
 import { UtilsService } from '../ui/utils.service';
 import { FirebaseDataProvider } from './firebase-data';
 import { KeptBoard, parseKeptBoard, serializeKeptBoard } from './kept-board';
+import { KeptAudioService } from './kept-audio.service';
 import { KeptBoardStorageService } from './kept-board-storage.service';
-import { BACKEND_PATIENCE_MS, SharedBoardService } from './shared-board.service';
+import { BACKEND_PATIENCE_MS, RECONNECT_RETRY_MS, SharedBoardService } from './shared-board.service';
 
 const COMMON = '-ELHGKBfcEsPjoREKOQ_';
 const NOW = Date.UTC(2025, 5, 1, 9, 30);
@@ -42,6 +50,7 @@ const KEPT: KeptBoard = {
 interface Stand {
   board: SharedBoardService;
   backend: InMemoryBackend;
+  cache: InMemoryClipCache;
   storage: InMemoryStorage;
   utils: RecordingUtils;
   destroy(): void;
@@ -56,13 +65,16 @@ function stand(kept?: KeptBoard | string): Stand {
   const storage = new InMemoryStorage(stored);
   storage.holdReads();
   const utils = new RecordingUtils();
+  const cache = new InMemoryClipCache(backend);
   const injector = createEnvironmentInjector(
     [
       { provide: HostedBackend, useValue: backend },
       { provide: DeviceStorage, useValue: storage },
       { provide: UtilsService, useValue: utils },
+      { provide: ClipCache, useValue: cache },
       FirebaseDataProvider,
       KeptBoardStorageService,
+      KeptAudioService,
       SharedBoardService,
     ],
     TestBed.inject(EnvironmentInjector),
@@ -72,7 +84,7 @@ function stand(kept?: KeptBoard | string): Stand {
     if (!destroyed) injector.destroy();
     destroyed = true;
   };
-  return { board: injector.get(SharedBoardService), backend, storage, utils, destroy };
+  return { board: injector.get(SharedBoardService), backend, cache, storage, utils, destroy };
 }
 
 /** As the home screen starts it. */
@@ -145,6 +157,45 @@ describe('SharedBoardService', () => {
         categories: s.board.categories,
         phrases: s.board.phrases,
       });
+    });
+
+    it('keeps the recordings of the listing with it, those of Common first, and plays cards from them', async () => {
+      const s = make();
+      const [other, common] = [
+        await s.backend.addAudio(new Uint8Array([1]), 'audio/ogg'),
+        await s.backend.addAudio(new Uint8Array([2]), 'audio/ogg'),
+      ];
+      const audioPhrase = (category: string, description: string, audio?: string) => ({
+        category,
+        description,
+        contentType: 'audio',
+        language: 'en',
+        ...(audio ? { audio } : {}),
+      });
+      s.backend.lists.phrases.push(
+        { key: '-P6', value: audioPhrase('-C2', 'Other', other) },
+        { key: '-P7', value: audioPhrase(COMMON, 'Mine', common) },
+        { key: '-P8', value: audioPhrase(COMMON, 'Saved without its audio') },
+      );
+      start(s);
+      await s.storage.releaseRead('keptBoard');
+      await s.backend.answerListing('phrases');
+      expect(s.cache.downloads).toEqual([]);
+      await s.backend.answerListing('categories');
+      await settle();
+      expect(s.cache.downloads).toEqual([`memory:audio/${common}`, `memory:audio/${other}`]);
+      const card = (description: string) => {
+        const found = s.board.phrases?.find((phrase) => phrase.description === description);
+        if (!found) throw new Error(`no card ${description}`);
+        return found;
+      };
+      s.backend.failing.add('audioUrl');
+      await expect(s.board.recordingOf(card('Mine'))?.()).resolves.toEqual({
+        bytes: new Uint8Array([2]),
+        type: 'audio/ogg',
+      });
+      expect(s.board.recordingOf(card('Saved without its audio'))).toBeUndefined();
+      expect(s.board.recordingOf(card('yes'))).toBeUndefined();
     });
 
     it('keeps nothing when only the phrases come', async () => {
@@ -379,6 +430,26 @@ describe('SharedBoardService', () => {
       await s.backend.answerListing('phrases');
       expect(texts(s)).toEqual(['Added by an administrator', 'Help', 'Shlama', 'yes', 'نعم']);
       expect(s.board.status).toBe('none');
+    });
+
+    it('back online, asks once more a moment later when the network was not ready yet', async () => {
+      const s = make(KEPT);
+      start(s);
+      await s.storage.releaseRead('keptBoard');
+      await s.backend.answerListing('categories', 'fail');
+      await s.backend.answerListing('phrases', 'fail');
+      window.dispatchEvent(new Event('online'));
+      await s.backend.answerListing('categories', 'fail');
+      await s.backend.answerListing('phrases', 'fail');
+      expect(s.backend.waitingFor('phrases')).toBe(0);
+      vi.advanceTimersByTime(RECONNECT_RETRY_MS);
+      expect(s.backend.waitingFor('phrases')).toBe(1);
+      await s.backend.answerListing('categories');
+      await s.backend.answerListing('phrases');
+      expect(s.board.status).toBe('none');
+      // Once, not again and again.
+      vi.advanceTimersByTime(10 * RECONNECT_RETRY_MS);
+      expect(s.backend.waitingFor('phrases')).toBe(0);
     });
 
     it('a reload keeps what the board shows, and an older answer never replaces a newer one', async () => {

@@ -2,9 +2,11 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, OnDestroy, inject } from '@angular/core';
 import { Subscription, fromEvent } from 'rxjs';
 
+import { AudioSource } from '../platform/audio-player';
 import { UtilsService } from '../ui/utils.service';
 import { BoardFilter, COMMON_CATEGORY, boardCards } from './board';
-import { Category, FirebaseDataProvider, Phrase } from './firebase-data';
+import { Category, FirebaseDataProvider, Phrase, recordingKey } from './firebase-data';
+import { KeptAudioService } from './kept-audio.service';
 import { KeptBoard } from './kept-board';
 import { KeptBoardStorageService } from './kept-board-storage.service';
 
@@ -13,6 +15,12 @@ import { KeptBoardStorageService } from './kept-board-storage.service';
  * The request goes on: Firebase never fails a listing while offline, it waits for the network.
  */
 export const BACKEND_PATIENCE_MS = 10_000;
+
+/**
+ * When the device comes back online the network often needs a moment more: a first request that
+ * fails then is made once more after this.
+ */
+export const RECONNECT_RETRY_MS = 2000;
 
 /**
  * The line above the board: nothing (the board is current, or a board is on screen while the
@@ -38,6 +46,7 @@ const COMMON_VIEW: BoardFilter = { category: COMMON_CATEGORY.key };
 export class SharedBoardService implements OnDestroy {
   private readonly store = inject(FirebaseDataProvider);
   private readonly keptBoard = inject(KeptBoardStorageService);
+  private readonly keptAudio = inject(KeptAudioService);
   private readonly utils = inject(UtilsService);
   private readonly window = inject(DOCUMENT).defaultView;
 
@@ -60,6 +69,7 @@ export class SharedBoardService implements OnDestroy {
   private busy?: Promise<void>;
   private destroyed = false;
   private patience?: ReturnType<typeof setTimeout>;
+  private reconnectRetry?: ReturnType<typeof setTimeout>;
   private whenSettled: (() => void)[] = [];
   private readonly subscriptions = new Subscription();
 
@@ -94,7 +104,7 @@ export class SharedBoardService implements OnDestroy {
   open(): void {
     this.keptBoard.read().then((board) => this.keptRead(board));
     if (this.window) {
-      this.subscriptions.add(fromEvent(this.window, 'online').subscribe(() => void this.reload()));
+      this.subscriptions.add(fromEvent(this.window, 'online').subscribe(() => void this.reconnected()));
     }
   }
 
@@ -140,6 +150,12 @@ export class SharedBoardService implements OnDestroy {
     return this.loadPhrases();
   }
 
+  /** Where a card's recording plays from (the copy on the device, if kept); none for a card without one. */
+  recordingOf(phrase: Pick<Phrase, 'contentType' | 'audio'>): (() => Promise<AudioSource>) | undefined {
+    const key = recordingKey(phrase);
+    return key === undefined ? undefined : () => this.keptAudio.source(key);
+  }
+
   /** Before any listing has come, nothing changes. */
   showCategory(key: string): void {
     this.show({ category: key });
@@ -157,6 +173,15 @@ export class SharedBoardService implements OnDestroy {
     this.destroyed = true;
     this.subscriptions.unsubscribe();
     clearTimeout(this.patience);
+    clearTimeout(this.reconnectRetry);
+  }
+
+  private async reconnected(): Promise<void> {
+    clearTimeout(this.reconnectRetry);
+    await this.reload();
+    if (this.missed && !this.destroyed) {
+      this.reconnectRetry = setTimeout(() => void this.reload(), RECONNECT_RETRY_MS);
+    }
   }
 
   private keptRead(board: KeptBoard | null): void {
@@ -225,9 +250,16 @@ export class SharedBoardService implements OnDestroy {
     this.shown = boardCards(this.listing, view);
   }
 
-  /** The copy is of lists the backend delivered, both of them, never of the copy itself. */
+  /**
+   * The copy is of lists the backend delivered, both of them, never of the copy itself; with it,
+   * the recordings of its phrases, those of Common (where the board opens) first.
+   */
   private keepListing(): void {
     if (!this.categoriesFresh || !this.phrasesFresh || !this.categoryList || !this.listing) return;
     this.keptBoard.keep({ categories: this.categoryList, phrases: this.listing, updatedAt: this.listedAt });
+    const common = this.listing.filter((phrase) => phrase.category === COMMON_CATEGORY.key);
+    const others = this.listing.filter((phrase) => phrase.category !== COMMON_CATEGORY.key);
+    const keys = [...common, ...others].map(recordingKey).filter((key) => key !== undefined);
+    void this.keptAudio.keep(keys);
   }
 }

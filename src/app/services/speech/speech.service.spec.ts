@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 
-import { RecordingSpeech, RecordingUtils, settle } from '../../../testing/fakes';
+import { RecordingSpeech, RecordingUtils, ScriptedPlayer, settle } from '../../../testing/fakes';
+import { AudioPlayer } from '../platform/audio-player';
 import { SpeechEngine, SpeechEngineError, SpeechFailure } from '../platform/speech-engine';
 import { UtilsService } from '../ui/utils.service';
 import {
+  RECORDING_FAILED_NOTICE,
   SPEECH_FAILED_NOTICE,
   SPEECH_SETTINGS,
   SpeakOptions,
@@ -13,17 +15,20 @@ import {
 
 describe('SpeechService', () => {
   let engine: RecordingSpeech;
+  let player: ScriptedPlayer;
   let utils: RecordingUtils;
   let speaker: SpeechService;
   let log: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
     engine = new RecordingSpeech();
+    player = new ScriptedPlayer();
     utils = new RecordingUtils();
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
         { provide: SpeechEngine, useValue: engine },
+        { provide: AudioPlayer, useValue: player },
         { provide: UtilsService, useValue: utils },
       ],
     });
@@ -191,12 +196,74 @@ describe('SpeechService', () => {
     });
   });
 
+  describe('recordings', () => {
+    let states: SpeechState[];
+    const clip = { bytes: new Uint8Array([1, 2, 3]), type: 'audio/ogg' };
+    const recording = () => Promise.resolve(clip);
+
+    beforeEach(() => {
+      engine.holding = true;
+      states = [];
+      speaker.state.subscribe((state) => states.push(state));
+    });
+
+    it('take their turn in the queue with the texts, and show as spoken while they play', async () => {
+      speaker.speak('first');
+      speaker.playRecording(recording, 'Shlama', { source: 'audio card' });
+      speaker.speak('last');
+      await settle();
+      expect(player.played).toEqual([]);
+      await engine.finish();
+      expect(player.played).toEqual([clip]);
+      expect(states.at(-1)).toEqual({ speaking: true, source: 'audio card' });
+      // Its text is not spoken as well.
+      expect(engine.texts).toEqual(['first']);
+      await player.end();
+      expect(engine.texts).toEqual(['first', 'last']);
+      await engine.finish();
+      expect(states.at(-1)).toEqual({ speaking: false });
+      expect(utils.toasts).toEqual([]);
+    });
+
+    it('stop silences a recording and drops what waits', async () => {
+      speaker.playRecording(recording, 'Shlama');
+      speaker.speak('never');
+      await settle();
+      speaker.stop();
+      expect(player.stops).toBe(1);
+      expect(states.at(-1)).toEqual({ speaking: false });
+      await settle();
+      expect(engine.texts).toEqual([]);
+    });
+
+    it.each<[string, () => Promise<typeof clip>, () => void]>([
+      ['cannot be loaded', () => Promise.reject(new Error('offline')), () => undefined],
+      ['cannot be played', recording, () => (player.unplayable = true)],
+    ])('that %s are spoken instead, after a notice, and the queue goes on', async (_case, load, arrange) => {
+      arrange();
+      speaker.playRecording(load, 'Shlama', { source: 'audio card' });
+      speaker.playRecording(load, 'Bshena');
+      await settle();
+      expect(utils.toasts).toEqual([RECORDING_FAILED_NOTICE]);
+      expect(engine.requests).toEqual([{ text: 'Shlama', locale: 'en-US', rate: 1.5 }]);
+      expect(states.at(-1)).toEqual({ speaking: true, source: 'audio card' });
+      await engine.finish();
+      await settle();
+      // One notice for the queue, as for speech that fails.
+      expect(utils.toasts).toEqual([RECORDING_FAILED_NOTICE]);
+      expect(engine.texts).toEqual(['Shlama', 'Bshena']);
+      await engine.finish();
+      expect(states.at(-1)).toEqual({ speaking: false });
+    });
+  });
+
   describe('with the setting to interrupt instead of wait', () => {
     beforeEach(() => {
       TestBed.resetTestingModule();
       TestBed.configureTestingModule({
         providers: [
           { provide: SpeechEngine, useValue: engine },
+          { provide: AudioPlayer, useValue: player },
           { provide: UtilsService, useValue: utils },
           { provide: SPEECH_SETTINGS, useValue: () => ({ whenBusy: 'interrupt', rate: 0.8 }) },
         ],
@@ -214,6 +281,17 @@ describe('SpeechService', () => {
         { text: 'two', locale: 'en-US', rate: 0.8 },
       ]);
       await engine.finish();
+      expect(engine.texts).toEqual(['one', 'two']);
+    });
+
+    it('a recording cuts in on speech, and speech on a recording', async () => {
+      speaker.speak('one');
+      speaker.playRecording(() => Promise.resolve({ url: 'memory:audio/x' }), 'Shlama');
+      await settle();
+      expect(engine.stops).toBe(1);
+      expect(player.played).toEqual([{ url: 'memory:audio/x' }]);
+      speaker.speak('two');
+      expect(player.stops).toBe(1);
       expect(engine.texts).toEqual(['one', 'two']);
     });
   });

@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { BehaviorSubject, Observable, distinctUntilChanged } from 'rxjs';
 
+import { AudioPlayer, AudioSource } from '../platform/audio-player';
 import { SpeechEngine, SpeechEngineError, SpeechFailure, SpeechRequest } from '../platform/speech-engine';
 import { UtilsService } from '../ui/utils.service';
 import { speechParts } from './speech-parts';
@@ -42,6 +43,7 @@ export const DEFAULT_SPEECH_LOCALE = 'en-US';
 /** An English voice cannot read Arabic script, so such text always gets an Arabic one. */
 export const ARABIC_SPEECH_LOCALE = 'ar';
 export const SPEECH_FAILED_NOTICE = "Could not speak. Check the device's text-to-speech settings.";
+export const RECORDING_FAILED_NOTICE = 'The recording could not be played, so the phrase is spoken instead.';
 
 export const DEFAULT_SPEECH_SETTINGS: SpeechSettings = { whenBusy: 'wait', rate: SPEECH_RATE };
 
@@ -61,10 +63,12 @@ function isMostlyArabic(text: string): boolean {
   return arabic * 2 > letters.length;
 }
 
-/** One text waiting to be spoken: its utterances, in order. */
+/** One text waiting to be spoken: its utterances, in order; or a recording, with them to fall back on. */
 interface QueuedText {
   readonly requests: readonly SpeechRequest[];
   readonly source?: unknown;
+  /** Where the recording comes from, fetched only once it is its turn. */
+  readonly recording?: () => Promise<AudioSource>;
 }
 
 /**
@@ -80,11 +84,15 @@ interface QueuedText {
  * - when the engine fails, or has no voice for the locale, the notice
  *   "Could not speak. Check the device's text-to-speech settings." shows (once until the queue
  *   runs dry), the rest of that text is dropped and the next text is spoken;
- * - `stop` silences at once and empties the queue.
+ * - a recording (an audio phrase's) waits its turn in the same queue and plays to its end; when it
+ *   cannot be loaded or played, the notice "The recording could not be played, so the phrase is
+ *   spoken instead." shows (once until the queue runs dry) and its text is spoken in its place;
+ * - `stop` silences at once, voice or recording, and empties the queue.
  */
 @Injectable({ providedIn: 'root' })
 export class SpeechService {
   private readonly engine = inject(SpeechEngine);
+  private readonly player = inject(AudioPlayer);
   private readonly utils = inject(UtilsService);
   private readonly settings = inject(SPEECH_SETTINGS);
 
@@ -93,6 +101,7 @@ export class SpeechService {
   /** Counts stops: a run of the queue that sees it change has been silenced and ends. */
   private run = 0;
   private failureShown = false;
+  private recordingFailureShown = false;
 
   /** What is being spoken, at once and after every change. */
   readonly state: Observable<SpeechState> = this.current.pipe(
@@ -114,18 +123,44 @@ export class SpeechService {
     if (!this.current.value.speaking) void this.speakQueue(this.run);
   }
 
-  /** Silences what is being spoken and drops what waits. */
+  /**
+   * Queues a recording, to be played in its turn as a text would be spoken; `text` is what is
+   * spoken instead when the recording cannot be played.
+   */
+  playRecording(
+    recording: () => Promise<AudioSource>,
+    text: string | undefined,
+    options: SpeakOptions = {},
+  ): void {
+    const settings = this.settings();
+    if (settings.whenBusy === 'interrupt') this.stop();
+    this.queue.push({
+      requests: text ? speechParts(text).map((part) => this.requestFor(part, options, settings)) : [],
+      source: options.source,
+      recording,
+    });
+    if (!this.current.value.speaking) void this.speakQueue(this.run);
+  }
+
+  /** Silences what is being spoken or played and drops what waits. */
   stop(): void {
     this.queue.length = 0;
     if (!this.current.value.speaking) return;
     this.run++;
     this.idle();
+    this.player.stop();
     this.engine.stop().catch((error: unknown) => console.log(error));
   }
 
   private async speakQueue(run: number): Promise<void> {
     for (let next = this.queue.shift(); next; next = this.queue.shift()) {
       this.current.next({ speaking: true, source: next.source });
+      if (next.recording) {
+        const played = await this.played(next.recording);
+        if (run !== this.run) return;
+        if (played) continue;
+        this.recordingFailed();
+      }
       for (const request of next.requests) {
         const failure = await this.say(request);
         if (run !== this.run) return;
@@ -136,6 +171,19 @@ export class SpeechService {
       }
     }
     this.idle();
+  }
+
+  /** Plays a recording to its end (or until stopped); false when it could not be loaded or played. */
+  private played(recording: () => Promise<AudioSource>): Promise<boolean> {
+    return recording()
+      .then((source) => this.player.play(source))
+      .then(
+        () => true,
+        (error: unknown) => {
+          console.log(error);
+          return false;
+        },
+      );
   }
 
   /** Speaks one utterance; resolves when it is over, with why it was not heard, if it was not. */
@@ -159,8 +207,15 @@ export class SpeechService {
     void this.utils.showToast(SPEECH_FAILED_NOTICE);
   }
 
+  private recordingFailed(): void {
+    if (this.recordingFailureShown) return;
+    this.recordingFailureShown = true;
+    void this.utils.showToast(RECORDING_FAILED_NOTICE);
+  }
+
   private idle(): void {
     this.failureShown = false;
+    this.recordingFailureShown = false;
     this.current.next(IDLE);
   }
 

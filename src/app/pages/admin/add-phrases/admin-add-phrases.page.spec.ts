@@ -3,11 +3,22 @@ import { provideRouter } from '@angular/router';
 import { IonicModule, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
-import { InMemoryBackend, InMemoryStorage, RecordingUtils, settle } from '../../../../testing/fakes';
+import {
+  InMemoryBackend,
+  InMemoryStorage,
+  RecordingUtils,
+  ScriptedFileChooser,
+  ScriptedPlayer,
+  ScriptedRecorder,
+  settle,
+  wavBytes,
+} from '../../../../testing/fakes';
 import { provideShippedCatalogues } from '../../../../testing/translate-testing';
 import { HostedBackend } from '../../../services/backend/hosted-backend';
+import { AudioPlayer } from '../../../services/platform/audio-player';
+import { AudioRecorder } from '../../../services/platform/audio-recorder';
 import { DeviceStorage } from '../../../services/platform/device-storage';
-import { ChosenFile, FileChooser } from '../../../services/platform/file-chooser';
+import { FileChooser } from '../../../services/platform/file-chooser';
 import { UtilsService } from '../../../services/ui/utils.service';
 import { AdminAddPhrasesPage } from './admin-add-phrases.page';
 import { AdminAddPhrasesPageModule } from './admin-add-phrases.module';
@@ -16,18 +27,12 @@ const SEED = {
   categories: { '-C1': { name: 'Common' }, '-C2': { name: 'Feelings' } },
 };
 
-class ScriptedFileChooser extends FileChooser {
-  outcome: ChosenFile | Error = { name: 'hello.mp3', location: 'file:///sdcard/hello.mp3' };
-  async pickAny(): Promise<ChosenFile> {
-    if (this.outcome instanceof Error) throw this.outcome;
-    return this.outcome;
-  }
-}
-
 describe('AdminAddPhrasesPage', () => {
   let backend: InMemoryBackend;
   let utils: RecordingUtils;
   let files: ScriptedFileChooser;
+  let recorder: ScriptedRecorder;
+  let player: ScriptedPlayer;
   let fixture: ComponentFixture<AdminAddPhrasesPage>;
   let page: AdminAddPhrasesPage;
   let nav: { root: ReturnType<typeof vi.spyOn>; forward: ReturnType<typeof vi.spyOn> };
@@ -38,6 +43,8 @@ describe('AdminAddPhrasesPage', () => {
     backend.user = { uid: 'u1', email: 'admin@kivo.example' };
     utils = new RecordingUtils();
     files = new ScriptedFileChooser();
+    recorder = new ScriptedRecorder();
+    player = new ScriptedPlayer();
     TestBed.configureTestingModule({
       imports: [AdminAddPhrasesPageModule, IonicModule.forRoot({ animated: false })],
       providers: [
@@ -47,6 +54,8 @@ describe('AdminAddPhrasesPage', () => {
         { provide: DeviceStorage, useValue: new InMemoryStorage() },
         { provide: UtilsService, useValue: utils },
         { provide: FileChooser, useValue: files },
+        { provide: AudioRecorder, useValue: recorder },
+        { provide: AudioPlayer, useValue: player },
       ],
     });
     const navController = TestBed.inject(NavController);
@@ -236,10 +245,11 @@ describe('AdminAddPhrasesPage', () => {
       expect(element<HTMLIonTextareaElement>('.audio-form .notes-box').value).toBe('Shlama');
       expect(element<HTMLIonSelectElement>('.language-select').value).toBeUndefined();
       await tap('.attach-button');
-      expect(log).toHaveBeenCalledWith('file:///sdcard/hello.mp3');
+      expect(log).toHaveBeenCalledWith('file:///sdcard/hello.wav');
       await tap('.save-button');
+      const [audio] = [...backend.audio.keys()];
       expect(savedPhrases()).toEqual([
-        { category: '-C1', description: 'Shlama', contentType: 'audio', language: 'cha' },
+        { category: '-C1', description: 'Shlama', contentType: 'audio', language: 'cha', audio },
       ]);
     });
 
@@ -251,6 +261,230 @@ describe('AdminAddPhrasesPage', () => {
       expect(log).toHaveBeenCalledWith(new Error('cancelled'));
       expect(utils.calls).toEqual([]);
       expect(page.phraseItem).toEqual({ category: '', description: '', contentType: '', language: '' });
+    });
+  });
+
+  describe('audio', () => {
+    beforeEach(async () => {
+      setUp();
+      await open();
+      page.phrase = 'audio';
+      await render();
+      utils.calls.length = 0;
+    });
+
+    /** Fills the three fields, as every save needs. */
+    async function fill(): Promise<void> {
+      await choose('.language-select', 'cha');
+      await choose('.category-select', '-C1');
+      await typeNotes('Shlama');
+    }
+
+    function text(selector: string): string | undefined {
+      return fixture.nativeElement.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+    }
+
+    function saveButton(): HTMLIonButtonElement {
+      return element<HTMLIonButtonElement>('.save-button');
+    }
+
+    it('an attached file shows with its name and length, plays back, and is saved with the phrase', async () => {
+      player.seconds = 4.2;
+      await tap('.attach-button');
+      expect(text('.clip-name')).toBe('hello.wav');
+      expect(text('.clip-length')).toBe('0:04');
+      await tap('.listen-button');
+      expect(player.played).toEqual([{ bytes: wavBytes(), type: 'audio/wav' }]);
+      expect(text('.listen-button')).toBe('Stop');
+      await tap('.listen-button');
+      expect(text('.listen-button')).toBe('Listen');
+
+      await fill();
+      backend.holding.add('addAudio').add('add:phrases');
+      await tap('.save-button');
+      expect(utils.calls).toEqual(['showLoading']);
+      expect(saveButton().disabled).toBe(true);
+      // A second press while the first is on its way sends nothing more.
+      page.savePhrase();
+      await backend.answerWrite('addAudio');
+      expect(backend.waitingWrites).toEqual(['add:phrases']);
+      await backend.answerWrite('add:phrases');
+      await render();
+      const [audio] = [...backend.audio.keys()];
+      expect(backend.audio.get(audio)).toEqual({ bytes: wavBytes(), type: 'audio/wav' });
+      expect(savedPhrases()).toEqual([
+        { category: '-C1', description: 'Shlama', contentType: 'audio', language: 'cha', audio },
+      ]);
+      expect(utils.calls).toEqual(['showLoading', 'hideLoading', 'toast:Phrase saved successfully']);
+      expect(fixture.nativeElement.querySelector('.clip')).toBeNull();
+      expect(saveButton().disabled).toBe(false);
+    });
+
+    it.each([
+      ['the upload fails', 'addAudio'],
+      ['the phrase fails after the upload', 'add:phrases'],
+    ])('when %s, says so, leaves nothing half-saved and keeps the form', async (_case, failing) => {
+      await tap('.attach-button');
+      await fill();
+      backend.failing.add(failing);
+      await tap('.save-button');
+      expect(utils.calls).toEqual(['showLoading', 'hideLoading', 'toast:Failed to save. Please try again']);
+      expect(savedPhrases()).toEqual([]);
+      expect(backend.audio.size).toBe(0);
+      expect(text('.clip-name')).toBe('hello.wav');
+      expect(element<HTMLIonTextareaElement>('.notes-box').value).toBe('Shlama');
+      backend.failing.delete(failing);
+      await tap('.save-button');
+      expect(savedPhrases()).toHaveLength(1);
+    });
+
+    it('shows the failure only once the upload has been taken back', async () => {
+      await tap('.attach-button');
+      await fill();
+      backend.failing.add('add:phrases');
+      backend.holding.add('removeAudio');
+      await tap('.save-button');
+      expect(backend.audio.size).toBe(1);
+      expect(utils.toasts).toEqual([]);
+      await backend.answerWrite('removeAudio');
+      await render();
+      expect(backend.audio.size).toBe(0);
+      expect(utils.toasts).toEqual(['Failed to save. Please try again']);
+    });
+
+    it('without audio asks for it and sends nothing', async () => {
+      await fill();
+      await tap('.save-button');
+      expect(utils.calls).toEqual(['toast:Attach or record the audio first.']);
+      expect(savedPhrases()).toEqual([]);
+      expect(backend.audio.size).toBe(0);
+    });
+
+    it('a clip chosen in the audio form does not go with a text phrase', async () => {
+      await tap('.attach-button');
+      await fill();
+      page.phrase = 'text';
+      await render();
+      await tap('.save-button');
+      expect(savedPhrases()).toEqual([
+        { category: '-C1', description: 'Shlama', contentType: 'text', language: 'cha' },
+      ]);
+      expect(backend.audio.size).toBe(0);
+    });
+
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+    it.each<[string, () => void, string]>([
+      [
+        'larger than 1 MB',
+        () => (files.outcome = { name: 'long.wav', bytes: wavBytes(), size: 1024 * 1024 + 1 }),
+        'This audio is larger than 1 MB. Please choose a shorter one.',
+      ],
+      [
+        'a picture named like audio',
+        () => (files.outcome = { name: 'voice.mp3', bytes: png }),
+        'This file is not audio that can be played. Please choose a WAV, MP3, M4A, Ogg, WebM or FLAC file.',
+      ],
+      [
+        'audio this device cannot play',
+        () => (player.unreadable = true),
+        'This file is not audio that can be played. Please choose a WAV, MP3, M4A, Ogg, WebM or FLAC file.',
+      ],
+      [
+        'longer than 30 seconds',
+        () => (player.seconds = 31),
+        'This audio is longer than 30 seconds. Please choose a shorter one.',
+      ],
+    ])('a file %s is refused with a notice, and the clip before stays', async (_case, arrange, notice) => {
+      await tap('.attach-button');
+      utils.calls.length = 0;
+      arrange();
+      await tap('.attach-button');
+      expect(utils.calls).toEqual([`toast:${notice}`]);
+      expect(text('.clip-name')).toBe('hello.wav');
+      // What is too large is not even read.
+      if (_case.startsWith('larger')) expect(files.reads).toBe(1);
+    });
+
+    it('records from the microphone with the time shown, and stops by itself at 30 s', async () => {
+      await fill();
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+      try {
+        await tap('.record-button');
+        expect(recorder.calls).toEqual(['start']);
+        expect(text('.record-button')).toBe('Stop recording');
+        expect(text('.recording-time')).toBe('0:00 / 0:30');
+        expect(element<HTMLIonButtonElement>('.attach-button').disabled).toBe(true);
+        vi.advanceTimersByTime(7_000);
+        await render();
+        expect(text('.recording-time')).toBe('0:07 / 0:30');
+        await tap('.save-button');
+        expect(utils.toasts).toEqual(['Stop the recording first, then save.']);
+        vi.advanceTimersByTime(23_000);
+        await render();
+        expect(recorder.calls).toEqual(['start', 'stop']);
+        expect(fixture.nativeElement.querySelector('.recording-time')).toBeNull();
+        expect(text('.clip-name')).toBe('Recording');
+        expect(text('.clip-length')).toBe('0:02');
+      } finally {
+        vi.useRealTimers();
+      }
+      await tap('.save-button');
+      expect(savedPhrases()).toEqual([expect.objectContaining({ contentType: 'audio' })]);
+      expect([...backend.audio.values()]).toEqual([{ bytes: wavBytes(128), type: 'audio/wav' }]);
+    });
+
+    it('Stop keeps the recording; a recording that cannot be used is not kept', async () => {
+      await tap('.record-button');
+      await tap('.record-button');
+      expect(recorder.calls).toEqual(['start', 'stop']);
+      expect(text('.clip-name')).toBe('Recording');
+      await tap('.remove-audio-button');
+      expect(fixture.nativeElement.querySelector('.clip')).toBeNull();
+      recorder.recording = { bytes: new Uint8Array(8), type: 'audio/webm' };
+      await tap('.record-button');
+      await tap('.record-button');
+      expect(utils.toasts).toEqual(['The recording could not be used. Please try again.']);
+      expect(fixture.nativeElement.querySelector('.clip')).toBeNull();
+    });
+
+    it.each<[string, () => void, string]>([
+      [
+        'a device without a microphone here',
+        () => (recorder.present = false),
+        'Recording is not available here. Please attach an audio file instead.',
+      ],
+      [
+        'a refused microphone',
+        () => (recorder.refuse = new DOMException('denied', 'NotAllowedError')),
+        'The microphone could not be used. Please allow it and try again.',
+      ],
+    ])('on %s Record says why it cannot, and stays Record', async (_case, arrange, notice) => {
+      arrange();
+      await tap('.record-button');
+      expect(utils.toasts).toEqual([notice]);
+      expect(text('.record-button')).toBe('Record');
+    });
+
+    it('leaving the screen stops a recording and keeps it', async () => {
+      await tap('.record-button');
+      page.ionViewWillLeave();
+      await render();
+      expect(recorder.calls).toEqual(['start', 'stop']);
+      expect(text('.clip-name')).toBe('Recording');
+    });
+
+    it('the controls read in Arabic, the fixed notices stay English', async () => {
+      await TestBed.inject(TranslateService).use('ar').toPromise();
+      await tap('.attach-button');
+      expect(text('.record-button')).toBe('تسجيل');
+      expect(text('.listen-button')).toBe('استماع');
+      // Ionic moves a button's name onto the native button inside it.
+      const remove = element('.remove-audio-button').shadowRoot?.querySelector('button');
+      expect(remove?.getAttribute('aria-label')).toBe('إزالة الصوت');
+      await tap('.remove-audio-button');
+      await fill();
+      await tap('.save-button');
+      expect(utils.toasts.at(-1)).toBe('Attach or record the audio first.');
     });
   });
 

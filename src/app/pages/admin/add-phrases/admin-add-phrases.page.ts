@@ -4,7 +4,8 @@ import { NavController } from '@ionic/angular';
 import { AuthService } from '../../../services/auth/auth.service';
 import { catalogueLanguages } from '../../../services/language/interface-languages';
 import { Category, FirebaseDataProvider, NewPhrase } from '../../../services/phrases/firebase-data';
-import { FileChooser } from '../../../services/platform/file-chooser';
+import { MAX_AUDIO_SECONDS, clipTime } from '../../../services/phrases/phrase-audio';
+import { PhraseAudioService } from '../../../services/phrases/phrase-audio.service';
 import { UtilsService } from '../../../services/ui/utils.service';
 
 export type PhraseForm = 'text' | 'audio';
@@ -12,6 +13,14 @@ export type PhraseForm = 'text' | 'audio';
 /** What a select's change report carries that the screen reads. */
 export interface SelectChange {
   detail: { value?: unknown };
+}
+
+/** One of the form's two select lists: the language or the category. */
+export type ChoiceList = 'language' | 'category';
+
+interface Choice {
+  readonly text: string | undefined;
+  readonly value: string;
 }
 
 function emptyPhrase(): NewPhrase {
@@ -23,13 +32,15 @@ function emptyPhrase(): NewPhrase {
   templateUrl: 'admin-add-phrases.page.html',
   styleUrl: 'admin-add-phrases.page.scss',
   standalone: false,
+  // The audio being entered belongs to this screen.
+  providers: [PhraseAudioService],
 })
 export class AdminAddPhrasesPage implements OnInit {
   private readonly dataProvider = inject(FirebaseDataProvider);
   private readonly utils = inject(UtilsService);
   private readonly authService = inject(AuthService);
-  private readonly fileChooser = inject(FileChooser);
   private readonly navController = inject(NavController);
+  protected readonly audio = inject(PhraseAudioService);
 
   categoriesList: Category[] = [];
   phraseItem: NewPhrase = emptyPhrase();
@@ -37,15 +48,24 @@ export class AdminAddPhrasesPage implements OnInit {
   phrase: PhraseForm = 'text';
 
   /** Each phrase language under its interface language's name. */
-  protected readonly languageChoices = catalogueLanguages().map((language) => ({
+  protected readonly languageChoices: readonly Choice[] = catalogueLanguages().map((language) => ({
     text: language.name,
     value: language.phraseLanguages[0],
   }));
+  protected categoryChoices: readonly Choice[] = [];
+  /** While a phrase is being saved; the save button waits. */
+  protected saving = false;
+  protected readonly longestClip = clipTime(MAX_AUDIO_SECONDS);
+  protected readonly clipTime = clipTime;
 
   private shownBefore = false;
 
   ngOnInit(): void {
     this.openWithCategories();
+  }
+
+  ionViewWillLeave(): void {
+    this.audio.pause();
   }
 
   ionViewWillEnter(): void {
@@ -60,6 +80,7 @@ export class AdminAddPhrasesPage implements OnInit {
       (categories) => {
         this.utils.hideLoading();
         this.categoriesList = categories;
+        this.categoryChoices = categories.map((category) => ({ text: category.name, value: category.key }));
         this.forgetMissingCategory();
       },
       (error: unknown) => {
@@ -71,6 +92,7 @@ export class AdminAddPhrasesPage implements OnInit {
   }
 
   savePhrase(): void {
+    if (this.saving) return;
     this.phraseItem.contentType = this.phrase;
     const { description, category, language } = this.phraseItem;
     // Blanks count as text: nothing is trimmed.
@@ -78,19 +100,42 @@ export class AdminAddPhrasesPage implements OnInit {
       void this.utils.showToast('Fill all the fields and try again.');
       return;
     }
+    const clip = this.audio.clip;
+    if (this.phrase === 'audio' && (!clip || this.audio.state !== 'idle')) {
+      void this.utils.showToast(
+        this.audio.state === 'recording'
+          ? 'Stop the recording first, then save.'
+          : 'Attach or record the audio first.',
+      );
+      return;
+    }
+    this.saving = true;
     void this.utils.showLoading();
-    this.dataProvider.postPhrase({ ...this.phraseItem }).then(
+    // A text phrase has exactly its four fields; an audio phrase also names its clip.
+    const saved =
+      this.phrase === 'audio' && clip
+        ? this.dataProvider.postAudioPhrase({ ...this.phraseItem }, clip)
+        : this.dataProvider.postPhrase({ ...this.phraseItem });
+    saved.then(
       () => {
+        this.saving = false;
         this.utils.hideLoading();
         void this.utils.showToast('Phrase saved successfully');
         this.clearFormData();
       },
       (error: unknown) => {
+        this.saving = false;
         this.utils.hideLoading();
         console.log(error);
         void this.utils.showToast('Failed to save. Please try again');
       },
     );
+  }
+
+  /** A change report of either select list. */
+  protected choose(list: ChoiceList, event: SelectChange): void {
+    if (list === 'language') this.updateLanguage(event);
+    else this.updateSelectedCategory(event);
   }
 
   updateLanguage(event: SelectChange): void {
@@ -103,14 +148,24 @@ export class AdminAddPhrasesPage implements OnInit {
 
   clearFormData(): void {
     this.phraseItem = emptyPhrase();
+    this.audio.remove();
   }
 
-  /** The chosen file is only reported; phrases carry no audio yet. */
+  /** The picked file becomes the phrase's audio once it has passed the checks. */
   selectAudioFile(): void {
-    this.fileChooser.pickAny().then(
-      (file) => console.log(file.location),
-      (error: unknown) => console.log(error),
-    );
+    this.audio.attach();
+  }
+
+  protected toggleRecording(): void {
+    this.audio.toggleRecording();
+  }
+
+  protected toggleListening(): void {
+    this.audio.toggleListening();
+  }
+
+  protected removeAudio(): void {
+    this.audio.remove();
   }
 
   navigateToAddPhrase(): void {

@@ -1,0 +1,420 @@
+import { describe, it, type TestContext } from 'node:test';
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { sniffAudioType } from '../src/domain/audio-format.js';
+import { DATABASE_FILE } from '../src/domain/store.js';
+import { ORPHAN_AUDIO_GRACE_MS } from '../src/routes/audio.js';
+import {
+  addAdministrator,
+  Clock,
+  errorCode,
+  listChildren,
+  phrase,
+  postJson,
+  request,
+  signIn,
+  startServer,
+  tempDir,
+  type Answer,
+  type RunningServer,
+} from './helpers.js';
+import { ADMIN, PASSWORD } from './session-fixture.js';
+import { wav } from './audio-fixture.js';
+
+const MiB = 1024 * 1024;
+const HOUR = 60 * 60 * 1000;
+
+function keyOf(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('base64url');
+}
+
+/** The first bytes of each format, padded out: what the server must recognise. */
+const pad = (head: string): Buffer => Buffer.concat([Buffer.from(head, 'latin1'), Buffer.alloc(64)]);
+
+const FORMATS: Array<{ name: string; bytes: Buffer; type: string | undefined }> = [
+  { name: 'WAV', bytes: wav(16), type: 'audio/wav' },
+  { name: 'Ogg', bytes: pad('OggS\0\x02'), type: 'audio/ogg' },
+  { name: 'FLAC', bytes: pad('fLaC\0\0\0\x22'), type: 'audio/flac' },
+  { name: 'M4A', bytes: pad('\0\0\0\x20ftypM4A \0\0\0\0'), type: 'audio/mp4' },
+  { name: 'WebM', bytes: pad('\x1a\x45\xdf\xa3\x9f\x42\x86\x81\x01\x42\x82\x84webm'), type: 'audio/webm' },
+  {
+    name: 'Matroska',
+    bytes: pad('\x1a\x45\xdf\xa3\xa3\x42\x86\x81\x01\x42\x82\x88matroska'),
+    type: 'audio/x-matroska',
+  },
+  { name: 'MP3 frames', bytes: pad('\xff\xfb\x90\x64'), type: 'audio/mpeg' },
+  {
+    name: 'MP3 after an ID3 tag',
+    bytes: pad('ID3\x04\0\0\0\0\0\x04abcd\xff\xfb\x90\x64'),
+    type: 'audio/mpeg',
+  },
+  { name: 'ADTS AAC', bytes: pad('\xff\xf1\x50\x80'), type: 'audio/aac' },
+  {
+    name: 'an ID3 tag with nothing after it',
+    bytes: Buffer.from('ID3\x04\0\0\0\0\x7f\x7f', 'latin1'),
+    type: undefined,
+  },
+  { name: 'RIFF that is no WAVE', bytes: pad('RIFF\0\0\0\0AVI '), type: undefined },
+  {
+    name: 'EBML of another kind',
+    bytes: pad('\x1a\x45\xdf\xa3\x9f\x42\x86\x81\x01\x42\x82\x84abcd'),
+    type: undefined,
+  },
+  { name: 'a frame sync with a reserved version', bytes: pad('\xff\xeb\x90\x64'), type: undefined },
+  { name: 'an HTML page', bytes: pad('<!doctype html><script>alert(1)</script>'), type: undefined },
+  { name: 'a PNG picture', bytes: pad('\x89PNG\r\n\x1a\n'), type: undefined },
+  { name: 'plain text', bytes: pad('Hello, how are you doing?'), type: undefined },
+  { name: 'nothing but zeros', bytes: Buffer.alloc(64), type: undefined },
+];
+
+async function serverWithAdmin(
+  t: TestContext,
+  options: { clock?: Clock; dataDir?: string } = {},
+): Promise<{ server: RunningServer; token: string }> {
+  const server = await startServer(t, options);
+  await addAdministrator(server.dataDir, ADMIN, PASSWORD).catch(() => undefined);
+  return { server, token: await signIn(server, ADMIN, PASSWORD) };
+}
+
+function upload(
+  server: RunningServer,
+  bytes: Uint8Array,
+  token?: string,
+  type = 'audio/wav',
+): Promise<Answer> {
+  return request(`${server.url}/api/audio`, {
+    method: 'POST',
+    body: bytes,
+    headers: { 'content-type': type },
+    ...(token !== undefined ? { token } : {}),
+  });
+}
+
+async function fetchAudio(
+  server: RunningServer,
+  key: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Headers; body: Buffer }> {
+  const response = await fetch(`${server.url}/api/audio/${key}`, {
+    headers,
+    signal: AbortSignal.timeout(10_000),
+  });
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: Buffer.from(await response.arrayBuffer()),
+  };
+}
+
+function audioPhrase(key: string, description = 'Shlama'): Record<string, string> {
+  return { ...phrase(description, 'cha'), contentType: 'audio', audio: key };
+}
+
+describe('audio upload and playback', () => {
+  it('stores a clip under the SHA-256 of its bytes, once, and serves it back byte for byte', async (t) => {
+    const { server, token } = await serverWithAdmin(t);
+    const clip = wav(4000);
+    const first = await upload(server, clip, token);
+    assert.equal(first.status, 201, first.text);
+    assert.deepEqual(first.json, { key: keyOf(clip) });
+    assert.match(keyOf(clip), /^[A-Za-z0-9_-]{43}$/);
+    // The same bytes again are the same clip.
+    const again = await upload(server, clip, token, 'application/octet-stream');
+    assert.equal(again.status, 200);
+    assert.deepEqual(again.json, first.json);
+
+    const served = await fetchAudio(server, keyOf(clip));
+    assert.equal(served.status, 200);
+    assert.ok(served.body.equals(clip));
+    assert.equal(served.headers.get('content-type'), 'audio/wav');
+    assert.equal(served.headers.get('content-length'), String(clip.length));
+    assert.equal(served.headers.get('etag'), `"${keyOf(clip)}"`);
+    assert.equal(served.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    assert.equal(served.headers.get('accept-ranges'), 'bytes');
+    assert.equal(served.headers.get('content-encoding'), null, 'audio is sent as it is');
+
+    const head = await fetch(`${server.url}/api/audio/${keyOf(clip)}`, { method: 'HEAD' });
+    assert.equal(head.status, 200);
+    assert.equal(head.headers.get('content-length'), String(clip.length));
+    const revalidated = await fetchAudio(server, keyOf(clip), { 'if-none-match': `W/"${keyOf(clip)}"` });
+    assert.equal(revalidated.status, 304);
+    assert.equal(revalidated.body.length, 0);
+  });
+
+  it('keeps a clip across a restart', async (t) => {
+    const dataDir = tempDir(t);
+    const clip = wav(500);
+    const { server, token } = await serverWithAdmin(t, { dataDir });
+    assert.equal((await upload(server, clip, token)).status, 201);
+    assert.equal(
+      (await postJson(`${server.url}/api/lists/phrases`, audioPhrase(keyOf(clip)), token)).status,
+      201,
+    );
+    await server.close();
+    const reopened = await startServer(t, { dataDir });
+    assert.ok((await fetchAudio(reopened, keyOf(clip))).body.equals(clip));
+  });
+
+  it('tells the type from the bytes, whatever the upload declares', async (t) => {
+    const { server, token } = await serverWithAdmin(t);
+    for (const { name, bytes, type } of FORMATS) {
+      assert.equal(sniffAudioType(bytes), type, name);
+      // Declared as WAV, and as nothing in particular: only the bytes count.
+      for (const declared of ['audio/wav', 'application/octet-stream']) {
+        const answer = await upload(server, bytes, token, declared);
+        if (type === undefined) {
+          assert.equal(answer.status, 415, `${name}: ${answer.text}`);
+          assert.equal(errorCode(answer), 'unsupported-audio');
+          assert.equal((await fetchAudio(server, keyOf(bytes))).status, 404, `${name} is not stored`);
+        } else {
+          assert.ok([200, 201].includes(answer.status), `${name}: ${answer.text}`);
+          assert.equal((await fetchAudio(server, keyOf(bytes))).headers.get('content-type'), type, name);
+        }
+      }
+    }
+  });
+
+  it('refuses what is not audio, or too large, before storing anything', async (t) => {
+    const { server, token } = await serverWithAdmin(t);
+    const exactly = Buffer.concat([wav(16), Buffer.alloc(MiB - wav(16).length)]);
+    const cases: Array<{ why: string; body: Uint8Array; type?: string; status: number; code: string }> = [
+      {
+        why: 'one byte over 1 MiB',
+        body: Buffer.concat([exactly, Buffer.alloc(1)]),
+        status: 413,
+        code: 'body-too-large',
+      },
+      { why: 'an empty body', body: Buffer.alloc(0), status: 400, code: 'missing-body' },
+      {
+        why: 'declared as JSON',
+        body: wav(16),
+        type: 'application/json',
+        status: 415,
+        code: 'unsupported-media-type',
+      },
+      {
+        why: 'declared as a page',
+        body: wav(16),
+        type: 'text/html',
+        status: 415,
+        code: 'unsupported-media-type',
+      },
+      {
+        why: 'declared as a form',
+        body: wav(16),
+        type: 'multipart/form-data; boundary=x',
+        status: 415,
+        code: 'unsupported-media-type',
+      },
+    ];
+    for (const { why, body, type, status, code } of cases) {
+      const answer = await upload(server, body, token, type);
+      assert.equal(answer.status, status, `${why}: ${answer.text}`);
+      assert.equal(errorCode(answer), code, why);
+      assert.equal(answer.headers.get('content-type'), 'application/json; charset=utf-8', why);
+      if (body.length > 0) assert.equal((await fetchAudio(server, keyOf(body))).status, 404, why);
+    }
+    const undeclared = await fetch(`${server.url}/api/audio`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: new Blob([wav(16)]),
+    });
+    assert.equal(undeclared.status, 415);
+    const fits = await upload(server, exactly, token);
+    assert.equal(fits.status, 201, 'exactly 1 MiB is taken');
+  });
+
+  it('lets only administrators upload and delete', async (t) => {
+    const { server, token } = await serverWithAdmin(t);
+    const clip = wav(64);
+    for (const credentials of [undefined, 'A'.repeat(43)]) {
+      const answer = await upload(server, clip, credentials);
+      assert.equal(answer.status, 401);
+      assert.equal(errorCode(answer), 'not-signed-in');
+    }
+    assert.equal((await fetchAudio(server, keyOf(clip))).status, 404);
+    assert.equal((await upload(server, clip, token)).status, 201);
+    const anonymousDelete = await request(`${server.url}/api/audio/${keyOf(clip)}`, { method: 'DELETE' });
+    assert.equal(anonymousDelete.status, 401);
+    assert.equal((await fetchAudio(server, keyOf(clip))).status, 200);
+  });
+
+  it('answers a bad or unknown key with a JSON error that is not cached', async (t) => {
+    const { server } = await serverWithAdmin(t);
+    for (const [key, status, code] of [
+      ['short', 400, 'invalid-key'],
+      [`${'a'.repeat(42)}.`, 400, 'invalid-key'],
+      ['a'.repeat(44), 400, 'invalid-key'],
+      [keyOf(Buffer.from('never uploaded')), 404, 'unknown-audio'],
+    ] as const) {
+      const answer = await request(`${server.url}/api/audio/${key}`);
+      assert.equal(answer.status, status, key);
+      assert.equal(errorCode(answer), code, key);
+      assert.equal(answer.headers.get('cache-control'), 'no-store', key);
+    }
+  });
+});
+
+describe('audio ranges', () => {
+  it('answers byte ranges as a media element asks for them', async (t) => {
+    const { server, token } = await serverWithAdmin(t);
+    const clip = wav(956); // 1000 bytes
+    assert.equal(clip.length, 1000);
+    await upload(server, clip, token);
+    const key = keyOf(clip);
+    const cases: Array<{ range: string; ifRange?: string; status: number; from?: number; to?: number }> = [
+      { range: 'bytes=0-', status: 206, from: 0, to: 999 },
+      { range: 'bytes=0-1', status: 206, from: 0, to: 1 },
+      { range: 'bytes=100-199', status: 206, from: 100, to: 199 },
+      { range: 'bytes=990-5000', status: 206, from: 990, to: 999 },
+      { range: 'bytes=-10', status: 206, from: 990, to: 999 },
+      { range: 'bytes=-5000', status: 206, from: 0, to: 999 },
+      { range: 'bytes=999-999', status: 206, from: 999, to: 999 },
+      { range: 'bytes=100-199', ifRange: `"${key}"`, status: 206, from: 100, to: 199 },
+      // A range of another version, several ranges, or nonsense: the whole clip.
+      { range: 'bytes=100-199', ifRange: '"other"', status: 200 },
+      { range: 'bytes=0-1,5-6', status: 200 },
+      { range: 'bytes=20-10', status: 200 },
+      { range: 'pages=1-2', status: 200 },
+      { range: 'bytes=1000-', status: 416 },
+      { range: 'bytes=5000-6000', status: 416 },
+      { range: 'bytes=-0', status: 416 },
+    ];
+    for (const { range, ifRange, status, from, to } of cases) {
+      const answer = await fetchAudio(server, key, { range, ...(ifRange ? { 'if-range': ifRange } : {}) });
+      const label = `${range} ${ifRange ?? ''}`;
+      assert.equal(answer.status, status, label);
+      if (status === 206 && from !== undefined && to !== undefined) {
+        assert.equal(answer.headers.get('content-range'), `bytes ${from}-${to}/1000`, label);
+        assert.ok(answer.body.equals(clip.subarray(from, to + 1)), label);
+        assert.equal(answer.headers.get('content-type'), 'audio/wav', label);
+      } else if (status === 200) {
+        assert.ok(answer.body.equals(clip), label);
+      } else {
+        assert.equal(answer.headers.get('content-range'), 'bytes */1000', label);
+        assert.equal(JSON.parse(answer.body.toString()).error.code, 'range-not-satisfiable', label);
+      }
+    }
+  });
+});
+
+describe('audio phrases', () => {
+  it('take only stored audio, and only as audio phrases', async (t) => {
+    const { server, token } = await serverWithAdmin(t);
+    const clip = wav(300);
+    const key = keyOf(clip);
+    const post = (record: Record<string, string>): Promise<Answer> =>
+      postJson(`${server.url}/api/lists/phrases`, record, token);
+    const before = await post(audioPhrase(key));
+    assert.equal(before.status, 400);
+    assert.equal(errorCode(before), 'unknown-audio');
+    await upload(server, clip, token);
+    const refused: Array<[string, Record<string, string>, string]> = [
+      [
+        'an audio phrase without audio',
+        { ...phrase('Shlama', 'cha'), contentType: 'audio' },
+        'missing-field',
+      ],
+      ['a text phrase with audio', { ...phrase('Shlama', 'cha'), audio: key }, 'unwanted-field'],
+      ['a malformed audio key', audioPhrase(`${key.slice(0, 42)}!`), 'invalid-field-value'],
+    ];
+    for (const [why, record, code] of refused) {
+      const answer = await post(record);
+      assert.equal(answer.status, 400, why);
+      assert.equal(errorCode(answer), code, why);
+    }
+    assert.equal((await post(audioPhrase(key))).status, 201);
+    const stored = (await listChildren(server, 'phrases')).filter((child) => child.value['audio'] === key);
+    assert.deepEqual(
+      stored.map((child) => child.value),
+      [audioPhrase(key)],
+    );
+  });
+
+  it('keep their audio until the last phrase naming it is deleted', async (t) => {
+    const { server, token } = await serverWithAdmin(t);
+    const clip = wav(300);
+    const key = keyOf(clip);
+    await upload(server, clip, token);
+    const keys: string[] = [];
+    for (const description of ['First', 'Second']) {
+      const answer = await postJson(`${server.url}/api/lists/phrases`, audioPhrase(key, description), token);
+      keys.push((answer.json as { key: string }).key);
+    }
+    const deleteAudio = (): Promise<Answer> =>
+      request(`${server.url}/api/audio/${key}`, { method: 'DELETE', token });
+    const inUse = await deleteAudio();
+    assert.equal(inUse.status, 409);
+    assert.equal(errorCode(inUse), 'audio-in-use');
+
+    const removePhrase = (phraseKey: string): Promise<Answer> =>
+      request(`${server.url}/api/lists/phrases/${phraseKey}`, { method: 'DELETE', token });
+    assert.equal((await removePhrase(keys[0] ?? '')).status, 204);
+    assert.equal((await fetchAudio(server, key)).status, 200, 'the second phrase still names it');
+    assert.equal((await removePhrase(keys[1] ?? '')).status, 204);
+    assert.equal((await fetchAudio(server, key)).status, 404, 'gone with the last phrase');
+    // Deleting a text phrase, or one already gone, touches no audio.
+    const other = wav(301);
+    await upload(server, other, token);
+    assert.equal((await removePhrase(keys[1] ?? '')).status, 204);
+    assert.equal((await fetchAudio(server, keyOf(other))).status, 200);
+    // An upload that no phrase names may be deleted straight away; deleting it twice is fine.
+    assert.equal(
+      (await request(`${server.url}/api/audio/${keyOf(other)}`, { method: 'DELETE', token })).status,
+      204,
+    );
+    assert.equal(
+      (await request(`${server.url}/api/audio/${keyOf(other)}`, { method: 'DELETE', token })).status,
+      204,
+    );
+    assert.equal((await fetchAudio(server, keyOf(other))).status, 404);
+  });
+});
+
+describe('orphan audio', () => {
+  it('is swept once its grace has passed, at the next upload or start, unless a phrase names it', async (t) => {
+    const dataDir = tempDir(t);
+    const clock = new Clock();
+    const { server, token } = await serverWithAdmin(t, { dataDir, clock });
+    const [orphan, named, refreshed] = [wav(100), wav(101), wav(102)];
+    for (const clip of [orphan, named, refreshed]) await upload(server, clip, token);
+    await postJson(`${server.url}/api/lists/phrases`, audioPhrase(keyOf(named)), token);
+
+    clock.advance(ORPHAN_AUDIO_GRACE_MS - HOUR);
+    // Uploading the same bytes again starts their grace anew.
+    assert.equal((await upload(server, refreshed, token)).status, 200);
+    assert.equal((await fetchAudio(server, keyOf(orphan))).status, 200, 'still within its grace');
+
+    clock.advance(2 * HOUR);
+    await upload(server, wav(103), token);
+    assert.equal((await fetchAudio(server, keyOf(orphan))).status, 404, 'swept at the next upload');
+    assert.equal((await fetchAudio(server, keyOf(named))).status, 200, 'a phrase names it');
+    assert.equal((await fetchAudio(server, keyOf(refreshed))).status, 200, 'uploaded again an hour ago');
+
+    await server.close();
+    clock.advance(ORPHAN_AUDIO_GRACE_MS);
+    const restarted = await startServer(t, { dataDir, clock });
+    assert.equal((await fetchAudio(restarted, keyOf(refreshed))).status, 404, 'swept at the start');
+    assert.equal((await fetchAudio(restarted, keyOf(named))).status, 200);
+    assert.match(restarted.logs(), /orphan audio removed/);
+  });
+});
+
+describe('database upgrade', () => {
+  it('gives a database from before audio its audio table and keeps its lists', async (t) => {
+    const dataDir = tempDir(t);
+    const first = await startServer(t, { dataDir });
+    const phrasesBefore = await listChildren(first, 'phrases');
+    await first.close();
+    // As the previous version left it: no audio table, schema version 1.
+    const db = new Database(join(dataDir, DATABASE_FILE));
+    db.exec('DROP INDEX phrases_by_audio; DROP TABLE audio;');
+    db.pragma('user_version = 1');
+    db.close();
+    const { server, token } = await serverWithAdmin(t, { dataDir });
+    assert.deepEqual(await listChildren(server, 'phrases'), phrasesBefore);
+    assert.equal((await upload(server, wav(10), token)).status, 201);
+  });
+});

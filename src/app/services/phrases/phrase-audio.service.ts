@@ -1,0 +1,215 @@
+import { Injectable, OnDestroy, inject } from '@angular/core';
+
+import { AudioPlayer } from '../platform/audio-player';
+import { AudioRecorder } from '../platform/audio-recorder';
+import { FileChooser } from '../platform/file-chooser';
+import { UtilsService } from '../ui/utils.service';
+import { ClipProblem, MAX_AUDIO_BYTES, MAX_AUDIO_SECONDS, PhraseClip, checkClip } from './phrase-audio';
+
+/** The clip an audio phrase will be saved with: a picked file (with its name) or a recording. */
+export interface ChosenClip extends PhraseClip {
+  /** The file's name; none for a recording. */
+  readonly name?: string;
+}
+
+/** What the audio controls are doing. */
+export type ClipState = 'idle' | 'starting' | 'recording' | 'checking';
+
+const FILE_NOTICES: Readonly<Record<ClipProblem, string>> = {
+  'too-large': 'This audio is larger than 1 MB. Please choose a shorter one.',
+  'not-audio':
+    'This file is not audio that can be played. Please choose a WAV, MP3, M4A, Ogg, WebM or FLAC file.',
+  'too-long': 'This audio is longer than 30 seconds. Please choose a shorter one.',
+};
+const RECORDING_FAILED = 'The recording could not be used. Please try again.';
+// A recording is made to fit; when it does not, only trying again helps.
+const RECORDING_NOTICES: Readonly<Record<ClipProblem, string>> = {
+  'too-large': RECORDING_FAILED,
+  'not-audio': RECORDING_FAILED,
+  'too-long': RECORDING_FAILED,
+};
+const NO_RECORDING_HERE = 'Recording is not available here. Please attach an audio file instead.';
+const NO_MICROPHONE = 'The microphone could not be used. Please allow it and try again.';
+const NOT_PLAYED = 'The audio could not be played.';
+
+// Often enough for the elapsed time to read smoothly.
+const TICK_MS = 250;
+
+/**
+ * The audio of the phrase being entered: a file picked, or a recording made from the microphone
+ * (stopped by itself at 30 s), checked before it is kept, and played back on request. One per
+ * phrase entry screen.
+ */
+@Injectable()
+export class PhraseAudioService implements OnDestroy {
+  private readonly fileChooser = inject(FileChooser);
+  private readonly recorder = inject(AudioRecorder);
+  private readonly player = inject(AudioPlayer);
+  private readonly utils = inject(UtilsService);
+
+  private chosen: ChosenClip | null = null;
+  private current: ClipState = 'idle';
+  private elapsed = 0;
+  private playing = false;
+  private ticker?: ReturnType<typeof setInterval>;
+  /** Raised by every new pick or recording, so that an older one finishing late changes nothing. */
+  private generation = 0;
+
+  get clip(): ChosenClip | null {
+    return this.chosen;
+  }
+
+  get state(): ClipState {
+    return this.current;
+  }
+
+  /** Seconds recorded so far. */
+  get elapsedSeconds(): number {
+    return this.elapsed;
+  }
+
+  get listening(): boolean {
+    return this.playing;
+  }
+
+  /** Lets the user pick a file; it replaces the clip once it has passed the checks. */
+  attach(): void {
+    if (this.current !== 'idle') return;
+    const generation = ++this.generation;
+    this.fileChooser.pickAny().then(
+      async (file) => {
+        console.log(file.location);
+        if (generation !== this.generation || this.current !== 'idle') return;
+        if (file.size > MAX_AUDIO_BYTES) {
+          void this.utils.showToast(FILE_NOTICES['too-large']);
+          return;
+        }
+        this.current = 'checking';
+        try {
+          const bytes = await file.read();
+          await this.keep(generation, bytes, FILE_NOTICES, file.name);
+        } catch (error) {
+          console.log(error);
+          if (generation === this.generation) void this.utils.showToast(FILE_NOTICES['not-audio']);
+        } finally {
+          if (generation === this.generation) this.current = 'idle';
+        }
+      },
+      (error: unknown) => console.log(error),
+    );
+  }
+
+  /** Record, or Stop. */
+  toggleRecording(): void {
+    if (this.current === 'recording') this.stopRecording();
+    else if (this.current === 'idle') this.startRecording();
+  }
+
+  /** Play the clip, or stop playing it. */
+  toggleListening(): void {
+    if (this.playing) {
+      this.player.stop();
+      return;
+    }
+    const clip = this.chosen;
+    if (!clip) return;
+    this.playing = true;
+    this.player.play({ bytes: clip.bytes, type: clip.type }).then(
+      () => (this.playing = false),
+      (error: unknown) => {
+        this.playing = false;
+        console.log(error);
+        void this.utils.showToast(NOT_PLAYED);
+      },
+    );
+  }
+
+  /** Drops the clip (after a save, or when the user removes it). */
+  remove(): void {
+    if (this.playing) this.player.stop();
+    this.chosen = null;
+  }
+
+  /** Leaving the screen: a recording going on is stopped and kept, playback ends. */
+  pause(): void {
+    if (this.current === 'recording') this.stopRecording();
+    if (this.playing) this.player.stop();
+  }
+
+  ngOnDestroy(): void {
+    this.generation++;
+    this.stopTicking();
+    this.recorder.cancel();
+    if (this.playing) this.player.stop();
+  }
+
+  private startRecording(): void {
+    if (!this.recorder.available) {
+      void this.utils.showToast(NO_RECORDING_HERE);
+      return;
+    }
+    if (this.playing) this.player.stop();
+    const generation = ++this.generation;
+    this.current = 'starting';
+    this.recorder.start().then(
+      () => {
+        if (generation !== this.generation) return;
+        this.current = 'recording';
+        this.startTicking(generation);
+      },
+      (error: unknown) => {
+        console.log(error);
+        if (generation !== this.generation) return;
+        this.current = 'idle';
+        void this.utils.showToast(NO_MICROPHONE);
+      },
+    );
+  }
+
+  private stopRecording(): void {
+    const generation = this.generation;
+    this.stopTicking();
+    this.current = 'checking';
+    this.recorder
+      .stop()
+      .then((recording) => this.keep(generation, recording.bytes, RECORDING_NOTICES))
+      .catch((error: unknown) => {
+        console.log(error);
+        if (generation === this.generation) void this.utils.showToast(RECORDING_FAILED);
+      })
+      .finally(() => {
+        if (generation === this.generation) this.current = 'idle';
+      });
+  }
+
+  /** Checks the bytes and keeps them as the clip, or says what is wrong with them. */
+  private async keep(
+    generation: number,
+    bytes: Uint8Array,
+    notices: Readonly<Record<ClipProblem, string>>,
+    name?: string,
+  ): Promise<void> {
+    const checked = await checkClip(bytes, this.player);
+    if (generation !== this.generation) return;
+    if (typeof checked === 'string') {
+      void this.utils.showToast(notices[checked]);
+      return;
+    }
+    this.chosen = name === undefined ? checked : { ...checked, name };
+  }
+
+  private startTicking(generation: number): void {
+    const started = Date.now();
+    this.elapsed = 0;
+    this.ticker = setInterval(() => {
+      if (generation !== this.generation) return;
+      this.elapsed = Math.min(MAX_AUDIO_SECONDS, (Date.now() - started) / 1000);
+      if (this.elapsed >= MAX_AUDIO_SECONDS) this.stopRecording();
+    }, TICK_MS);
+  }
+
+  private stopTicking(): void {
+    if (this.ticker !== undefined) clearInterval(this.ticker);
+    this.ticker = undefined;
+  }
+}

@@ -1,0 +1,44 @@
+import { AudioType, MAX_AUDIO_BYTES, sniffAudioType } from '../../../../server/src/domain/audio-format';
+import { AudioPlayer } from '../platform/audio-player';
+
+export { MAX_AUDIO_BYTES };
+
+/** The longest clip, in seconds; a recording stops by itself there. */
+export const MAX_AUDIO_SECONDS = 30;
+// Containers round their length up a little; a recording stopped at 30 s must still pass.
+const LENGTH_TOLERANCE_SECONDS = 0.5;
+
+/** A clip that passed the checks, ready to go with an audio phrase. */
+export interface PhraseClip {
+  readonly bytes: Uint8Array;
+  readonly type: AudioType;
+  readonly seconds: number;
+}
+
+export type ClipProblem = 'too-large' | 'not-audio' | 'too-long';
+
+/**
+ * Checks a clip before it is uploaded, as the backends will: at most 1 MB, audio that browsers
+ * play as told by its bytes (never its name), and, from its decoded metadata, at most 30 s long
+ * and playable here.
+ */
+export async function checkClip(bytes: Uint8Array, player: AudioPlayer): Promise<PhraseClip | ClipProblem> {
+  if (bytes.length > MAX_AUDIO_BYTES) return 'too-large';
+  const type = sniffAudioType(bytes);
+  if (type === undefined) return 'not-audio';
+  let seconds: number;
+  try {
+    seconds = await player.duration(bytes, type);
+  } catch (error) {
+    console.log(error);
+    return 'not-audio';
+  }
+  if (seconds > MAX_AUDIO_SECONDS + LENGTH_TOLERANCE_SECONDS) return 'too-long';
+  return { bytes, type, seconds };
+}
+
+/** "0:07": minutes and seconds, as a clip's length is shown. */
+export function clipTime(seconds: number): string {
+  const whole = Math.max(0, Math.round(seconds));
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
