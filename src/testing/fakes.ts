@@ -1,3 +1,5 @@
+import { BehaviorSubject, Observable } from 'rxjs';
+
 import {
   BackendError,
   BackendUser,
@@ -12,6 +14,7 @@ import {
   SpeechEngineError,
   SpeechFailure,
   SpeechRequest,
+  SpeechVoice,
 } from '../app/services/platform/speech-engine';
 
 /** A promise whose outcome the test decides. */
@@ -196,7 +199,13 @@ export class RecordingSpeech extends SpeechEngine {
   failWith?: SpeechFailure;
   holding = false;
   stops = 0;
+  /** The voices the device offers; the test sets them, at once or later. */
+  readonly voiceList = new BehaviorSubject<readonly SpeechVoice[]>([]);
   private held: Deferred<void>[] = [];
+
+  voices(): Observable<readonly SpeechVoice[]> {
+    return this.voiceList.asObservable();
+  }
 
   speak(request: SpeechRequest): Promise<void> {
     this.requests.push(request);

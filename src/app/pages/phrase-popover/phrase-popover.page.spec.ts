@@ -2,7 +2,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonicModule, ModalController } from '@ionic/angular';
 
-import { RecordingSpeech, RecordingUtils } from '../../../testing/fakes';
+import { InMemoryStorage, RecordingSpeech, RecordingUtils } from '../../../testing/fakes';
+import { DeviceStorage } from '../../services/platform/device-storage';
 import { SpeechEngine } from '../../services/platform/speech-engine';
 import { SpeechService } from '../../services/speech/speech.service';
 import { UtilsService } from '../../services/ui/utils.service';
@@ -25,6 +26,7 @@ describe('PhrasePopoverPage', () => {
         provideRouter([]),
         { provide: SpeechEngine, useValue: speech },
         { provide: UtilsService, useValue: utils },
+        { provide: DeviceStorage, useValue: new InMemoryStorage() },
         { provide: ModalController, useValue: { dismiss } },
       ],
     });

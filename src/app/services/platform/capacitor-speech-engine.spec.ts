@@ -1,18 +1,32 @@
-import { CapacitorSpeechEngine } from './capacitor-speech-engine';
-import { SpeechEngineError } from './speech-engine';
+import type { SpeechSynthesisVoice } from '@capacitor-community/text-to-speech';
 
-/** The engine on the web, in front of a stand-in for the plugin. */
+import { CapacitorSpeechEngine } from './capacitor-speech-engine';
+import { SpeechEngineError, SpeechVoice } from './speech-engine';
+
+const voice = (voiceURI: string, lang: string): SpeechSynthesisVoice => ({
+  voiceURI,
+  name: `${voiceURI} voice`,
+  lang,
+  default: false,
+  localService: true,
+});
+
+/** The engine on the web, in front of a stand-in for the plugin and the browser's voice events. */
 class WebEngine extends CapacitorSpeechEngine {
   readonly speak$ = vi.fn(async (options: { text: string }) => void options);
   languages: string[] = [];
+  voiceList: SpeechSynthesisVoice[] = [];
+  readonly events = new EventTarget();
 
   constructor() {
     super();
     this.platform = 'web';
+    this.voiceEvents = this.events;
     this.plugin = {
       speak: this.speak$,
       stop: async () => undefined,
       getSupportedLanguages: async () => ({ languages: this.languages }),
+      getSupportedVoices: async () => ({ voices: this.voiceList }),
     };
   }
 }
@@ -58,6 +72,42 @@ describe('CapacitorSpeechEngine', () => {
     answer({ languages: [] });
     await expect(spoken).rejects.toMatchObject({ failure: 'interrupted' });
     expect(speak).not.toHaveBeenCalled();
+  });
+
+  describe('voices', () => {
+    beforeEach(() => {
+      engine.voiceList = [voice('Daniel', 'en-GB'), voice('Maged', 'ar-SA'), voice('Samantha', 'en-US')];
+      engine.languages = ['en-GB', 'ar-SA', 'en-US'];
+    });
+
+    it.each([
+      ['the first in the list', 'Daniel', { voice: 0, lang: 'en-GB' }],
+      ['a later one, with its own language', 'Samantha', { voice: 2, lang: 'en-US' }],
+      ['one that is gone: the locale decides', 'Zira', { lang: 'fr-FR' }],
+    ])('hands the plugin a chosen voice by its place: %s', async (_case, id, chosen) => {
+      engine.languages = [...engine.languages, 'fr-FR'];
+      await engine.speak({ text: 'Hello', locale: 'fr-FR', rate: 1, voice: id });
+      expect(speak.mock.calls).toEqual([[{ text: 'Hello', rate: 1, ...chosen }]]);
+    });
+
+    it('speaks with a chosen voice even where the locale has no voice of its own', async () => {
+      await engine.speak({ text: 'ܫܠܡܐ', locale: 'syr', voice: 'Maged' });
+      expect(speak.mock.calls).toEqual([[{ text: 'ܫܠܡܐ', lang: 'ar-SA', voice: 1 }]]);
+    });
+
+    it('lists them at once and again when the browser says they changed', async () => {
+      engine.voiceList = [];
+      const lists: (readonly SpeechVoice[])[] = [];
+      const subscription = engine.voices().subscribe((list) => lists.push(list));
+      await Promise.resolve();
+      engine.voiceList = [voice('Daniel', 'en-GB')];
+      engine.events.dispatchEvent(new Event('voiceschanged'));
+      await Promise.resolve();
+      subscription.unsubscribe();
+      engine.events.dispatchEvent(new Event('voiceschanged'));
+      await Promise.resolve();
+      expect(lists).toEqual([[], [{ id: 'Daniel', name: 'Daniel voice', lang: 'en-GB' }]]);
+    });
   });
 
   it.each([

@@ -1,8 +1,9 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { TextToSpeech, TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
+import { Observable } from 'rxjs';
 
-import { SpeechEngine, SpeechEngineError, SpeechFailure, SpeechRequest } from './speech-engine';
+import { SpeechEngine, SpeechEngineError, SpeechFailure, SpeechRequest, SpeechVoice } from './speech-engine';
 
 /** Error codes of the browser's speechSynthesis that mean the utterance was cut off, not broken. */
 const CUT_OFF = new Set(['interrupted', 'canceled']);
@@ -20,18 +21,29 @@ const primaryLanguage = (tag: string) => tag.toLowerCase().split(/[-_]/)[0];
 @Injectable()
 export class CapacitorSpeechEngine extends SpeechEngine {
   /** The plugin and the platform it runs on (stand-ins in tests: the plugin's object cannot be spied on). */
-  protected plugin: Pick<TextToSpeechPlugin, 'speak' | 'stop' | 'getSupportedLanguages'> = TextToSpeech;
+  protected plugin: Pick<
+    TextToSpeechPlugin,
+    'speak' | 'stop' | 'getSupportedLanguages' | 'getSupportedVoices'
+  > = TextToSpeech;
   protected platform = Capacitor.getPlatform();
+  /** Where a browser says that its voices have changed; none on a phone. */
+  protected voiceEvents: EventTarget | undefined =
+    typeof speechSynthesis === 'undefined' ? undefined : speechSynthesis;
   /** Counts stops, so that an utterance stopped before it reached the plugin is never spoken. */
   private stops = 0;
 
   async speak(request: SpeechRequest): Promise<void> {
     const stopsBefore = this.stops;
     // The plugin treats a present-but-undefined field as a value, so pass only what is set.
-    const options: { text: string; lang?: string; rate?: number } = { text: request.text };
+    const options: { text: string; lang?: string; rate?: number; voice?: number } = { text: request.text };
     if (request.locale !== undefined) options.lang = request.locale;
     if (request.rate !== undefined) options.rate = request.rate;
-    if (request.locale !== undefined && !(await this.hasVoiceFor(request.locale))) {
+    if (request.voice !== undefined) await this.chooseVoice(request.voice, options);
+    if (
+      options.voice === undefined &&
+      request.locale !== undefined &&
+      !(await this.hasVoiceFor(request.locale))
+    ) {
       throw new SpeechEngineError('no-voice', `no voice for ${request.locale}`);
     }
     if (this.stops !== stopsBefore) throw new SpeechEngineError('interrupted', 'stopped before it began');
@@ -45,6 +57,38 @@ export class CapacitorSpeechEngine extends SpeechEngine {
   async stop(): Promise<void> {
     this.stops++;
     await this.plugin.stop();
+  }
+
+  voices(): Observable<readonly SpeechVoice[]> {
+    return new Observable((subscriber) => {
+      const list = () =>
+        this.plugin.getSupportedVoices().then(
+          ({ voices }) =>
+            subscriber.next(voices.map(({ voiceURI, name, lang }) => ({ id: voiceURI, name, lang }))),
+          () => subscriber.next([]),
+        );
+      void list();
+      this.voiceEvents?.addEventListener('voiceschanged', list);
+      return () => this.voiceEvents?.removeEventListener('voiceschanged', list);
+    });
+  }
+
+  /**
+   * The plugin takes a voice by its place in the list it gives, and with it the voice's language
+   * (a browser picks by language when it is not told a voice: the web plugin ignores place 0,
+   * whose voice is then the browser's first for that language, the same one). A voice that is
+   * gone leaves the choice to the locale.
+   */
+  private async chooseVoice(id: string, options: { lang?: string; voice?: number }): Promise<void> {
+    try {
+      const { voices } = await this.plugin.getSupportedVoices();
+      const index = voices.findIndex((voice) => voice.voiceURI === id);
+      if (index < 0) return;
+      options.voice = index;
+      options.lang = voices[index].lang;
+    } catch {
+      // No list, no voice: the locale decides.
+    }
   }
 
   /**
