@@ -1,4 +1,5 @@
 import type { SpeechSettings } from './speech.service';
+import type { SpeechVoice } from '../platform/speech-engine';
 
 export const SPEECH_SETTINGS_STORAGE_KEY = 'speechSettings';
 
@@ -127,4 +128,20 @@ function cleanVoices(value: unknown): Partial<Record<VoiceLanguageCode, string>>
     if (typeof id === 'string' && id !== '') voices[code] = id;
   }
   return voices;
+}
+
+/** A voice chooser: a language and the device's voices for it. */
+export interface VoiceChoice {
+  readonly language: VoiceLanguage;
+  /** By name. */
+  readonly voices: readonly SpeechVoice[];
+}
+
+/** The voice choosers to offer for the device's voices: English and Arabic always, Chaldean where it has one. */
+export function voiceChoices(voices: readonly SpeechVoice[]): VoiceChoice[] {
+  const byName = [...voices].sort((a, b) => a.name.localeCompare(b.name) || a.lang.localeCompare(b.lang));
+  return VOICE_LANGUAGES.map((language) => ({
+    language,
+    voices: byName.filter((voice) => voiceLanguageOfLocale(voice.lang) === language),
+  })).filter((choice) => choice.voices.length > 0 || !choice.language.onlyWithVoice);
 }
