@@ -147,7 +147,9 @@ export class InMemoryStorage extends DeviceStorage {
   readonly values = new Map<string, string>();
   readonly writes: { key: string; value: string | null }[] = [];
   private heldReads: { key: string; answer: Deferred<string | null> }[] = [];
+  /** The keys whose reads are held; all while `holding` is set without keys. */
   private holding = false;
+  private heldKeys?: ReadonlySet<string>;
   failReads = false;
 
   constructor(initial: Record<string, string> = {}) {
@@ -155,8 +157,10 @@ export class InMemoryStorage extends DeviceStorage {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
   }
 
-  holdReads(): void {
+  /** Holds back the reads of these keys (of every key, without any) until `releaseRead`. */
+  holdReads(keys?: readonly string[]): void {
     this.holding = true;
+    this.heldKeys = keys && new Set(keys);
   }
 
   async releaseRead(key: string): Promise<void> {
@@ -169,7 +173,7 @@ export class InMemoryStorage extends DeviceStorage {
   }
 
   get(key: string): Promise<string | null> {
-    if (this.holding) {
+    if (this.holding && (!this.heldKeys || this.heldKeys.has(key))) {
       const answer = deferred<string | null>();
       this.heldReads.push({ key, answer });
       return answer.promise;
@@ -256,5 +260,17 @@ export class RecordingUtils {
 
   hideLoading(): void {
     this.calls.push('hideLoading');
+  }
+
+  /** Notices with Undo, each with the button's text and what it does. */
+  readonly undoNotices: { message: string; undoText: string; undo: () => void }[] = [];
+
+  async showUndo(message: string, undoText: string, undo: () => void): Promise<void> {
+    this.undoNotices.push({ message, undoText, undo });
+    this.calls.push(`undo:${message}`);
+  }
+
+  hideUndo(): void {
+    this.calls.push('hideUndo');
   }
 }

@@ -2,7 +2,15 @@ import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { checkmarkCircle, checkmarkDone, removeCircle, stop, volumeHigh } from 'ionicons/icons';
+import {
+  backspace,
+  checkmarkCircle,
+  checkmarkDone,
+  expand,
+  removeCircle,
+  stop,
+  volumeHigh,
+} from 'ionicons/icons';
 
 import { LangtranslatePageModule } from '../../services/language/langtranslate.module';
 import { HomePageRoutingModule } from './home-routing.module';
@@ -13,8 +21,10 @@ import { TapDirective } from './tap.directive';
 
 // Icons are bundled as inline SVG with the screen that shows them; "done-all" is the double check mark.
 addIcons({
+  backspace,
   'checkmark-circle': checkmarkCircle,
   'done-all': checkmarkDone,
+  expand,
   'remove-circle': removeCircle,
   stop,
   'volume-high': volumeHigh,

@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { IonicModule, ModalController } from '@ionic/angular';
+import { IonicModule, ModalController, NavController } from '@ionic/angular';
 
 import { InMemoryStorage, RecordingSpeech, RecordingUtils } from '../../../testing/fakes';
 import { DeviceStorage } from '../../services/platform/device-storage';
@@ -15,6 +15,7 @@ describe('PhrasePopoverPage', () => {
   let fixture: ComponentFixture<PhrasePopoverPage>;
   let log: ReturnType<typeof vi.spyOn>;
   const dismiss = vi.fn(() => Promise.resolve(true));
+  const navigateBack = vi.fn(() => Promise.resolve(true));
 
   beforeEach(() => {
     speech = new RecordingSpeech();
@@ -28,11 +29,16 @@ describe('PhrasePopoverPage', () => {
         { provide: UtilsService, useValue: utils },
         { provide: DeviceStorage, useValue: new InMemoryStorage() },
         { provide: ModalController, useValue: { dismiss } },
+        { provide: NavController, useValue: { navigateBack } },
       ],
     });
   });
 
-  afterEach(() => log.mockRestore());
+  afterEach(() => {
+    log.mockRestore();
+    dismiss.mockClear();
+    navigateBack.mockClear();
+  });
 
   function open(phraseTxt?: string): HTMLElement {
     fixture = TestBed.createComponent(PhrasePopoverPage);
@@ -75,13 +81,23 @@ describe('PhrasePopoverPage', () => {
     expect(speech.stops).toBe(0);
   });
 
-  it('closes the dialog with its close button, and nothing happens without a dialog', async () => {
-    const element = open('Hello');
+  it('its close button closes the dialog it is in', () => {
+    const modal = document.createElement('ion-modal');
+    document.body.append(modal);
+    fixture = TestBed.createComponent(PhrasePopoverPage);
+    modal.append(fixture.nativeElement);
+    fixture.componentRef.setInput('phraseTxt', 'Hello');
+    fixture.detectChanges();
+    (fixture.nativeElement.querySelector('ion-buttons ion-button') as HTMLElement).click();
+    expect(dismiss).toHaveBeenCalledOnce();
+    expect(navigateBack).not.toHaveBeenCalled();
+    modal.remove();
+  });
+
+  it('opened through its route, its close button goes back to the home screen', () => {
+    const element = open();
     (element.querySelector('ion-buttons ion-button') as HTMLElement).click();
-    expect(dismiss).toHaveBeenCalled();
-    dismiss.mockRejectedValueOnce(new Error('overlay does not exist'));
-    fixture.componentInstance.dismissPopover();
-    await Promise.resolve();
-    expect(element.querySelector('h1')?.textContent?.trim()).toBe('Hello');
+    expect(navigateBack).toHaveBeenCalledWith('/home');
+    expect(dismiss).not.toHaveBeenCalled();
   });
 });

@@ -69,9 +69,8 @@ describe('SettingsPage', () => {
     element?.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
   const stored = () => JSON.parse(storage.values.get('speechSettings') ?? 'null');
   /** Ionic hands a control's aria-label on to the button inside it. */
-  const accessibleName = (control: Element | null) =>
-    control?.getAttribute('aria-label') ??
-    control?.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+  /** What a screen reader reads of a button: its text, the hidden part included. */
+  const readOut = (control: Element | null) => control?.textContent?.replace(/\s+/g, ' ').trim();
 
   beforeEach(() => {
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -122,7 +121,7 @@ describe('SettingsPage', () => {
     expect(element.querySelector('.size-sample')?.getAttribute('data-size')).toBe('extra-large');
 
     const tries = [...element.querySelectorAll<HTMLElement>('.try-button')];
-    expect(tries.map(accessibleName)).toEqual(['Try the English voice', 'Try the Arabic voice']);
+    expect(tries.map(readOut)).toEqual(['Try English voice', 'Try Arabic voice']);
     tries[0].click();
     await settle();
     tries[1].click();
@@ -154,6 +153,6 @@ describe('SettingsPage', () => {
     const element = await open({}, 'ar');
     expect(element.querySelector('ion-title')?.textContent?.trim()).toBe('إعدادات الكلام');
     expect(choosers(element).map(([label]) => label)).toEqual(['الصوت الإنجليزي', 'الصوت العربي']);
-    expect(accessibleName(element.querySelector('.try-button'))).toBe('جرّب الصوت الإنجليزي');
+    expect(readOut(element.querySelector('.try-button'))).toBe('جرّب الصوت الإنجليزي');
   });
 });

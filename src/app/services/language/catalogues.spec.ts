@@ -9,14 +9,14 @@ import { ShippedFiles } from '../platform/shipped-files';
 import { createTranslateLoader } from './translate-loader';
 
 describe('catalogues', () => {
-  it('hold the same 57 keys, each with a text, and Chaldean shows the Arabic texts', () => {
+  it('hold the same 60 keys, each with a text, and Chaldean shows the Arabic texts', () => {
     for (const catalogue of [en, ar, chal]) {
       expect(Object.keys(catalogue).sort()).toEqual(Object.keys(en).sort());
       expect(Object.values(catalogue).every((text) => typeof text === 'string' && text.length > 0)).toBe(
         true,
       );
     }
-    expect(Object.keys(en)).toHaveLength(57);
+    expect(Object.keys(en)).toHaveLength(60);
     expect(chal).toEqual(ar);
     expect(ar.HOME).toBe('الصفحة الرئيسية');
     expect(en.CATEGORYTITLE).toBe('Category : English/Common');
@@ -41,10 +41,15 @@ describe('catalogues', () => {
     ['SPEECH_SETTINGS', 'Speech settings', 'إعدادات الكلام'],
     ['RATE', 'Speaking rate', 'سرعة الكلام'],
     ['VOICE_DEFAULT', "The device's choice", 'اختيار الجهاز'],
-    ['TRY_VOICE', 'Try the {{voice}}', 'جرّب {{voice}}'],
+    ['TRY', 'Try', 'جرّب'],
     ['WHEN_BUSY_WAIT', 'Wait until it is finished', 'الانتظار حتى تنتهي'],
     ['WHEN_BUSY_INTERRUPT', 'Stop it and speak the new one', 'إيقافها ونطق العبارة الجديدة'],
     ['TEXT_SIZE_EXTRA_LARGE', 'Extra large', 'كبير جدًا'],
+    // The speaking panel's new controls and the notice of a removed personal phrase.
+    ['SHOW', 'Show', 'عرض'],
+    ['DELETE_WORD', 'Delete last word', 'حذف الكلمة الأخيرة'],
+    ['PHRASE_REMOVED', 'Your phrase was removed.', 'تمت إزالة العبارة.'],
+    ['UNDO', 'Undo', 'تراجع'],
   ])('%s reads %j in English and %j in Arabic and Chaldean', (key, english, arabic) => {
     expect((en as Record<string, string>)[key]).toBe(english);
     expect((ar as Record<string, string>)[key]).toBe(arabic);

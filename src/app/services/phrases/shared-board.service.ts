@@ -5,7 +5,7 @@ import { Subscription, fromEvent } from 'rxjs';
 import { UtilsService } from '../ui/utils.service';
 import { BoardFilter, COMMON_CATEGORY, boardCards } from './board';
 import { Category, FirebaseDataProvider, Phrase } from './firebase-data';
-import { KeptBoard } from './kept-board';
+import { KeptBoard, serializeBoardView } from './kept-board';
 import { KeptBoardStorageService } from './kept-board-storage.service';
 
 /**
@@ -29,10 +29,12 @@ const COMMON_VIEW: BoardFilter = { category: COMMON_CATEGORY.key };
  * is current. Every complete listing that the backend delivers is kept. It asks again when the
  * device comes back online and when told to reload. Each home screen has its own.
  *
- * The kept copy is shown at once and then gives way: the backend's first answer opens the board on
- * Common, as if the copy had never been there, so that the board ends as it would without it. Once
- * the backend has answered or been missed, a later listing keeps the category or language that the
- * board shows, so that a reload never moves the cards under the user's finger.
+ * The kept copy is shown at once, on the view the board showed last (the category or language kept
+ * with it), and then gives way: the backend's first answer opens the board on that view (Common
+ * without a copy), as if the copy had never been there, so that the board ends as it would without
+ * it but stays where the user left it. Once the backend has answered or been missed, a later
+ * listing keeps the category or language that the board shows, so that a reload never moves the
+ * cards under the user's finger.
  */
 @Injectable()
 export class SharedBoardService implements OnDestroy {
@@ -45,6 +47,10 @@ export class SharedBoardService implements OnDestroy {
   private listing?: Phrase[];
   private shown: Phrase[] = [];
   private view?: BoardFilter;
+  /** What the backend's first answer opens on: the kept view, else Common. */
+  private openingView: BoardFilter = COMMON_VIEW;
+  /** The view as last kept on the device, in its stored form. */
+  private keptViewText?: string;
   private listedAt = 0;
   private categoriesFresh = false;
   private phrasesFresh = false;
@@ -83,6 +89,11 @@ export class SharedBoardService implements OnDestroy {
     if (!this.listing)
       return !this.keptLookedAt ? 'none' : this.missed && !this.waiting ? 'unreachable' : 'loading';
     return this.missed ? 'kept' : 'none';
+  }
+
+  /** The key of the category on the board; none while it shows a language's phrases, or nothing. */
+  get shownCategory(): string | undefined {
+    return this.view && 'category' in this.view ? this.view.category : undefined;
   }
 
   /** When the phrases on the board were delivered by the backend, in milliseconds since 1970. */
@@ -165,7 +176,9 @@ export class SharedBoardService implements OnDestroy {
     if (board && !this.listing) {
       this.listing = [...board.phrases];
       this.listedAt = board.updatedAt;
-      this.show(COMMON_VIEW);
+      this.openingView = keptView(board);
+      this.keptViewText = serializeBoardView(this.openingView);
+      this.show(this.openingView);
     }
     // No busy indicator over a board already on screen, nor once the backend has been missed.
     if (!this.listing && this.waiting && !this.destroyed) {
@@ -182,7 +195,7 @@ export class SharedBoardService implements OnDestroy {
     this.phrasesFresh = true;
     this.listedAt = Date.now();
     this.missed = false;
-    const view = this.keepView && this.view ? this.view : COMMON_VIEW;
+    const view = this.keepView && this.view ? this.view : this.openingView;
     this.keepView = true;
     this.show(view);
     this.keepListing();
@@ -223,6 +236,10 @@ export class SharedBoardService implements OnDestroy {
     if (!this.listing) return;
     this.view = view;
     this.shown = boardCards(this.listing, view);
+    const text = serializeBoardView(view);
+    if (text === this.keptViewText) return;
+    this.keptViewText = text;
+    this.keptBoard.keepBoardView(view);
   }
 
   /** The copy is of lists the backend delivered, both of them, never of the copy itself. */
@@ -230,4 +247,12 @@ export class SharedBoardService implements OnDestroy {
     if (!this.categoriesFresh || !this.phrasesFresh || !this.categoryList || !this.listing) return;
     this.keptBoard.keep({ categories: this.categoryList, phrases: this.listing, updatedAt: this.listedAt });
   }
+}
+
+/** The view kept with the copy, if the copy can show it (its category is still in it), else Common. */
+function keptView(board: KeptBoard): BoardFilter {
+  const view = board.view;
+  if (!view) return COMMON_VIEW;
+  if ('language' in view) return view;
+  return board.categories.some((category) => category.key === view.category) ? view : COMMON_VIEW;
 }
