@@ -62,6 +62,9 @@ async function check(page: Page, screen: string): Promise<void> {
 
 for (const language of ['en', 'ar'] as const) {
   test.describe(`every screen in ${language === 'en' ? 'English' : 'Arabic'}`, () => {
+    // Voices to choose from, so that the speech settings show their choosers.
+    test.use({ speechRecorder: { ends: 'at-once', voices: ['en-US', 'en-GB', 'ar-SA'] } });
+
     test.beforeEach(async ({ page }) => {
       await presetStorage(page, { lang: language });
     });
@@ -77,6 +80,28 @@ for (const language of ['en', 'ar'] as const) {
       await check(page, 'side menu');
       await page.getByRole('button', { name: language === 'en' ? 'Language' : 'لغة' }).click();
       await check(page, 'language chooser');
+    });
+
+    test('speech settings, with a voice chooser open, and the notice that offers Undo', async ({ page }) => {
+      await page.goto('/settings');
+      await expect(page.locator('app-settings ion-select')).toHaveCount(2);
+      await check(page, 'speech settings');
+      await page.locator('app-settings ion-select').first().click();
+      await expect(page.locator('ion-action-sheet').getByRole('radio').first()).toBeVisible();
+      await page.waitForTimeout(400);
+      expect(await seriousViolations(page), 'axe on the voice chooser').toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+
+      await page.goto('/');
+      await page.getByRole('textbox').fill('Hello');
+      await page.getByRole('button', { name: language === 'en' ? 'SAVE' : 'حفظ' }).click();
+      await page.getByRole('button', { name: 'Done' }).click();
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      await page.getByRole('button', { name: 'Remove' }).click();
+      await expect(page.locator('ion-toast')).toBeVisible();
+      await page.waitForTimeout(400);
+      expect(await seriousViolations(page), 'axe on the notice with Undo').toEqual([]);
     });
 
     test('language list and phrase display', async ({ page }) => {
@@ -118,8 +143,8 @@ test('phrase cards are buttons that the keyboard reaches and presses', async ({ 
   await expect(first).toBeVisible();
   await first.focus();
   await expect(first).toBeFocused();
+  // Read before it is pressed: while it is spoken the card also says so.
+  const text = (await first.textContent())?.trim() ?? '';
   await page.keyboard.press('Enter');
-  await expect(page.getByRole('textbox', { name: 'Phrase to speak' })).toHaveValue(
-    (await first.textContent())?.trim() ?? '',
-  );
+  await expect(page.getByRole('textbox', { name: 'Phrase to speak' })).toHaveValue(text);
 });

@@ -36,8 +36,8 @@ async function backHome(page: Page): Promise<void> {
 
 async function chooseVoice(page: Page, chooser: string, option: string): Promise<void> {
   await page.locator('app-settings ion-select', { hasText: chooser }).click();
-  await page.locator('ion-popover').getByRole('radio', { name: option }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await page.locator('ion-action-sheet').getByRole('radio', { name: option }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 }
 
 test.describe('with the voices of a device', () => {
@@ -60,13 +60,13 @@ test.describe('with the voices of a device', () => {
 
     await test.step('the voices offered, by language and name, and one chosen', async () => {
       await page.locator('app-settings ion-select', { hasText: 'English voice' }).click();
-      await expect(page.locator('ion-popover').getByRole('radio')).toHaveText([
+      await expect(page.locator('ion-action-sheet').getByRole('radio')).toHaveText([
         "The device's choice",
         'Daniel (en-GB)',
         'Samantha (en-US)',
       ]);
-      await page.locator('ion-popover').getByRole('radio', { name: 'Daniel (en-GB)' }).click();
-      await expect(page.locator('ion-popover')).toHaveCount(0);
+      await page.locator('ion-action-sheet').getByRole('radio', { name: 'Daniel (en-GB)' }).click();
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
       await expect.poll(() => stored(page)).toMatchObject({ voices: { en: 'Daniel' } });
       // Few devices speak Chaldean: no chooser without a voice for it.
       await expect(page.locator('app-settings ion-select')).toHaveCount(2);

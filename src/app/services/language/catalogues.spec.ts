@@ -9,14 +9,14 @@ import { ShippedFiles } from '../platform/shipped-files';
 import { createTranslateLoader } from './translate-loader';
 
 describe('catalogues', () => {
-  it('hold the same 60 keys, each with a text, and Chaldean shows the Arabic texts', () => {
+  it('hold the same 61 keys, each with a text, and Chaldean shows the Arabic texts', () => {
     for (const catalogue of [en, ar, chal]) {
       expect(Object.keys(catalogue).sort()).toEqual(Object.keys(en).sort());
       expect(Object.values(catalogue).every((text) => typeof text === 'string' && text.length > 0)).toBe(
         true,
       );
     }
-    expect(Object.keys(en)).toHaveLength(60);
+    expect(Object.keys(en)).toHaveLength(61);
     expect(chal).toEqual(ar);
     expect(ar.HOME).toBe('الصفحة الرئيسية');
     expect(en.CATEGORYTITLE).toBe('Category : English/Common');
@@ -42,6 +42,7 @@ describe('catalogues', () => {
     ['RATE', 'Speaking rate', 'سرعة الكلام'],
     ['VOICE_DEFAULT', "The device's choice", 'اختيار الجهاز'],
     ['TRY', 'Try', 'جرّب'],
+    ['CANCEL', 'Cancel', 'إلغاء'],
     ['WHEN_BUSY_WAIT', 'Wait until it is finished', 'الانتظار حتى تنتهي'],
     ['WHEN_BUSY_INTERRUPT', 'Stop it and speak the new one', 'إيقافها ونطق العبارة الجديدة'],
     ['TEXT_SIZE_EXTRA_LARGE', 'Extra large', 'كبير جدًا'],
