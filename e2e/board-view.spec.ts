@@ -1,25 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { Page } from '@playwright/test';
 
 import ar from '../public/assets/i18n/ar.json';
 import rules from '../src/app/services/phrases/board-rules.json';
 import { expect, presetStorage, test } from './fixtures';
-
-const seedPhrases = JSON.parse(
-  readFileSync(join(__dirname, '..', 'server', 'seed', 'phrases.json'), 'utf8'),
-) as Record<string, { category: string; description: string }>;
-const seedCategories = JSON.parse(
-  readFileSync(join(__dirname, '..', 'server', 'seed', 'categories.json'), 'utf8'),
-) as Record<string, { name: string }>;
-const keyOf = (name: string) => Object.entries(seedCategories).find(([, c]) => c.name === name)?.[0] ?? '';
-const collator = new Intl.Collator(rules.collator.locales, rules.collator.options);
-const inCategory = (key: string) =>
-  Object.values(seedPhrases)
-    .filter((phrase) => phrase.category === key)
-    .map((phrase) => phrase.description)
-    .sort(collator.compare);
+import { categoryKey as keyOf, inCategory } from './seed';
 
 const cards = (page: Page) => page.locator('.card-grid').first().locator('.phrase-card');
 const cardTexts = async (page: Page) => (await cards(page).allTextContents()).map((text) => text.trim());

@@ -58,7 +58,9 @@ test('a press that moves scrolls the board instead', async ({ page }) => {
   const content = page.locator('app-home ion-content');
   const scrollTop = () =>
     content.evaluate(
-      async (element) => (await (element as HTMLIonContentElement).getScrollElement()).scrollTop,
+      async (element) =>
+        (await (element as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement())
+          .scrollTop,
     );
   await touch(
     page,

@@ -1,3 +1,4 @@
+import { storedObject } from '../platform/device-storage';
 import { BoardFilter } from './board';
 import { Category, Phrase, toCategory, toPhrase } from './firebase-data';
 
@@ -31,15 +32,9 @@ export function serializeKeptBoard(board: KeptBoard): string {
  * shape) gives null, never an error: the copy is only ever a stand-in for the backend.
  */
 export function parseKeptBoard(text: string | null): KeptBoard | null {
-  if (!text) return null;
-  let stored: unknown;
-  try {
-    stored = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof stored !== 'object' || stored === null) return null;
-  const { version, updatedAt, categories, phrases } = stored as Record<string, unknown>;
+  const stored = storedObject(text);
+  if (!stored) return null;
+  const { version, updatedAt, categories, phrases } = stored;
   if (
     version !== KEPT_BOARD_VERSION ||
     typeof updatedAt !== 'number' ||
@@ -74,15 +69,7 @@ export function serializeBoardView(view: BoardFilter): string {
 
 /** Reads the stored view; anything but a category key or a language code gives null. */
 export function parseBoardView(text: string | null): BoardFilter | null {
-  if (!text) return null;
-  let stored: unknown;
-  try {
-    stored = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof stored !== 'object' || stored === null) return null;
-  const { category, language } = stored as Record<string, unknown>;
+  const { category, language } = storedObject(text) ?? {};
   if (typeof category === 'string' && category) return { category };
   if (typeof language === 'string' && language) return { language };
   return null;

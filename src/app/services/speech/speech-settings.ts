@@ -1,4 +1,5 @@
 import type { SpeechSettings } from './speech.service';
+import { storedObject } from '../platform/device-storage';
 import type { SpeechVoice } from '../platform/speech-engine';
 
 export const SPEECH_SETTINGS_STORAGE_KEY = 'speechSettings';
@@ -101,17 +102,9 @@ export function serializeSpeechSettings(settings: StoredSpeechSettings): string 
  * bound. Never fails: settings are only ever a preference.
  */
 export function parseSpeechSettings(text: string | null): StoredSpeechSettings {
-  if (!text) return DEFAULT_STORED_SPEECH_SETTINGS;
-  let stored: unknown;
-  try {
-    stored = JSON.parse(text);
-  } catch {
-    return DEFAULT_STORED_SPEECH_SETTINGS;
-  }
-  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) {
-    return DEFAULT_STORED_SPEECH_SETTINGS;
-  }
-  const { rate, whenBusy, voices, cardTextSize } = stored as Record<string, unknown>;
+  const stored = storedObject(text);
+  if (!stored) return DEFAULT_STORED_SPEECH_SETTINGS;
+  const { rate, whenBusy, voices, cardTextSize } = stored;
   return {
     rate: speechRate(rate),
     whenBusy: whenBusy === 'interrupt' ? 'interrupt' : 'wait',
