@@ -52,6 +52,15 @@ async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await page.waitForTimeout(400);
+  // A dialog still scaling in measures smaller than it is (the control kit's enter animations).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
 }
 
 async function check(page: Page, screen: string): Promise<void> {
