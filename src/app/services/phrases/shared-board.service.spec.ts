@@ -9,7 +9,7 @@ import { UtilsService } from '../ui/utils.service';
 import { FirebaseDataProvider } from './firebase-data';
 import { KeptBoard, parseKeptBoard, serializeKeptBoard } from './kept-board';
 import { KeptBoardStorageService } from './kept-board-storage.service';
-import { BACKEND_PATIENCE_MS, SharedBoardService } from './shared-board.service';
+import { BACKEND_PATIENCE_MS, RECONNECT_RETRIES_MS, SharedBoardService } from './shared-board.service';
 
 const COMMON = '-ELHGKBfcEsPjoREKOQ_';
 const NOW = Date.UTC(2025, 5, 1, 9, 30);
@@ -141,6 +141,8 @@ describe('SharedBoardService', () => {
       await s.storage.releaseRead('keptBoard');
       await s.backend.answerListing('phrases');
       expect(boardWrites(s)).toEqual([]);
+      // The categories are on their way: they are not asked for twice.
+      expect(s.backend.listRequests).toEqual(['categories', 'phrases']);
       await s.backend.answerListing('categories');
       expect(boardWrites(s).map((write) => write.key)).toEqual(['keptBoard']);
       expect(keptCopy(s)).toEqual({
@@ -150,7 +152,7 @@ describe('SharedBoardService', () => {
       });
     });
 
-    it('keeps nothing when only the phrases come', async () => {
+    it('keeps nothing when only the phrases come, and asks for the categories again', async () => {
       const s = make(KEPT);
       start(s);
       await s.storage.releaseRead('keptBoard');
@@ -160,6 +162,10 @@ describe('SharedBoardService', () => {
       // The row stays that of the copy, and the copy stays as it was.
       expect(s.board.categories).toEqual(KEPT.categories);
       expect(boardWrites(s)).toEqual([]);
+      expect(s.backend.waitingFor('categories')).toBe(1);
+      await s.backend.answerListing('categories');
+      expect(s.board.categories?.map((category) => category.key)).toEqual([COMMON, '-C2']);
+      expect(keptCopy(s)?.phrases).toHaveLength(5);
     });
   });
 
@@ -447,6 +453,36 @@ describe('SharedBoardService', () => {
       await s.backend.answerListing('categories');
       await s.backend.answerListing('phrases');
       expect(texts(s)).toEqual(['Added by an administrator', 'Help', 'Shlama', 'yes', 'نعم']);
+      expect(s.board.status).toBe('none');
+    });
+
+    it('when the first requests after coming back online fail, a few times more, a moment later', async () => {
+      const s = make(KEPT);
+      start(s);
+      await s.storage.releaseRead('keptBoard');
+      await s.backend.answerListing('categories', 'fail');
+      await s.backend.answerListing('phrases', 'fail');
+      window.dispatchEvent(new Event('online'));
+      for (const pause of RECONNECT_RETRIES_MS) {
+        await s.backend.answerListing('categories', 'fail');
+        await s.backend.answerListing('phrases', 'fail');
+        vi.advanceTimersByTime(pause - 1);
+        expect(s.backend.waitingFor('phrases')).toBe(0);
+        vi.advanceTimersByTime(1);
+        expect(s.backend.waitingFor('phrases')).toBe(1);
+      }
+      await s.backend.answerListing('categories', 'fail');
+      await s.backend.answerListing('phrases', 'fail');
+      vi.advanceTimersByTime(60_000);
+      expect(s.backend.waitingFor('phrases')).toBe(0);
+      expect(s.board.status).toBe('kept');
+      // The next time the device says it is online, the board asks again; an answer ends the retries.
+      window.dispatchEvent(new Event('online'));
+      await s.backend.answerListing('phrases', 'fail');
+      vi.advanceTimersByTime(RECONNECT_RETRIES_MS[0]);
+      await s.backend.answerListing('phrases');
+      vi.advanceTimersByTime(60_000);
+      expect(s.backend.waitingFor('phrases')).toBe(0);
       expect(s.board.status).toBe('none');
     });
 

@@ -15,6 +15,12 @@ import { KeptBoardStorageService } from './kept-board-storage.service';
 export const BACKEND_PATIENCE_MS = 10_000;
 
 /**
+ * A device that says it is back online may not carry requests yet for a moment (nor its service
+ * worker): when the requests made then fail, they are made again after these pauses.
+ */
+export const RECONNECT_RETRIES_MS: readonly number[] = [1000, 3000, 10_000];
+
+/**
  * The line above the board: nothing (the board is current, or a board is on screen while the
  * backend is asked), loading (nothing to show yet), kept (the backend was missed, the copy kept on
  * the device is shown) or unreachable (the backend was missed and nothing is kept).
@@ -54,8 +60,8 @@ export class SharedBoardService implements OnDestroy {
   private listedAt = 0;
   private categoriesFresh = false;
   private phrasesFresh = false;
-  /** Numbers of the latest category request and of the one whose answer is in use. */
-  private readonly categoryRequests = { latest: 0, used: 0 };
+  /** Numbers of the latest category request and of the one whose answer is in use; how many are out. */
+  private readonly categoryRequests = { latest: 0, used: 0, out: 0 };
   /** The same for the phrases, and the latest request when an answer last came. */
   private readonly phraseRequests = { latest: 0, used: 0, currentAsOf: 0 };
   private keptLookedAt = false;
@@ -66,6 +72,7 @@ export class SharedBoardService implements OnDestroy {
   private busy?: Promise<void>;
   private destroyed = false;
   private patience?: ReturnType<typeof setTimeout>;
+  private reconnectRetry?: ReturnType<typeof setTimeout>;
   private whenSettled: (() => void)[] = [];
   private readonly subscriptions = new Subscription();
 
@@ -105,14 +112,16 @@ export class SharedBoardService implements OnDestroy {
   open(): void {
     this.keptBoard.read().then((board) => this.keptRead(board));
     if (this.window) {
-      this.subscriptions.add(fromEvent(this.window, 'online').subscribe(() => void this.reload()));
+      this.subscriptions.add(fromEvent(this.window, 'online').subscribe(() => this.reconnected(0)));
     }
   }
 
   loadCategories(): void {
     const request = ++this.categoryRequests.latest;
+    this.categoryRequests.out++;
     this.store.getCategories().then(
       (categories) => {
+        this.categoryRequests.out--;
         console.log(categories);
         // An older request that answers late must not replace a newer answer.
         if (request < this.categoryRequests.used) return;
@@ -121,7 +130,10 @@ export class SharedBoardService implements OnDestroy {
         this.categoriesFresh = true;
         this.keepListing();
       },
-      (error: unknown) => console.log(error),
+      (error: unknown) => {
+        this.categoryRequests.out--;
+        console.log(error);
+      },
     );
   }
 
@@ -168,6 +180,17 @@ export class SharedBoardService implements OnDestroy {
     this.destroyed = true;
     this.subscriptions.unsubscribe();
     clearTimeout(this.patience);
+    clearTimeout(this.reconnectRetry);
+  }
+
+  private reconnected(attempt: number): void {
+    clearTimeout(this.reconnectRetry);
+    void this.reload().then(() => {
+      const pause = RECONNECT_RETRIES_MS[attempt];
+      if (!this.missed || this.destroyed || pause === undefined || this.window?.navigator.onLine === false)
+        return;
+      this.reconnectRetry = setTimeout(() => this.reconnected(attempt + 1), pause);
+    });
   }
 
   private keptRead(board: KeptBoard | null): void {
@@ -199,6 +222,9 @@ export class SharedBoardService implements OnDestroy {
     this.keepView = true;
     this.show(view);
     this.keepListing();
+    // The backend answers again (a connection back a moment ago may have lost the categories):
+    // without them the board is never kept.
+    if (!this.categoriesFresh && !this.categoryRequests.out) this.loadCategories();
     this.settle();
     this.closeBusy();
   }
