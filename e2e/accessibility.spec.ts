@@ -52,6 +52,15 @@ async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await page.waitForTimeout(400);
+  // A dialog still scaling in measures smaller than it is (the control kit's enter animations).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
 }
 
 async function check(page: Page, screen: string): Promise<void> {
@@ -62,6 +71,9 @@ async function check(page: Page, screen: string): Promise<void> {
 
 for (const language of ['en', 'ar'] as const) {
   test.describe(`every screen in ${language === 'en' ? 'English' : 'Arabic'}`, () => {
+    // Voices to choose from, so that the speech settings show their choosers.
+    test.use({ speechRecorder: { ends: 'at-once', voices: ['en-US', 'en-GB', 'ar-SA'] } });
+
     test.beforeEach(async ({ page }) => {
       await presetStorage(page, { lang: language });
     });
@@ -77,6 +89,28 @@ for (const language of ['en', 'ar'] as const) {
       await check(page, 'side menu');
       await page.getByRole('button', { name: language === 'en' ? 'Language' : 'لغة' }).click();
       await check(page, 'language chooser');
+    });
+
+    test('speech settings, with a voice chooser open, and the notice that offers Undo', async ({ page }) => {
+      await page.goto('/settings');
+      await expect(page.locator('app-settings ion-select')).toHaveCount(2);
+      await check(page, 'speech settings');
+      await page.locator('app-settings ion-select').first().click();
+      await expect(page.locator('ion-action-sheet').getByRole('radio').first()).toBeVisible();
+      await page.waitForTimeout(400);
+      expect(await seriousViolations(page), 'axe on the voice chooser').toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+
+      await page.goto('/');
+      await page.getByRole('textbox').fill('Hello');
+      await page.getByRole('button', { name: language === 'en' ? 'SAVE' : 'حفظ' }).click();
+      await page.getByRole('button', { name: 'Done' }).click();
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      await page.getByRole('button', { name: 'Remove' }).click();
+      await expect(page.locator('ion-toast')).toBeVisible();
+      await page.waitForTimeout(400);
+      expect(await seriousViolations(page), 'axe on the notice with Undo').toEqual([]);
     });
 
     test('language list and phrase display', async ({ page }) => {

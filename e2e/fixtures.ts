@@ -6,6 +6,15 @@ export interface Utterance {
   text: string;
   lang: string;
   rate: number;
+  /** The voiceURI of the voice the app chose; absent when it left the choice to the browser. */
+  voice?: string;
+}
+
+/** A voice the recorded browser offers; `voiceURI` is the name when not given. */
+export interface FakeVoice {
+  name: string;
+  lang: string;
+  voiceURI?: string;
 }
 
 /**
@@ -16,8 +25,13 @@ export type UtteranceEnd = 'at-once' | 'when-told' | { afterMs: number } | { fai
 
 export interface SpeechRecorder {
   ends: UtteranceEnd;
-  /** Languages of the voices the browser reports; none (as in headless Chromium) when absent. */
-  voices?: string[];
+  /**
+   * The voices the browser reports (a language alone names a voice after it); none (as in headless
+   * Chromium) when absent.
+   */
+  voices?: (string | FakeVoice)[];
+  /** The voices are listed only after this long, with a "voiceschanged" event, as browsers do. */
+  voicesAfterMs?: number;
 }
 
 declare global {
@@ -42,9 +56,7 @@ function recordSpeech(recorder: SpeechRecorder): void {
   window.__utteranceEnd = recorder.ends;
   const synth = window.speechSynthesis;
   let current: SpeechSynthesisUtterance | null = null;
-  const finish = (utterance: SpeechSynthesisUtterance, error?: string) => {
-    if (current !== utterance) return;
-    current = null;
+  const settle = (utterance: SpeechSynthesisUtterance, error?: string) => {
     if (error === undefined) {
       utterance.dispatchEvent(new Event('end'));
     } else {
@@ -53,8 +65,19 @@ function recordSpeech(recorder: SpeechRecorder): void {
       utterance.dispatchEvent(event);
     }
   };
+  const finish = (utterance: SpeechSynthesisUtterance, error?: string) => {
+    if (current !== utterance) return;
+    current = null;
+    settle(utterance, error);
+  };
   synth.speak = (utterance: SpeechSynthesisUtterance) => {
-    window.__spoken.push({ text: utterance.text, lang: utterance.lang, rate: utterance.rate });
+    const voice = utterance.voice?.voiceURI;
+    window.__spoken.push({
+      text: utterance.text,
+      lang: utterance.lang,
+      rate: utterance.rate,
+      ...(voice ? { voice } : {}),
+    });
     current = utterance;
     const ends = window.__utteranceEnd;
     if (ends === 'at-once') setTimeout(() => finish(utterance), 0);
@@ -63,22 +86,47 @@ function recordSpeech(recorder: SpeechRecorder): void {
   };
   synth.cancel = () => {
     if (!current) return;
+    // Cut off at once (a second cancel finds nothing to cut); its error event comes a moment later.
     const utterance = current;
+    current = null;
     window.__cut.push(utterance.text);
-    setTimeout(() => finish(utterance, 'interrupted'), 0);
+    setTimeout(() => settle(utterance, 'interrupted'), 0);
   };
   window.__endUtterance = () => {
     if (!current) return false;
     finish(current);
     return true;
   };
-  const voices = recorder.voices;
+  const voices = recorder.voices?.map((voice) => {
+    const { name, lang, voiceURI } = typeof voice === 'string' ? { name: voice, lang: voice } : voice;
+    return {
+      name,
+      lang,
+      voiceURI: voiceURI ?? name,
+      default: false,
+      localService: true,
+    } as SpeechSynthesisVoice;
+  });
   if (voices) {
-    synth.getVoices = () =>
-      voices.map(
-        (lang) =>
-          ({ lang, name: lang, voiceURI: lang, default: false, localService: true }) as SpeechSynthesisVoice,
-      );
+    let listed = recorder.voicesAfterMs === undefined;
+    synth.getVoices = () => (listed ? voices : []);
+    if (!listed) {
+      setTimeout(() => {
+        listed = true;
+        synth.dispatchEvent(new Event('voiceschanged'));
+      }, recorder.voicesAfterMs);
+    }
+    // The browser takes only its own voice objects; these stand-ins are kept as they are.
+    const chosen = new WeakMap<SpeechSynthesisUtterance, SpeechSynthesisVoice | null>();
+    Object.defineProperty(SpeechSynthesisUtterance.prototype, 'voice', {
+      configurable: true,
+      get(this: SpeechSynthesisUtterance) {
+        return chosen.get(this) ?? null;
+      },
+      set(this: SpeechSynthesisUtterance, voice: SpeechSynthesisVoice | null) {
+        chosen.set(this, voice);
+      },
+    });
   }
 }
 

@@ -32,7 +32,7 @@ async function openHome(page: Page): Promise<void> {
 test('every control of the panel and the menu button shows a focus ring', async ({ page }) => {
   await openHome(page);
   await page.getByRole('textbox', { name: 'Phrase to speak' }).focus();
-  for (const name of ['PLAY', 'SAVE', 'CLEAR']) {
+  for (const name of ['Delete last word', 'Show', 'PLAY', 'SAVE', 'CLEAR']) {
     await page.keyboard.press('Tab');
     await expect(page.getByRole('button', { name })).toBeFocused();
     const ring = await focusRing(page);
@@ -61,7 +61,7 @@ test('Tab goes round the open side menu, and Escape brings the focus back to its
     const ring = await focusRing(page);
     expect(ring.visible, `menu entry: ${ring.ring}`).toBe(true);
   }
-  expect(visited.slice(0, 4)).toEqual(['Home', 'Admin', 'Language', 'Home']);
+  expect(visited.slice(0, 5)).toEqual(['Home', 'Admin', 'Language', 'Speech', 'Home']);
   for (let i = 0; i < 4; i++) {
     await page.keyboard.press('Shift+Tab');
     expect(await focusedInMenu(page), `after ${i + 1} Shift+Tab`).toBe(true);

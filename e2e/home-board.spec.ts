@@ -1,19 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import rules from '../src/app/services/phrases/board-rules.json';
 import { expect, spoken, test } from './fixtures';
+import { categoryKey, inCategory } from './seed';
 
 const COMMON = rules.commonCategory.key;
-const seedPhrases = JSON.parse(
-  readFileSync(join(__dirname, '..', 'server', 'seed', 'phrases.json'), 'utf8'),
-) as Record<string, { category: string; description: string }>;
-const collator = new Intl.Collator(rules.collator.locales, rules.collator.options);
-const inCategory = (key: string) =>
-  Object.values(seedPhrases)
-    .filter((phrase) => phrase.category === key)
-    .map((phrase) => phrase.description)
-    .sort(collator.compare);
 
 test('the board opens on Common, switches category, speaks a tapped card and keeps personal phrases', async ({
   page,
@@ -31,15 +20,9 @@ test('the board opens on Common, switches category, speaks a tapped card and kee
 
   await test.step('a category button switches the board', async () => {
     await page.getByRole('button', { name: 'Feelings' }).click();
-    const feelings = Object.entries(
-      JSON.parse(readFileSync(join(__dirname, '..', 'server', 'seed', 'categories.json'), 'utf8')) as Record<
-        string,
-        { name: string }
-      >,
-    ).find(([, category]) => category.name === 'Feelings')?.[0];
     await expect
       .poll(async () => (await board.allTextContents()).map((text) => text.trim()))
-      .toEqual(inCategory(feelings ?? ''));
+      .toEqual(inCategory(categoryKey('Feelings')));
   });
 
   await test.step('a tapped card fills the box and is spoken once', async () => {

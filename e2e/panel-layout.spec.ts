@@ -42,6 +42,10 @@ test.describe('the speaking panel is in reach at every size', () => {
         page.getByRole('button', { name }),
       );
       const stop = page.getByRole('button', { name: catalogue.STOP });
+      // Beside the box: mending it and showing it large.
+      const boxButtons = [catalogue.DELETE_WORD, catalogue.SHOW].map((name) =>
+        page.getByRole('button', { name, exact: true }),
+      );
 
       for (const size of SIZES) {
         await test.step(`${size.name}, ${size.width}x${size.height}`, async () => {
@@ -54,6 +58,13 @@ test.describe('the speaking panel is in reach at every size', () => {
           const widths: number[] = [];
           for (const button of buttons) widths.push((await inReach(page, button)).width);
           expect(Math.max(...widths) - Math.min(...widths)).toBeLessThanOrEqual(1);
+          for (const button of boxButtons) await inReach(page, button);
+          // Still within the panel, which takes at most 40% of the screen's height.
+          const panel = await page.locator('.speaking-panel').boundingBox();
+          const toolbar = await page.locator('app-home ion-header').boundingBox();
+          expect((panel?.height ?? 0) + (toolbar?.height ?? 0)).toBeLessThanOrEqual(
+            size.height * 0.4 + 56 + 1,
+          );
 
           // Stop shows while a phrase is spoken, in reach too.
           await page.getByRole('textbox', { name: 'Phrase to speak' }).fill('');

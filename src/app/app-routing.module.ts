@@ -27,6 +27,10 @@ export const routes: Routes = [
       import('./pages/admin/add-category/add-category.module').then((m) => m.AddCategoryPageModule),
   },
   {
+    path: 'settings',
+    loadChildren: () => import('./pages/settings/settings.module').then((m) => m.SettingsPageModule),
+  },
+  {
     path: 'phrase-popover',
     loadChildren: () =>
       import('./pages/phrase-popover/phrase-popover.module').then((m) => m.PhrasePopoverPageModule),

@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { AlertController, Platform } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { globe, home, person } from 'ionicons/icons';
+import { globe, home, person, volumeHigh } from 'ionicons/icons';
 
 import { AuthService } from './services/auth/auth.service';
 import { TextDirection, catalogueLanguages } from './services/language/interface-languages';
@@ -14,7 +14,7 @@ import { focusControl, returnFocusAfter, tabbableControls } from './services/ui/
 const MENU_PREPARE_DELAY_MS = 3000;
 
 // The side menu's icons; each screen bundles its own with its module, as inline SVG.
-addIcons({ globe, home, person });
+addIcons({ globe, home, person, 'volume-high': volumeHigh });
 
 @Component({
   selector: 'app-root',

@@ -1,3 +1,5 @@
+import { BehaviorSubject, Observable } from 'rxjs';
+
 import {
   BackendError,
   BackendUser,
@@ -16,6 +18,7 @@ import {
   SpeechEngineError,
   SpeechFailure,
   SpeechRequest,
+  SpeechVoice,
 } from '../app/services/platform/speech-engine';
 
 /** A promise whose outcome the test decides. */
@@ -215,7 +218,9 @@ export class InMemoryStorage extends DeviceStorage {
   readonly values = new Map<string, string>();
   readonly writes: { key: string; value: string | null }[] = [];
   private heldReads: { key: string; answer: Deferred<string | null> }[] = [];
+  /** The keys whose reads are held; all while `holding` is set without keys. */
   private holding = false;
+  private heldKeys?: ReadonlySet<string>;
   failReads = false;
 
   constructor(initial: Record<string, string> = {}) {
@@ -223,8 +228,10 @@ export class InMemoryStorage extends DeviceStorage {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
   }
 
-  holdReads(): void {
+  /** Holds back the reads of these keys (of every key, without any) until `releaseRead`. */
+  holdReads(keys?: readonly string[]): void {
     this.holding = true;
+    this.heldKeys = keys && new Set(keys);
   }
 
   async releaseRead(key: string): Promise<void> {
@@ -237,7 +244,7 @@ export class InMemoryStorage extends DeviceStorage {
   }
 
   get(key: string): Promise<string | null> {
-    if (this.holding) {
+    if (this.holding && (!this.heldKeys || this.heldKeys.has(key))) {
       const answer = deferred<string | null>();
       this.heldReads.push({ key, answer });
       return answer.promise;
@@ -267,7 +274,13 @@ export class RecordingSpeech extends SpeechEngine {
   failWith?: SpeechFailure;
   holding = false;
   stops = 0;
+  /** The voices the device offers; the test sets them, at once or later. */
+  readonly voiceList = new BehaviorSubject<readonly SpeechVoice[]>([]);
   private held: Deferred<void>[] = [];
+
+  voices(): Observable<readonly SpeechVoice[]> {
+    return this.voiceList.asObservable();
+  }
 
   speak(request: SpeechRequest): Promise<void> {
     this.requests.push(request);
@@ -318,6 +331,18 @@ export class RecordingUtils {
 
   hideLoading(): void {
     this.calls.push('hideLoading');
+  }
+
+  /** Notices with Undo, each with the button's text and what it does. */
+  readonly undoNotices: { message: string; undoText: string; undo: () => void }[] = [];
+
+  async showUndo(message: string, undoText: string, undo: () => void): Promise<void> {
+    this.undoNotices.push({ message, undoText, undo });
+    this.calls.push(`undo:${message}`);
+  }
+
+  hideUndo(): void {
+    this.calls.push('hideUndo');
   }
 }
 

@@ -2,7 +2,16 @@ import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { checkmarkCircle, checkmarkDone, mic, removeCircle, stop, volumeHigh } from 'ionicons/icons';
+import {
+  backspace,
+  checkmarkCircle,
+  checkmarkDone,
+  expand,
+  mic,
+  removeCircle,
+  stop,
+  volumeHigh,
+} from 'ionicons/icons';
 
 import { LangtranslatePageModule } from '../../services/language/langtranslate.module';
 import { HomePageRoutingModule } from './home-routing.module';
@@ -13,8 +22,10 @@ import { TapDirective } from './tap.directive';
 
 // Icons are bundled as inline SVG with the screen that shows them; "done-all" is the double check mark.
 addIcons({
+  backspace,
   'checkmark-circle': checkmarkCircle,
   'done-all': checkmarkDone,
+  expand,
   mic,
   'remove-circle': removeCircle,
   stop,

@@ -308,6 +308,70 @@ describe('HomePage', () => {
         expect(spoken()).toEqual([]);
       });
 
+      describe('held down', () => {
+        let present: ReturnType<typeof vi.spyOn>;
+
+        beforeEach(() => {
+          vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+          present = vi.spyOn(page, 'presentPopover').mockResolvedValue();
+        });
+
+        afterEach(() => vi.useRealTimers());
+
+        it('for half a second shows the card large, and neither collects nor speaks it', () => {
+          const yes = card('yes');
+          press(yes, 'pointerdown', 20, 20);
+          vi.advanceTimersByTime(499);
+          expect(present).not.toHaveBeenCalled();
+          vi.advanceTimersByTime(1);
+          expect(present).toHaveBeenCalledExactlyOnceWith('yes');
+          // Some browsers also report the long touch as a context-menu request.
+          yes.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+          press(yes, 'pointerup', 20, 20);
+          click(yes, 1);
+          expect(present).toHaveBeenCalledOnce();
+          expect(spoken()).toEqual([]);
+          expect(page.ttsTextarea).toBe('');
+          // The next press is a tap again.
+          press(yes, 'pointerdown', 20, 20);
+          press(yes, 'pointerup', 20, 20);
+          expect(spoken()).toEqual(['yes']);
+        });
+
+        it.each([
+          ['shorter is a tap', 0, 300, ['yes'], 0],
+          ['while moving is a scroll, neither a tap nor a long press', 40, 800, [], 0],
+          ['while moving a little is still a long press', 6, 800, [], 1],
+        ])('%s', (_case, dy, heldMs, onRelease, shown) => {
+          const yes = card('yes');
+          press(yes, 'pointerdown', 20, 20);
+          press(yes, 'pointermove', 20, 20 + dy);
+          vi.advanceTimersByTime(heldMs);
+          press(yes, 'pointerup', 20, 20 + dy);
+          expect(spoken()).toEqual(onRelease);
+          expect(present).toHaveBeenCalledTimes(shown);
+        });
+
+        it('a context-menu request (Menu key, Shift+F10, right click) shows the focused card large', () => {
+          const menuRequest = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+          card('Help').dispatchEvent(menuRequest);
+          expect(menuRequest.defaultPrevented).toBe(true);
+          expect(present).toHaveBeenCalledExactlyOnceWith('Help');
+          click(card('Help'), 0);
+          expect(spoken()).toEqual(['Help']);
+        });
+
+        it('a category button has no long press', () => {
+          const category = fixture.nativeElement.querySelector('.category-button') as HTMLElement;
+          const menuRequest = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+          press(category, 'pointerdown', 20, 20);
+          vi.advanceTimersByTime(800);
+          category.dispatchEvent(menuRequest);
+          expect(menuRequest.defaultPrevented).toBe(false);
+          expect(present).not.toHaveBeenCalled();
+        });
+      });
+
       it('keys and assistive technology speak through the click, also right after a tap', () => {
         const yes = card('yes');
         press(yes, 'pointerdown', 20, 20);
@@ -357,6 +421,32 @@ describe('HomePage', () => {
       closed.resolve();
       await settle();
       expect(document.activeElement).toBe(card);
+    });
+
+    it.each([
+      ['English, with blanks after it', 'I need some water  ', 'I need some'],
+      ['Arabic', 'أحتاج إلى ماء', 'أحتاج إلى'],
+      ['one word', 'water', ''],
+      ['nothing', '', ''],
+    ])('Delete last word mends a box of %s', async (_case, before, after) => {
+      page.ttsTextarea = before;
+      fixture.detectChanges();
+      await tap(fixture.nativeElement.querySelector('.box-button'));
+      expect(page.ttsTextarea).toBe(after);
+      expect(speech.requests).toEqual([]);
+      expect(utils.toasts).toEqual([]);
+    });
+
+    it("Show opens the phrase display with the box's text; with an empty box it asks for a phrase", async () => {
+      const present = vi.spyOn(page, 'presentPopover').mockResolvedValue();
+      const show = fixture.nativeElement.querySelectorAll('.box-button')[1] as HTMLElement;
+      await tap(show);
+      expect(present).not.toHaveBeenCalled();
+      expect(utils.toasts).toEqual(['Please enter or select phrase to speak']);
+      page.ttsTextarea = 'I need help now';
+      await tap(show);
+      expect(present).toHaveBeenCalledExactlyOnceWith('I need help now');
+      expect(speech.requests).toEqual([]);
     });
 
     it('CLEAR empties the box, and PLAY then asks for a phrase', async () => {
@@ -416,6 +506,29 @@ describe('HomePage', () => {
       await open();
       expect(fixture.nativeElement.querySelector('.category-row')).toBeNull();
       expect(shownCards()).toEqual(['Help', 'Shlama', 'yes', 'نعم']);
+    });
+
+    it('marks the category on the board, and none while a language is shown', async () => {
+      setUp({ ...SEED, categories: { [COMMON]: { name: 'Common' }, '-C2': { name: 'Feelings' } } });
+      await open();
+      const pressed = () =>
+        ([...fixture.nativeElement.querySelectorAll('.category-button')] as HTMLElement[]).map((button) => [
+          button.textContent?.trim(),
+          button.getAttribute('aria-pressed'),
+          button.classList.contains('shown'),
+        ]);
+      expect(pressed()).toEqual([
+        ['Common', 'true', true],
+        ['Feelings', 'false', false],
+      ]);
+      await tap(fixture.nativeElement.querySelectorAll('.category-button')[1]);
+      expect(pressed()).toEqual([
+        ['Common', 'false', false],
+        ['Feelings', 'true', true],
+      ]);
+      TestBed.inject(AuthService).setLang('ar');
+      fixture.detectChanges();
+      expect(pressed().map(([, state]) => state)).toEqual(['false', 'false']);
     });
 
     it('a category button shows that category ordered; an empty category leaves the grid empty', async () => {
@@ -567,6 +680,15 @@ describe('HomePage', () => {
       });
     });
 
+    it.each([
+      ['nothing stored', {}, 'normal'],
+      ['extra large chosen', { speechSettings: '{"cardTextSize":"extra-large"}' }, 'extra-large'],
+    ])('shows the cards in the text size chosen: %s', async (_case, stored, size) => {
+      setUp(SEED, stored);
+      await open();
+      expect(fixture.nativeElement.querySelector('ion-content').getAttribute('data-card-text')).toBe(size);
+    });
+
     it('shows a long board in chunks, not thousands of cards at once', async () => {
       const phrases: Record<string, unknown> = {};
       for (let i = 0; i < 3000; i++) {
@@ -644,6 +766,42 @@ describe('HomePage', () => {
       expect(storage.values.get('userPhrases')).toBe(stored('water', 'tea'));
       expect(speech.requests).toEqual([]);
       expect(page.ttsTextarea).toBe('');
+    });
+
+    it('a removal says so with Undo, which puts the phrase back at its place and stores it again', async () => {
+      setUp(SEED, { userPhrases: stored('water', 'tea', 'coffee') });
+      await open();
+      const tea = page.userSavedPhrasesList[1];
+      await tap(fixture.nativeElement.querySelectorAll('.remove-button')[1]);
+      expect(shownCards(1)).toEqual(['water', 'coffee']);
+      expect(storage.values.get('userPhrases')).toBe(stored('water', 'coffee'));
+      expect(utils.toasts).toEqual([]);
+      const [notice] = utils.undoNotices;
+      expect([notice.message, notice.undoText]).toEqual(['Your phrase was removed.', 'Undo']);
+      notice.undo();
+      fixture.detectChanges();
+      expect(page.userSavedPhrasesList[1]).toBe(tea);
+      expect(shownCards(1)).toEqual(['water', 'tea', 'coffee']);
+      expect(storage.values.get('userPhrases')).toBe(stored('water', 'tea', 'coffee'));
+      notice.undo();
+      expect(page.userSavedPhrasesList).toHaveLength(3);
+    });
+
+    it('Undo after other changes puts the phrase back where it can; leaving the screen withdraws it', async () => {
+      setUp(SEED, { userPhrases: stored('water', 'tea', 'coffee') });
+      await open();
+      TestBed.inject(LanguageService).choose('ar');
+      await settle();
+      page.removeItem(page.userSavedPhrasesList[2]);
+      page.removeItem(page.userSavedPhrasesList[0]);
+      expect(utils.undoNotices.map((notice) => [notice.message, notice.undoText])).toEqual([
+        ['تمت إزالة العبارة.', 'تراجع'],
+        ['تمت إزالة العبارة.', 'تراجع'],
+      ]);
+      utils.undoNotices[0].undo();
+      expect(page.userSavedPhrasesList.map((p) => p.description)).toEqual(['tea', 'coffee']);
+      fixture.destroy();
+      expect(utils.calls.at(-1)).toBe('hideUndo');
     });
 
     it('removing the only phrase stores an empty list and keeps the heading', async () => {

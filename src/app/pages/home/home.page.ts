@@ -1,7 +1,8 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
-import { Observable, Subscription } from 'rxjs';
+import { TranslateService } from '@ngx-translate/core';
+import { Observable, Subscription, map } from 'rxjs';
 
 import { AuthService } from '../../services/auth/auth.service';
 import { COMMON_CATEGORY } from '../../services/phrases/board';
@@ -9,9 +10,12 @@ import { Category, Phrase, recordingKey } from '../../services/phrases/firebase-
 import { SharedBoardService } from '../../services/phrases/shared-board.service';
 import { UserPhrase } from '../../services/phrases/user-phrase';
 import { UserPhraseStorageService } from '../../services/phrases/user-phrase-storage.service';
+import { CardTextSize } from '../../services/speech/speech-settings';
+import { SpeechSettingsStorageService } from '../../services/speech/speech-settings-storage.service';
 import { SpeechService, SpeechState } from '../../services/speech/speech.service';
 import { returnFocusAfter } from '../../services/ui/focus';
 import { UtilsService } from '../../services/ui/utils.service';
+import { withoutLastWord } from './box-text';
 
 /** A personal phrase keeps at most `USER_PHRASE_MAX_LENGTH` characters. */
 export const PHRASE_CUT_NOTICE =
@@ -34,6 +38,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly modalController = inject(ModalController);
   protected readonly sharedBoard = inject(SharedBoardService);
   private readonly document = inject(DOCUMENT);
+  private readonly translate = inject(TranslateService);
 
   /** The text in the large box. */
   ttsTextarea = '';
@@ -54,6 +59,9 @@ export class HomePage implements OnInit, OnDestroy {
   userSavedPhrasesList: readonly UserPhrase[] = [];
   /** What is being spoken: the panel and the card that asked for it show it. */
   protected readonly speechState: Observable<SpeechState> = this.speech.state;
+  protected readonly cardTextSize: Observable<CardTextSize> = inject(
+    SpeechSettingsStorageService,
+  ).settings.pipe(map((settings) => settings.cardTextSize));
 
   private readonly subscriptions = new Subscription();
 
@@ -63,6 +71,8 @@ export class HomePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.subscriptions.unsubscribe();
+    // Its Undo would put the phrase back into a list that this screen no longer shows.
+    this.utils.hideUndo();
   }
 
   /** `source` is what shows as speaking while the text is spoken (a card); PLAY passes none. */
@@ -77,6 +87,20 @@ export class HomePage implements OnInit, OnDestroy {
 
   clear(): void {
     this.ttsTextarea = '';
+  }
+
+  /** Takes the last word off the box, with the blanks before it. */
+  deleteLastWord(): void {
+    this.ttsTextarea = withoutLastWord(this.ttsTextarea);
+  }
+
+  /** Shows the box's text in the phrase display (Show, beside the box). */
+  showText(): void {
+    if (!this.ttsTextarea) {
+      void this.utils.showToast('Please enter or select phrase to speak');
+      return;
+    }
+    void this.presentPopover(this.ttsTextarea);
   }
 
   /** A card's text joins the box; the card plays its recording, if it has one, else speaks the text. */
@@ -129,9 +153,24 @@ export class HomePage implements OnInit, OnDestroy {
     );
   }
 
+  /** Removes the phrase; the notice that says so offers Undo for a few seconds. */
   removeItem(theItem: UserPhrase): void {
     console.log(theItem);
-    this.userPhrases.remove(theItem);
+    const place = this.userPhrases.remove(theItem);
+    if (place < 0) return;
+    void this.utils.showUndo(this.translate.instant('PHRASE_REMOVED'), this.translate.instant('UNDO'), () =>
+      this.userPhrases.restore(theItem, place),
+    );
+  }
+
+  /** The category whose phrases are on the board, if the board shows a category. */
+  protected isShown(category: Pick<Category, 'key'>): boolean {
+    return this.sharedBoard.shownCategory === category.key;
+  }
+
+  /** A long press on a card shows it in the phrase display, and neither collects nor speaks it here. */
+  protected showCard(phrase: Pick<Phrase, 'description'>): void {
+    void this.presentPopover(phrase.description ?? '');
   }
 
   protected hasRecording(phrase: Pick<Phrase, 'contentType' | 'audio'>): boolean {

@@ -1,36 +1,59 @@
-import { Directive, EventEmitter, HostListener, Output } from '@angular/core';
+import { Directive, EventEmitter, HostListener, OnDestroy, Output } from '@angular/core';
 
 /** How far (CSS pixels) a finger may move between press and release for the press to be a tap. */
 export const TAP_SLOP_PX = 10;
+/** How long a finger rests on the element, without moving, for a long press. */
+export const LONG_PRESS_MS = 500;
 
 /**
  * Reports a tap as the finger lifts, not on the click the browser makes of it afterwards, which
  * comes one more round through the browser later. A press that moved is a swipe or a drag. Keys and
  * assistive technology activate the element with a click alone (detail 0), which taps too.
+ *
+ * With a listener for `appLongPress`, a press held for `LONG_PRESS_MS` without moving is a long
+ * press instead, and no tap: neither its release nor the click after it taps. The context-menu
+ * request (the Menu key or Shift+F10 on a focused element, a right click, or the long touch some
+ * browsers report as one) is a long press too.
  */
 @Directive({ selector: '[appTap]', standalone: false })
-export class TapDirective {
+export class TapDirective implements OnDestroy {
   @Output() readonly appTap = new EventEmitter<void>();
+  @Output() readonly appLongPress = new EventEmitter<void>();
 
   private press?: { pointerId: number; x: number; y: number };
   /** Set when a release tapped, so that the click the browser makes of it is not a second tap. */
   private tappedOnRelease = false;
+  /** Set when the current press was a long press, so that its release and click do nothing. */
+  private longPressed = false;
+  private longPressTimer?: ReturnType<typeof setTimeout>;
 
   @HostListener('pointerdown', ['$event'])
   protected pressed(event: PointerEvent): void {
     this.tappedOnRelease = false;
+    this.longPressed = false;
     this.press =
       event.isPrimary && event.button === 0
         ? { pointerId: event.pointerId, x: event.clientX, y: event.clientY }
         : undefined;
+    this.stopTimer();
+    if (this.press && this.appLongPress.observed) {
+      this.longPressTimer = setTimeout(() => this.longPress(), LONG_PRESS_MS);
+    }
+  }
+
+  @HostListener('pointermove', ['$event'])
+  protected moved(event: PointerEvent): void {
+    // A press that moves is a scroll or a drag, never a long press.
+    if (this.press?.pointerId === event.pointerId && this.movedTooFar(this.press, event)) this.stopTimer();
   }
 
   @HostListener('pointerup', ['$event'])
   protected released(event: PointerEvent): void {
     const press = this.press;
     this.press = undefined;
-    if (!press || press.pointerId !== event.pointerId) return;
-    if (Math.hypot(event.clientX - press.x, event.clientY - press.y) > TAP_SLOP_PX) return;
+    this.stopTimer();
+    if (!press || press.pointerId !== event.pointerId || this.longPressed) return;
+    if (this.movedTooFar(press, event)) return;
     this.tappedOnRelease = true;
     this.appTap.emit();
   }
@@ -39,14 +62,45 @@ export class TapDirective {
   @HostListener('pointerleave')
   protected cancelled(): void {
     this.press = undefined;
+    this.stopTimer();
   }
 
   @HostListener('click', ['$event'])
   protected clicked(event: MouseEvent): void {
-    if (event.detail > 0 && this.tappedOnRelease) {
+    if (event.detail > 0 && (this.tappedOnRelease || this.longPressed)) {
       this.tappedOnRelease = false;
+      this.longPressed = false;
       return;
     }
     this.appTap.emit();
+  }
+
+  @HostListener('contextmenu', ['$event'])
+  protected contextMenu(event: MouseEvent): void {
+    if (!this.appLongPress.observed) return;
+    event.preventDefault();
+    // A long touch may be reported both ways; it is one long press.
+    if (this.longPressed) return;
+    this.stopTimer();
+    this.longPress();
+  }
+
+  ngOnDestroy(): void {
+    this.stopTimer();
+  }
+
+  private longPress(): void {
+    this.longPressTimer = undefined;
+    this.longPressed = true;
+    this.appLongPress.emit();
+  }
+
+  private stopTimer(): void {
+    clearTimeout(this.longPressTimer);
+    this.longPressTimer = undefined;
+  }
+
+  private movedTooFar(press: { x: number; y: number }, event: PointerEvent): boolean {
+    return Math.hypot(event.clientX - press.x, event.clientY - press.y) > TAP_SLOP_PX;
   }
 }

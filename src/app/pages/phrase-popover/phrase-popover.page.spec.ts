@@ -1,9 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { IonicModule, ModalController } from '@ionic/angular';
+import { IonicModule, ModalController, NavController } from '@ionic/angular';
 
-import { RecordingSpeech, RecordingUtils, ScriptedPlayer } from '../../../testing/fakes';
+import { InMemoryStorage, RecordingSpeech, RecordingUtils, ScriptedPlayer } from '../../../testing/fakes';
 import { AudioPlayer } from '../../services/platform/audio-player';
+import { DeviceStorage } from '../../services/platform/device-storage';
 import { SpeechEngine } from '../../services/platform/speech-engine';
 import { SpeechService } from '../../services/speech/speech.service';
 import { UtilsService } from '../../services/ui/utils.service';
@@ -15,6 +16,7 @@ describe('PhrasePopoverPage', () => {
   let fixture: ComponentFixture<PhrasePopoverPage>;
   let log: ReturnType<typeof vi.spyOn>;
   const dismiss = vi.fn(() => Promise.resolve(true));
+  const navigateBack = vi.fn(() => Promise.resolve(true));
 
   beforeEach(() => {
     speech = new RecordingSpeech();
@@ -27,12 +29,18 @@ describe('PhrasePopoverPage', () => {
         { provide: SpeechEngine, useValue: speech },
         { provide: AudioPlayer, useValue: new ScriptedPlayer() },
         { provide: UtilsService, useValue: utils },
+        { provide: DeviceStorage, useValue: new InMemoryStorage() },
         { provide: ModalController, useValue: { dismiss } },
+        { provide: NavController, useValue: { navigateBack } },
       ],
     });
   });
 
-  afterEach(() => log.mockRestore());
+  afterEach(() => {
+    log.mockRestore();
+    dismiss.mockClear();
+    navigateBack.mockClear();
+  });
 
   function open(phraseTxt?: string): HTMLElement {
     fixture = TestBed.createComponent(PhrasePopoverPage);
@@ -75,13 +83,23 @@ describe('PhrasePopoverPage', () => {
     expect(speech.stops).toBe(0);
   });
 
-  it('closes the dialog with its close button, and nothing happens without a dialog', async () => {
-    const element = open('Hello');
+  it('its close button closes the dialog it is in', () => {
+    const modal = document.createElement('ion-modal');
+    document.body.append(modal);
+    fixture = TestBed.createComponent(PhrasePopoverPage);
+    modal.append(fixture.nativeElement);
+    fixture.componentRef.setInput('phraseTxt', 'Hello');
+    fixture.detectChanges();
+    (fixture.nativeElement.querySelector('ion-buttons ion-button') as HTMLElement).click();
+    expect(dismiss).toHaveBeenCalledOnce();
+    expect(navigateBack).not.toHaveBeenCalled();
+    modal.remove();
+  });
+
+  it('opened through its route, its close button goes back to the home screen', () => {
+    const element = open();
     (element.querySelector('ion-buttons ion-button') as HTMLElement).click();
-    expect(dismiss).toHaveBeenCalled();
-    dismiss.mockRejectedValueOnce(new Error('overlay does not exist'));
-    fixture.componentInstance.dismissPopover();
-    await Promise.resolve();
-    expect(element.querySelector('h1')?.textContent?.trim()).toBe('Hello');
+    expect(navigateBack).toHaveBeenCalledWith('/home');
+    expect(dismiss).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { Component, ElementRef, Input, OnInit, inject } from '@angular/core';
+import { ModalController, NavController } from '@ionic/angular';
 
 import { SpeechService } from '../../services/speech/speech.service';
 import { UtilsService } from '../../services/ui/utils.service';
@@ -15,6 +15,8 @@ export class PhrasePopoverPage implements OnInit {
   private readonly speech = inject(SpeechService);
   private readonly utils = inject(UtilsService);
   private readonly modalController = inject(ModalController);
+  private readonly navController = inject(NavController);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   @Input() phraseTxt?: string;
   ttsTextarea = '';
@@ -28,9 +30,13 @@ export class PhrasePopoverPage implements OnInit {
     this.speech.speak(text, { locale, engineDefaults: true });
   }
 
+  /** Closes the dialog; opened through its route, where there is none, goes back to the home screen. */
   dismissPopover(): void {
-    // Opened through its route there is no dialog to close.
-    this.modalController.dismiss().catch(() => undefined);
+    if (this.host.closest('ion-modal')) {
+      this.modalController.dismiss().catch((error: unknown) => console.log(error));
+    } else {
+      void this.navController.navigateBack('/home');
+    }
   }
 
   private showPhrase(): void {

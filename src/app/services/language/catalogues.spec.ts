@@ -9,14 +9,14 @@ import { ShippedFiles } from '../platform/shipped-files';
 import { createTranslateLoader } from './translate-loader';
 
 describe('catalogues', () => {
-  it('hold the same 43 keys, each with a text, and Chaldean shows the Arabic texts', () => {
+  it('hold the same 68 keys, each with a text, and Chaldean shows the Arabic texts', () => {
     for (const catalogue of [en, ar, chal]) {
       expect(Object.keys(catalogue).sort()).toEqual(Object.keys(en).sort());
       expect(Object.values(catalogue).every((text) => typeof text === 'string' && text.length > 0)).toBe(
         true,
       );
     }
-    expect(Object.keys(en)).toHaveLength(43);
+    expect(Object.keys(en)).toHaveLength(68);
     expect(chal).toEqual(ar);
     expect(ar.HOME).toBe('الصفحة الرئيسية');
     expect(en.CATEGORYTITLE).toBe('Category : English/Common');
@@ -44,6 +44,21 @@ describe('catalogues', () => {
     ['STOP_LISTENING', 'Stop', 'إيقاف'],
     ['REMOVE_AUDIO', 'Remove audio', 'إزالة الصوت'],
     ['RECORDED_VOICE', 'Recorded voice', 'صوت مسجّل'],
+    // The speech settings screen and its side menu entry.
+    ['MENU_SPEECH', 'Speech', 'الكلام'],
+    ['SPEECH_SETTINGS', 'Speech settings', 'إعدادات الكلام'],
+    ['RATE', 'Speaking rate', 'سرعة الكلام'],
+    ['VOICE_DEFAULT', "The device's choice", 'اختيار الجهاز'],
+    ['TRY', 'Try', 'جرّب'],
+    ['CANCEL', 'Cancel', 'إلغاء'],
+    ['WHEN_BUSY_WAIT', 'Wait until it is finished', 'الانتظار حتى تنتهي'],
+    ['WHEN_BUSY_INTERRUPT', 'Stop it and speak the new one', 'إيقافها ونطق العبارة الجديدة'],
+    ['TEXT_SIZE_EXTRA_LARGE', 'Extra large', 'كبير جدًا'],
+    // The speaking panel's new controls and the notice of a removed personal phrase.
+    ['SHOW', 'Show', 'عرض'],
+    ['DELETE_WORD', 'Delete last word', 'حذف الكلمة الأخيرة'],
+    ['PHRASE_REMOVED', 'Your phrase was removed.', 'تمت إزالة العبارة.'],
+    ['UNDO', 'Undo', 'تراجع'],
   ])('%s reads %j in English and %j in Arabic and Chaldean', (key, english, arabic) => {
     expect((en as Record<string, string>)[key]).toBe(english);
     expect((ar as Record<string, string>)[key]).toBe(arabic);

@@ -1,3 +1,5 @@
+import { storedObject } from '../platform/device-storage';
+import { BoardFilter } from './board';
 import { Category, Phrase, toCategory, toPhrase } from './firebase-data';
 
 /** The shared board as last delivered by the backend, kept on the device for when it cannot be reached. */
@@ -6,9 +8,12 @@ export interface KeptBoard {
   readonly phrases: readonly Phrase[];
   /** When the backend delivered it, in milliseconds since 1970. */
   readonly updatedAt: number;
+  /** What the board showed last (a category or a language); kept apart, as it changes on every tap. */
+  readonly view?: BoardFilter;
 }
 
 export const KEPT_BOARD_STORAGE_KEY = 'keptBoard';
+export const KEPT_BOARD_VIEW_STORAGE_KEY = 'keptBoardView';
 /** Raised whenever the stored form changes; a copy of another version is not read. */
 export const KEPT_BOARD_VERSION = 1;
 
@@ -27,15 +32,9 @@ export function serializeKeptBoard(board: KeptBoard): string {
  * shape) gives null, never an error: the copy is only ever a stand-in for the backend.
  */
 export function parseKeptBoard(text: string | null): KeptBoard | null {
-  if (!text) return null;
-  let stored: unknown;
-  try {
-    stored = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof stored !== 'object' || stored === null) return null;
-  const { version, updatedAt, categories, phrases } = stored as Record<string, unknown>;
+  const stored = storedObject(text);
+  if (!stored) return null;
+  const { version, updatedAt, categories, phrases } = stored;
   if (
     version !== KEPT_BOARD_VERSION ||
     typeof updatedAt !== 'number' ||
@@ -61,4 +60,17 @@ function isRecordList(value: unknown): value is { key: string }[] {
         typeof entry === 'object' && entry !== null && typeof (entry as { key?: unknown }).key === 'string',
     )
   );
+}
+
+/** The stored form of the board's view: `{"category":key}` or `{"language":code}`. */
+export function serializeBoardView(view: BoardFilter): string {
+  return JSON.stringify('category' in view ? { category: view.category } : { language: view.language });
+}
+
+/** Reads the stored view; anything but a category key or a language code gives null. */
+export function parseBoardView(text: string | null): BoardFilter | null {
+  const { category, language } = storedObject(text) ?? {};
+  if (typeof category === 'string' && category) return { category };
+  if (typeof language === 'string' && language) return { language };
+  return null;
 }

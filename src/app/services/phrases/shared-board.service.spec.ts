@@ -17,7 +17,7 @@ import { FirebaseDataProvider } from './firebase-data';
 import { KeptBoard, parseKeptBoard, serializeKeptBoard } from './kept-board';
 import { KeptAudioService } from './kept-audio.service';
 import { KeptBoardStorageService } from './kept-board-storage.service';
-import { BACKEND_PATIENCE_MS, RECONNECT_RETRY_MS, SharedBoardService } from './shared-board.service';
+import { BACKEND_PATIENCE_MS, RECONNECT_RETRIES_MS, SharedBoardService } from './shared-board.service';
 
 const COMMON = '-ELHGKBfcEsPjoREKOQ_';
 const NOW = Date.UTC(2025, 5, 1, 9, 30);
@@ -57,13 +57,14 @@ interface Stand {
 }
 
 /** A board over held-back answers: each listing waits for `answerListing`, the kept copy for `releaseRead`. */
-function stand(kept?: KeptBoard | string): Stand {
+function stand(kept?: KeptBoard | string, keptView?: string): Stand {
   const backend = new InMemoryBackend(FRESH);
   backend.holdListings();
   const stored: Record<string, string> =
     kept === undefined ? {} : { keptBoard: typeof kept === 'string' ? kept : serializeKeptBoard(kept) };
+  if (keptView !== undefined) stored['keptBoardView'] = keptView;
   const storage = new InMemoryStorage(stored);
-  storage.holdReads();
+  storage.holdReads(['keptBoard']);
   const utils = new RecordingUtils();
   const cache = new InMemoryClipCache(backend);
   const injector = createEnvironmentInjector(
@@ -96,12 +97,14 @@ function start({ board }: Stand): void {
 
 const texts = ({ board }: Stand) => board.cards.map((phrase) => phrase.description);
 const keptCopy = ({ storage }: Stand) => parseKeptBoard(storage.values.get('keptBoard') ?? null);
+/** Writes of the copy itself, not of the view that is kept beside it. */
+const boardWrites = ({ storage }: Stand) => storage.writes.filter((write) => write.key === 'keptBoard');
 
 describe('SharedBoardService', () => {
   let log: ReturnType<typeof vi.spyOn>;
   const stands: Stand[] = [];
-  const make = (kept?: KeptBoard | string) => {
-    const made = stand(kept);
+  const make = (kept?: KeptBoard | string, keptView?: string) => {
+    const made = stand(kept, keptView);
     stands.push(made);
     return made;
   };
@@ -149,9 +152,11 @@ describe('SharedBoardService', () => {
       start(s);
       await s.storage.releaseRead('keptBoard');
       await s.backend.answerListing('phrases');
-      expect(s.storage.writes).toEqual([]);
+      expect(boardWrites(s)).toEqual([]);
+      // The categories are on their way: they are not asked for twice.
+      expect(s.backend.listRequests).toEqual(['categories', 'phrases']);
       await s.backend.answerListing('categories');
-      expect(s.storage.writes.map((write) => write.key)).toEqual(['keptBoard']);
+      expect(boardWrites(s).map((write) => write.key)).toEqual(['keptBoard']);
       expect(keptCopy(s)).toEqual({
         updatedAt: NOW,
         categories: s.board.categories,
@@ -198,7 +203,7 @@ describe('SharedBoardService', () => {
       expect(s.board.recordingOf(card('yes'))).toBeUndefined();
     });
 
-    it('keeps nothing when only the phrases come', async () => {
+    it('keeps nothing when only the phrases come, and asks for the categories again', async () => {
       const s = make(KEPT);
       start(s);
       await s.storage.releaseRead('keptBoard');
@@ -207,7 +212,11 @@ describe('SharedBoardService', () => {
       expect(texts(s)).toEqual(['Help', 'Shlama', 'yes', 'نعم']);
       // The row stays that of the copy, and the copy stays as it was.
       expect(s.board.categories).toEqual(KEPT.categories);
-      expect(s.storage.writes).toEqual([]);
+      expect(boardWrites(s)).toEqual([]);
+      expect(s.backend.waitingFor('categories')).toBe(1);
+      await s.backend.answerListing('categories');
+      expect(s.board.categories?.map((category) => category.key)).toEqual([COMMON, '-C2']);
+      expect(keptCopy(s)?.phrases).toHaveLength(5);
     });
   });
 
@@ -310,6 +319,72 @@ describe('SharedBoardService', () => {
         }),
         { numRuns: 150 },
       );
+    });
+  });
+
+  describe('the view kept with the copy', () => {
+    const WITH_FEELINGS: KeptBoard = {
+      ...KEPT,
+      categories: [...KEPT.categories, { key: '-C2', name: 'Feelings' }],
+      phrases: [
+        ...KEPT.phrases,
+        { key: '-P4', category: '-C2', description: 'I am happy (old)', contentType: 'text', language: 'en' },
+      ],
+    };
+    const viewWrites = ({ storage }: Stand) =>
+      storage.writes.filter((write) => write.key === 'keptBoardView').map((write) => write.value);
+
+    it('opens the board on the category it showed last, and the first answer keeps it', async () => {
+      const s = make(WITH_FEELINGS, '{"category":"-C2"}');
+      start(s);
+      expect(s.board.shownCategory).toBeUndefined();
+      await s.storage.releaseRead('keptBoard');
+      expect(texts(s)).toEqual(['I am happy (old)']);
+      expect(s.board.shownCategory).toBe('-C2');
+      await s.backend.answerListing('categories');
+      await s.backend.answerListing('phrases');
+      expect(texts(s)).toEqual(['I am happy']);
+      expect(s.board.shownCategory).toBe('-C2');
+      expect(viewWrites(s)).toEqual([]);
+    });
+
+    it("opens on a language's phrases, with no category shown", async () => {
+      const s = make(KEPT, '{"language":"ar"}');
+      start(s);
+      await s.storage.releaseRead('keptBoard');
+      expect(texts(s)).toEqual(['Gone now']);
+      expect(s.board.shownCategory).toBeUndefined();
+      await s.backend.answerListing('phrases');
+      expect(texts(s)).toEqual(['نعم']);
+    });
+
+    it.each([
+      ['a category the copy no longer has', '{"category":"-C2"}'],
+      ['broken', '{"category":'],
+      ['of another shape', '{"category":7}'],
+      ['empty', '{"language":""}'],
+    ])('opens on Common when the kept view is %s', async (_case, view) => {
+      const s = make(KEPT, view);
+      start(s);
+      await s.storage.releaseRead('keptBoard');
+      expect(texts(s)).toEqual(['yes (old)']);
+      expect(s.board.shownCategory).toBe(COMMON);
+    });
+
+    it('is kept on every change of view, once per change, and not without a copy to show', async () => {
+      const s = make(undefined, '{"category":"-C2"}');
+      start(s);
+      await s.storage.releaseRead('keptBoard');
+      await s.backend.answerListing('phrases');
+      expect(s.board.shownCategory).toBe(COMMON);
+      s.board.showCategory('-C2');
+      s.board.showCategory('-C2');
+      s.board.showLanguage('ar');
+      const reload = s.board.reload();
+      await s.backend.answerListing('phrases');
+      await reload;
+      expect(texts(s)).toEqual(['نعم']);
+      expect(viewWrites(s)).toEqual([`{"category":"${COMMON}"}`, '{"category":"-C2"}', '{"language":"ar"}']);
     });
   });
 
@@ -432,24 +507,34 @@ describe('SharedBoardService', () => {
       expect(s.board.status).toBe('none');
     });
 
-    it('back online, asks once more a moment later when the network was not ready yet', async () => {
+    it('when the first requests after coming back online fail, a few times more, a moment later', async () => {
       const s = make(KEPT);
       start(s);
       await s.storage.releaseRead('keptBoard');
       await s.backend.answerListing('categories', 'fail');
       await s.backend.answerListing('phrases', 'fail');
       window.dispatchEvent(new Event('online'));
+      for (const pause of RECONNECT_RETRIES_MS) {
+        await s.backend.answerListing('categories', 'fail');
+        await s.backend.answerListing('phrases', 'fail');
+        vi.advanceTimersByTime(pause - 1);
+        expect(s.backend.waitingFor('phrases')).toBe(0);
+        vi.advanceTimersByTime(1);
+        expect(s.backend.waitingFor('phrases')).toBe(1);
+      }
       await s.backend.answerListing('categories', 'fail');
       await s.backend.answerListing('phrases', 'fail');
+      vi.advanceTimersByTime(60_000);
       expect(s.backend.waitingFor('phrases')).toBe(0);
-      vi.advanceTimersByTime(RECONNECT_RETRY_MS);
-      expect(s.backend.waitingFor('phrases')).toBe(1);
-      await s.backend.answerListing('categories');
+      expect(s.board.status).toBe('kept');
+      // The next time the device says it is online, the board asks again; an answer ends the retries.
+      window.dispatchEvent(new Event('online'));
+      await s.backend.answerListing('phrases', 'fail');
+      vi.advanceTimersByTime(RECONNECT_RETRIES_MS[0]);
       await s.backend.answerListing('phrases');
-      expect(s.board.status).toBe('none');
-      // Once, not again and again.
-      vi.advanceTimersByTime(10 * RECONNECT_RETRY_MS);
+      vi.advanceTimersByTime(60_000);
       expect(s.backend.waitingFor('phrases')).toBe(0);
+      expect(s.board.status).toBe('none');
     });
 
     it('a reload keeps what the board shows, and an older answer never replaces a newer one', async () => {

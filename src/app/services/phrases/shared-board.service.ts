@@ -7,7 +7,7 @@ import { UtilsService } from '../ui/utils.service';
 import { BoardFilter, COMMON_CATEGORY, boardCards } from './board';
 import { Category, FirebaseDataProvider, Phrase, recordingKey } from './firebase-data';
 import { KeptAudioService } from './kept-audio.service';
-import { KeptBoard } from './kept-board';
+import { KeptBoard, serializeBoardView } from './kept-board';
 import { KeptBoardStorageService } from './kept-board-storage.service';
 
 /**
@@ -17,10 +17,10 @@ import { KeptBoardStorageService } from './kept-board-storage.service';
 export const BACKEND_PATIENCE_MS = 10_000;
 
 /**
- * When the device comes back online the network often needs a moment more: a first request that
- * fails then is made once more after this.
+ * A device that says it is back online may not carry requests yet for a moment (nor its service
+ * worker): when the requests made then fail, they are made again after these pauses.
  */
-export const RECONNECT_RETRY_MS = 2000;
+export const RECONNECT_RETRIES_MS: readonly number[] = [1000, 3000, 10_000];
 
 /**
  * The line above the board: nothing (the board is current, or a board is on screen while the
@@ -37,10 +37,12 @@ const COMMON_VIEW: BoardFilter = { category: COMMON_CATEGORY.key };
  * is current. Every complete listing that the backend delivers is kept. It asks again when the
  * device comes back online and when told to reload. Each home screen has its own.
  *
- * The kept copy is shown at once and then gives way: the backend's first answer opens the board on
- * Common, as if the copy had never been there, so that the board ends as it would without it. Once
- * the backend has answered or been missed, a later listing keeps the category or language that the
- * board shows, so that a reload never moves the cards under the user's finger.
+ * The kept copy is shown at once, on the view the board showed last (the category or language kept
+ * with it), and then gives way: the backend's first answer opens the board on that view (Common
+ * without a copy), as if the copy had never been there, so that the board ends as it would without
+ * it but stays where the user left it. Once the backend has answered or been missed, a later
+ * listing keeps the category or language that the board shows, so that a reload never moves the
+ * cards under the user's finger.
  */
 @Injectable()
 export class SharedBoardService implements OnDestroy {
@@ -54,11 +56,15 @@ export class SharedBoardService implements OnDestroy {
   private listing?: Phrase[];
   private shown: Phrase[] = [];
   private view?: BoardFilter;
+  /** What the backend's first answer opens on: the kept view, else Common. */
+  private openingView: BoardFilter = COMMON_VIEW;
+  /** The view as last kept on the device, in its stored form. */
+  private keptViewText?: string;
   private listedAt = 0;
   private categoriesFresh = false;
   private phrasesFresh = false;
-  /** Numbers of the latest category request and of the one whose answer is in use. */
-  private readonly categoryRequests = { latest: 0, used: 0 };
+  /** Numbers of the latest category request and of the one whose answer is in use; how many are out. */
+  private readonly categoryRequests = { latest: 0, used: 0, out: 0 };
   /** The same for the phrases, and the latest request when an answer last came. */
   private readonly phraseRequests = { latest: 0, used: 0, currentAsOf: 0 };
   private keptLookedAt = false;
@@ -95,6 +101,11 @@ export class SharedBoardService implements OnDestroy {
     return this.missed ? 'kept' : 'none';
   }
 
+  /** The key of the category on the board; none while it shows a language's phrases, or nothing. */
+  get shownCategory(): string | undefined {
+    return this.view && 'category' in this.view ? this.view.category : undefined;
+  }
+
   /** When the phrases on the board were delivered by the backend, in milliseconds since 1970. */
   get updatedAt(): number {
     return this.listedAt;
@@ -104,14 +115,16 @@ export class SharedBoardService implements OnDestroy {
   open(): void {
     this.keptBoard.read().then((board) => this.keptRead(board));
     if (this.window) {
-      this.subscriptions.add(fromEvent(this.window, 'online').subscribe(() => void this.reconnected()));
+      this.subscriptions.add(fromEvent(this.window, 'online').subscribe(() => this.reconnected(0)));
     }
   }
 
   loadCategories(): void {
     const request = ++this.categoryRequests.latest;
+    this.categoryRequests.out++;
     this.store.getCategories().then(
       (categories) => {
+        this.categoryRequests.out--;
         console.log(categories);
         // An older request that answers late must not replace a newer answer.
         if (request < this.categoryRequests.used) return;
@@ -120,7 +133,10 @@ export class SharedBoardService implements OnDestroy {
         this.categoriesFresh = true;
         this.keepListing();
       },
-      (error: unknown) => console.log(error),
+      (error: unknown) => {
+        this.categoryRequests.out--;
+        console.log(error);
+      },
     );
   }
 
@@ -176,12 +192,14 @@ export class SharedBoardService implements OnDestroy {
     clearTimeout(this.reconnectRetry);
   }
 
-  private async reconnected(): Promise<void> {
+  private reconnected(attempt: number): void {
     clearTimeout(this.reconnectRetry);
-    await this.reload();
-    if (this.missed && !this.destroyed) {
-      this.reconnectRetry = setTimeout(() => void this.reload(), RECONNECT_RETRY_MS);
-    }
+    void this.reload().then(() => {
+      const pause = RECONNECT_RETRIES_MS[attempt];
+      if (!this.missed || this.destroyed || pause === undefined || this.window?.navigator.onLine === false)
+        return;
+      this.reconnectRetry = setTimeout(() => this.reconnected(attempt + 1), pause);
+    });
   }
 
   private keptRead(board: KeptBoard | null): void {
@@ -190,7 +208,9 @@ export class SharedBoardService implements OnDestroy {
     if (board && !this.listing) {
       this.listing = [...board.phrases];
       this.listedAt = board.updatedAt;
-      this.show(COMMON_VIEW);
+      this.openingView = keptView(board);
+      this.keptViewText = serializeBoardView(this.openingView);
+      this.show(this.openingView);
     }
     // No busy indicator over a board already on screen, nor once the backend has been missed.
     if (!this.listing && this.waiting && !this.destroyed) {
@@ -207,10 +227,13 @@ export class SharedBoardService implements OnDestroy {
     this.phrasesFresh = true;
     this.listedAt = Date.now();
     this.missed = false;
-    const view = this.keepView && this.view ? this.view : COMMON_VIEW;
+    const view = this.keepView && this.view ? this.view : this.openingView;
     this.keepView = true;
     this.show(view);
     this.keepListing();
+    // The backend answers again (a connection back a moment ago may have lost the categories):
+    // without them the board is never kept.
+    if (!this.categoriesFresh && !this.categoryRequests.out) this.loadCategories();
     this.settle();
     this.closeBusy();
   }
@@ -248,6 +271,10 @@ export class SharedBoardService implements OnDestroy {
     if (!this.listing) return;
     this.view = view;
     this.shown = boardCards(this.listing, view);
+    const text = serializeBoardView(view);
+    if (text === this.keptViewText) return;
+    this.keptViewText = text;
+    this.keptBoard.keepBoardView(view);
   }
 
   /**
@@ -262,4 +289,12 @@ export class SharedBoardService implements OnDestroy {
     const keys = [...common, ...others].map(recordingKey).filter((key) => key !== undefined);
     void this.keptAudio.keep(keys);
   }
+}
+
+/** The view kept with the copy, if the copy can show it (its category is still in it), else Common. */
+function keptView(board: KeptBoard): BoardFilter {
+  const view = board.view;
+  if (!view) return COMMON_VIEW;
+  if ('language' in view) return view;
+  return board.categories.some((category) => category.key === view.category) ? view : COMMON_VIEW;
 }

@@ -54,10 +54,22 @@ export class UserPhraseStorageService {
     return phrase;
   }
 
-  /** Removes that very entry (not one with an equal text); the list is written even when it is absent. */
-  remove(phrase: UserPhrase): void {
+  /**
+   * Removes that very entry (not one with an equal text); the list is written even when it is
+   * absent. Returns where it was, or -1.
+   */
+  remove(phrase: UserPhrase): number {
     const index = this.list.value.indexOf(phrase);
     this.change(index < 0 ? this.list.value : this.list.value.filter((_, i) => i !== index));
+    return index;
+  }
+
+  /** Puts a removed entry back where it was (at the end, if the list has since grown shorter). */
+  restore(phrase: UserPhrase, index: number): void {
+    if (this.list.value.includes(phrase)) return;
+    const list = [...this.list.value];
+    list.splice(Math.max(0, Math.min(index, list.length)), 0, phrase);
+    this.change(list);
   }
 
   private stored(text: string | null): void {

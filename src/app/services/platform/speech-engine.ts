@@ -1,8 +1,21 @@
+import { Observable } from 'rxjs';
+
 /** What is handed to the text-to-speech engine; absent fields take the engine's defaults. */
 export interface SpeechRequest {
   readonly text: string;
   readonly locale?: string;
   readonly rate?: number;
+  /** The `id` of one of the engine's `voices`; one it no longer has leaves the choice to the locale. */
+  readonly voice?: string;
+}
+
+/** A voice that the device offers. */
+export interface SpeechVoice {
+  /** Stable across starts, unlike the voice's place in the list. */
+  readonly id: string;
+  readonly name: string;
+  /** Its language tag, e.g. "en-GB". */
+  readonly lang: string;
 }
 
 /**
@@ -32,4 +45,10 @@ export abstract class SpeechEngine {
 
   /** Silences the utterance being spoken, at once. */
   abstract stop(): Promise<void>;
+
+  /**
+   * The voices the device offers, at once and whenever they change: a browser may list none at
+   * first and its voices a moment later. Empty when the device lists none.
+   */
+  abstract voices(): Observable<readonly SpeechVoice[]>;
 }

@@ -1,9 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 
-import { RecordingSpeech, RecordingUtils, ScriptedPlayer, settle } from '../../../testing/fakes';
+import {
+  InMemoryStorage,
+  RecordingSpeech,
+  RecordingUtils,
+  ScriptedPlayer,
+  settle,
+} from '../../../testing/fakes';
 import { AudioPlayer } from '../platform/audio-player';
+import { DeviceStorage } from '../platform/device-storage';
 import { SpeechEngine, SpeechEngineError, SpeechFailure } from '../platform/speech-engine';
 import { UtilsService } from '../ui/utils.service';
+import { SpeechSettingsStorageService } from './speech-settings-storage.service';
 import {
   RECORDING_FAILED_NOTICE,
   SPEECH_FAILED_NOTICE,
@@ -30,6 +38,7 @@ describe('SpeechService', () => {
         { provide: SpeechEngine, useValue: engine },
         { provide: AudioPlayer, useValue: player },
         { provide: UtilsService, useValue: utils },
+        { provide: DeviceStorage, useValue: new InMemoryStorage() },
       ],
     });
     speaker = TestBed.inject(SpeechService);
@@ -257,6 +266,55 @@ describe('SpeechService', () => {
     });
   });
 
+  describe("with the user's settings", () => {
+    const VOICES = { en: 'Daniel', ar: 'Maged', cha: 'Syriac one' };
+
+    beforeEach(async () => {
+      TestBed.resetTestingModule();
+      const storage = new InMemoryStorage({
+        speechSettings: JSON.stringify({ rate: 0.8, whenBusy: 'wait', voices: VOICES }),
+      });
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: SpeechEngine, useValue: engine },
+          { provide: AudioPlayer, useValue: player },
+          { provide: UtilsService, useValue: utils },
+          { provide: DeviceStorage, useValue: storage },
+        ],
+      });
+      speaker = TestBed.inject(SpeechService);
+      await settle();
+    });
+
+    it.each([
+      ['panel: English', 'I need water', panel, { locale: 'en-US', rate: 0.8, voice: 'Daniel' }],
+      ['panel: Arabic script', 'أحتاج إلى ماء', panel, { locale: 'ar', rate: 0.8, voice: 'Maged' }],
+      ['panel: Syriac script', 'ܫܠܡܐ', panel, { locale: 'syr', rate: 0.8, voice: 'Syriac one' }],
+      [
+        'panel: a named English locale',
+        'hi',
+        { locale: 'en-GB' },
+        { locale: 'en-GB', rate: 0.8, voice: 'Daniel' },
+      ],
+      ['panel: a named locale without a voice', 'salut', { locale: 'fr-FR' }, { locale: 'fr-FR', rate: 0.8 }],
+      ['dialog: English, its voice and no rate', 'Good night', dialog, { locale: 'en-US', voice: 'Daniel' }],
+      ['dialog: Arabic script', 'تصبح على خير', dialog, { locale: 'ar', voice: 'Maged' }],
+    ])('%s', (_case, text, options, request) => {
+      speaker.speak(text, options);
+      expect(engine.requests).toEqual([{ text, ...request }]);
+    });
+
+    it('follows a change at once, for the very next text', async () => {
+      const settings = TestBed.inject(SpeechSettingsStorageService);
+      settings.setRate(1.9);
+      settings.setVoice('en', undefined);
+      speaker.speak('one');
+      speaker.speak('two', dialog);
+      await settle();
+      expect(engine.requests).toEqual([{ text: 'one', locale: 'en-US', rate: 1.9 }, { text: 'two' }]);
+    });
+  });
+
   describe('with the setting to interrupt instead of wait', () => {
     beforeEach(() => {
       TestBed.resetTestingModule();
@@ -265,6 +323,7 @@ describe('SpeechService', () => {
           { provide: SpeechEngine, useValue: engine },
           { provide: AudioPlayer, useValue: player },
           { provide: UtilsService, useValue: utils },
+          { provide: DeviceStorage, useValue: new InMemoryStorage() },
           { provide: SPEECH_SETTINGS, useValue: () => ({ whenBusy: 'interrupt', rate: 0.8 }) },
         ],
       });

@@ -2,9 +2,22 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { BehaviorSubject, Observable, distinctUntilChanged } from 'rxjs';
 
 import { AudioPlayer, AudioSource } from '../platform/audio-player';
-import { SpeechEngine, SpeechEngineError, SpeechFailure, SpeechRequest } from '../platform/speech-engine';
+import {
+  SpeechEngine,
+  SpeechEngineError,
+  SpeechFailure,
+  SpeechRequest,
+  SpeechVoice,
+} from '../platform/speech-engine';
 import { UtilsService } from '../ui/utils.service';
 import { speechParts } from './speech-parts';
+import {
+  DEFAULT_SPEECH_RATE,
+  VOICE_LANGUAGES,
+  VoiceLanguage,
+  voiceLanguageOfLocale,
+} from './speech-settings';
+import { SpeechSettingsStorageService } from './speech-settings-storage.service';
 
 export interface SpeakOptions {
   /** The voice's locale, used as it stands; empty counts as none. */
@@ -27,18 +40,19 @@ export interface SpeechState {
 }
 
 /**
- * How the speaker behaves. Today these are fixed; a per-user settings screen can supply its own
- * through `SPEECH_SETTINGS`, read at every `speak`.
+ * How the speaker behaves: by default the user's choices on the speech settings screen, supplied
+ * through `SPEECH_SETTINGS` and read at every `speak`.
  */
 export interface SpeechSettings {
   /** A text given while another is being spoken waits its turn, or cuts in (clearing the queue). */
   readonly whenBusy: 'wait' | 'interrupt';
   /** The speaking panel's rate; the phrase display leaves the rate to the engine. */
   readonly rate: number;
-  // A voice per language would join here, picked in `requestFor` and carried in the request.
+  /** The voice (its engine id) per phrase language ("en", "ar", "cha"); none: the engine's choice. */
+  readonly voices?: Readonly<Partial<Record<string, string>>>;
 }
 
-export const SPEECH_RATE = 1.5;
+export const SPEECH_RATE = DEFAULT_SPEECH_RATE;
 export const DEFAULT_SPEECH_LOCALE = 'en-US';
 /** An English voice cannot read Arabic script, so such text always gets an Arabic one. */
 export const ARABIC_SPEECH_LOCALE = 'ar';
@@ -49,18 +63,31 @@ export const DEFAULT_SPEECH_SETTINGS: SpeechSettings = { whenBusy: 'wait', rate:
 
 export const SPEECH_SETTINGS = new InjectionToken<() => SpeechSettings>('speech settings', {
   providedIn: 'root',
-  factory: () => () => DEFAULT_SPEECH_SETTINGS,
+  factory: () => {
+    const stored = inject(SpeechSettingsStorageService);
+    return () => stored.current;
+  },
 });
 
 const LETTER = /\p{L}/gu;
 const ARABIC_LETTER = /\p{Script=Arabic}/u;
+const SYRIAC_LETTER = /\p{Script=Syriac}/u;
 const IDLE: SpeechState = { speaking: false };
 
-/** True when most of the text's letters are in Arabic script. */
-function isMostlyArabic(text: string): boolean {
+/** True when most of the text's letters are in the script. */
+function isMostlyIn(script: RegExp, text: string): boolean {
   const letters = text.match(LETTER) ?? [];
-  const arabic = letters.filter((letter) => ARABIC_LETTER.test(letter)).length;
-  return arabic * 2 > letters.length;
+  const inScript = letters.filter((letter) => script.test(letter)).length;
+  return inScript * 2 > letters.length;
+}
+
+const isMostlyArabic = (text: string) => isMostlyIn(ARABIC_LETTER, text);
+
+/** The language whose voice speaks the text: the locale's, else by its script (English for Latin). */
+function voiceLanguageFor(text: string, locale: string | undefined): VoiceLanguage | undefined {
+  if (locale) return voiceLanguageOfLocale(locale);
+  const code = isMostlyArabic(text) ? 'ar' : isMostlyIn(SYRIAC_LETTER, text) ? 'cha' : 'en';
+  return VOICE_LANGUAGES.find((language) => language.code === code);
 }
 
 /** One text waiting to be spoken: its utterances, in order; or a recording, with them to fall back on. */
@@ -77,7 +104,10 @@ interface QueuedText {
  *   a text of blanks is spoken as it stands (nothing is trimmed);
  * - a locale the caller names is used as it stands; otherwise text mostly in Arabic script is
  *   spoken with "ar", other text with "en-US" (or, with `engineDefaults`, with no locale);
- * - the rate is 1.5 (none with `engineDefaults`);
+ * - the rate is the one set, 1.5 by default (none with `engineDefaults`);
+ * - a voice chosen for the text's language (that of the locale named, else of its script: Arabic,
+ *   Syriac for Chaldean, English for the rest) is carried with that language's locale, also with
+ *   `engineDefaults`; without one, the engine chooses for the locale;
  * - texts are spoken one after another, each to its end: the engine cuts off whatever it is
  *   saying when it is handed the next, so the next is handed over only once the last has ended;
  * - a long text is spoken in sentence-sized parts (`speechParts`), in order;
@@ -140,6 +170,11 @@ export class SpeechService {
       recording,
     });
     if (!this.current.value.speaking) void this.speakQueue(this.run);
+  }
+
+  /** The voices the device offers, as they become known. */
+  voices(): Observable<readonly SpeechVoice[]> {
+    return this.engine.voices();
   }
 
   /** Silences what is being spoken or played and drops what waits. */
@@ -229,8 +264,11 @@ export class SpeechService {
       : engineDefaults
         ? undefined
         : DEFAULT_SPEECH_LOCALE;
-    const chosen = locale || scriptLocale;
+    const language = voiceLanguageFor(text, locale);
+    const voice = language && settings.voices?.[language.code];
+    const chosen = locale || (voice ? language.locale : scriptLocale);
     const request: SpeechRequest = chosen ? { text, locale: chosen } : { text };
-    return engineDefaults ? request : { ...request, rate: settings.rate };
+    const voiced = voice ? { ...request, voice } : request;
+    return engineDefaults ? voiced : { ...voiced, rate: settings.rate };
   }
 }

@@ -3,7 +3,7 @@ import { LoadingController, ToastController } from '@ionic/angular';
 import type { LoadingOptions, ToastOptions } from '@ionic/angular';
 
 import { Deferred, deferred, settle } from '../../../testing/fakes';
-import { UtilsService } from './utils.service';
+import { UNDO_NOTICE_MS, UtilsService } from './utils.service';
 
 /** An overlay as the control kit would make it: created later, shown, closed once. */
 class FakeOverlay {
@@ -32,7 +32,7 @@ class FakeOverlay {
 
   async present(): Promise<void> {
     this.presented = true;
-    const duration = (this.options as LoadingOptions).duration;
+    const duration = this.options.duration;
     if (duration) setTimeout(() => void this.dismiss(), duration);
   }
 
@@ -119,6 +119,60 @@ describe('UtilsService', () => {
         [true, false],
         [true, false],
       ]);
+    });
+  });
+
+  describe('the notice that offers Undo', () => {
+    type Button = { text: string; handler: () => void };
+    const buttons = (toast: FakeOverlay) => (toast.options as ToastOptions).buttons as Button[];
+
+    it('shows at the top with its one button, which undoes, and goes by itself', async () => {
+      const undo = vi.fn();
+      void utils.showUndo('Your phrase was removed.', 'Undo', undo);
+      await toasts.finishCreating();
+      const [toast] = toasts.made;
+      expect(toast.options).toMatchObject({
+        message: 'Your phrase was removed.',
+        position: 'top',
+        duration: UNDO_NOTICE_MS,
+      });
+      expect(buttons(toast).map((button) => button.text)).toEqual(['Undo']);
+      buttons(toast)[0].handler();
+      expect(undo).toHaveBeenCalledOnce();
+      vi.advanceTimersByTime(UNDO_NOTICE_MS - 1);
+      expect(toast.closed).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(toast.closed).toBe(true);
+      expect(UNDO_NOTICE_MS).toBeGreaterThanOrEqual(5000);
+    });
+
+    it('a newer one takes the place of the last, also of one still being made', async () => {
+      void utils.showUndo('first', 'Undo', () => undefined);
+      await toasts.finishCreating();
+      void utils.showUndo('second', 'Undo', () => undefined);
+      void utils.showUndo('third', 'Undo', () => undefined);
+      await toasts.finishCreating();
+      expect(toasts.made.map((toast) => [toast.presented, toast.closed, toast.removed])).toEqual([
+        [true, true, false],
+        [false, false, true],
+        [true, false, false],
+      ]);
+    });
+
+    it('is withdrawn when asked, also while it is being made', async () => {
+      void utils.showUndo('first', 'Undo', () => undefined);
+      await toasts.finishCreating();
+      void utils.showUndo('second', 'Undo', () => undefined);
+      utils.hideUndo();
+      await toasts.finishCreating();
+      expect(toasts.made.map((toast) => [toast.presented, toast.closed, toast.removed])).toEqual([
+        [true, true, false],
+        [false, false, true],
+      ]);
+      void utils.showToast('saved');
+      await toasts.finishCreating();
+      utils.hideUndo();
+      expect(toasts.made[2].closed).toBe(false);
     });
   });
 

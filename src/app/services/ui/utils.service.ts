@@ -6,6 +6,8 @@ const DEFAULT_BUSY_TEXT = 'Loading, please Wait...';
 /** A busy indicator never outlives this, even when its caller never hides it. */
 export const BUSY_INDICATOR_MS = 3000;
 const FADE_OUT_LIMIT_MS = 1000;
+/** How long the notice that offers Undo stays: long enough to reach its button without haste. */
+export const UNDO_NOTICE_MS = 8000;
 
 /** Notices at the top of the screen and the one shared busy indicator. */
 @Injectable({ providedIn: 'root' })
@@ -17,6 +19,9 @@ export class UtilsService {
   /** Indicators that are fading out, until they are gone. */
   private readonly closing = new Map<HTMLIonLoadingElement, Promise<void>>();
   private readonly gone = new WeakSet<HTMLIonLoadingElement>();
+  /** The notice that offers Undo, and a count of those asked for: a newer one replaces it. */
+  private undoNotice?: HTMLIonToastElement;
+  private undoNotices = 0;
 
   /** Shows a notice that stays until its "Done" is tapped. */
   async showToast(msg?: string): Promise<void> {
@@ -28,6 +33,35 @@ export class UtilsService {
       buttons: [{ text: 'Done', role: 'cancel' }],
     });
     await toast.present();
+  }
+
+  /**
+   * Shows a notice with one button (`undoText`) that calls `undo`. It is the one notice that goes
+   * by itself, after `UNDO_NOTICE_MS`; a newer one takes its place.
+   */
+  async showUndo(message: string, undoText: string, undo: () => void): Promise<void> {
+    console.log(message);
+    const asked = ++this.undoNotices;
+    this.hideUndoNotice();
+    const toast = await this.toastController.create({
+      message,
+      position: 'top',
+      duration: UNDO_NOTICE_MS,
+      buttons: [{ text: undoText, handler: () => undo() }],
+    });
+    if (asked !== this.undoNotices) {
+      // Replaced or withdrawn while it was being made: the control kit would keep it in the page.
+      toast.remove();
+      return;
+    }
+    this.undoNotice = toast;
+    await toast.present();
+  }
+
+  /** Withdraws the notice that offers Undo, if one is up or being made. */
+  hideUndo(): void {
+    this.undoNotices++;
+    this.hideUndoNotice();
   }
 
   /**
@@ -62,6 +96,11 @@ export class UtilsService {
     } else {
       console.log('failed to dismiss loader');
     }
+  }
+
+  private hideUndoNotice(): void {
+    void this.undoNotice?.dismiss();
+    this.undoNotice = undefined;
   }
 
   private closingStarted(loading: HTMLIonLoadingElement): void {

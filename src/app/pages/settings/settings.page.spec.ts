@@ -1,0 +1,166 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { IonicModule } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+
+import {
+  InMemoryStorage,
+  RecordingSpeech,
+  RecordingUtils,
+  ScriptedPlayer,
+  settle,
+} from '../../../testing/fakes';
+import { AudioPlayer } from '../../services/platform/audio-player';
+import { provideShippedCatalogues } from '../../../testing/translate-testing';
+import { DeviceStorage } from '../../services/platform/device-storage';
+import { SpeechEngine, SpeechVoice } from '../../services/platform/speech-engine';
+import { UtilsService } from '../../services/ui/utils.service';
+import { SettingsPage } from './settings.page';
+import { SettingsPageModule } from './settings.module';
+
+const voice = (id: string, lang: string): SpeechVoice => ({ id, name: id, lang });
+const DEVICE_VOICES = [voice('Samantha', 'en-US'), voice('Maged', 'ar-SA'), voice('Daniel', 'en-GB')];
+
+describe('SettingsPage', () => {
+  let storage: InMemoryStorage;
+  let speech: RecordingSpeech;
+  let fixture: ComponentFixture<SettingsPage>;
+  let log: ReturnType<typeof vi.spyOn>;
+
+  async function open(stored: Record<string, string> = {}, language = 'en'): Promise<HTMLElement> {
+    storage = new InMemoryStorage(stored);
+    speech = new RecordingSpeech();
+    TestBed.configureTestingModule({
+      imports: [SettingsPageModule, IonicModule.forRoot({ animated: false })],
+      providers: [
+        provideRouter([]),
+        provideShippedCatalogues(),
+        { provide: DeviceStorage, useValue: storage },
+        { provide: SpeechEngine, useValue: speech },
+        { provide: AudioPlayer, useValue: new ScriptedPlayer() },
+        { provide: UtilsService, useValue: new RecordingUtils() },
+      ],
+    });
+    await firstValueFrom(TestBed.inject(TranslateService).use(language));
+    fixture = TestBed.createComponent(SettingsPage);
+    fixture.detectChanges();
+    await settle();
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  async function render(): Promise<void> {
+    fixture.detectChanges();
+    await settle();
+    fixture.detectChanges();
+  }
+
+  /** Each voice chooser as shown: its label, and its choices (or its note when there are none). */
+  function choosers(element: HTMLElement): [string, string[]][] {
+    return [...element.querySelectorAll<HTMLElement>('.voice-row')].map((row) => {
+      const select = row.querySelector('ion-select');
+      if (!select) {
+        return [
+          row.querySelector('.voice-label')?.textContent?.trim() ?? '',
+          [row.querySelector('.voice-note')?.textContent?.trim() ?? ''],
+        ];
+      }
+      return [
+        select.getAttribute('label') ?? (select as HTMLIonSelectElement).label ?? '',
+        [...select.querySelectorAll('ion-select-option')].map((option) => option.textContent?.trim() ?? ''),
+      ];
+    });
+  }
+
+  const change = (element: Element | null, value: unknown) =>
+    element?.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+  const stored = () => JSON.parse(storage.values.get('speechSettings') ?? 'null');
+  /** Ionic hands a control's aria-label on to the button inside it. */
+  /** What a screen reader reads of a button: its text, the hidden part included. */
+  const readOut = (control: Element | null) => control?.textContent?.replace(/\s+/g, ' ').trim();
+
+  beforeEach(() => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => log.mockRestore());
+
+  it('offers English and Arabic voices as the device lists them, and Chaldean only where it has one', async () => {
+    const element = await open();
+    const none = 'None to choose on this device: it speaks with its own.';
+    expect(choosers(element)).toEqual([
+      ['English voice', [none]],
+      ['Arabic voice', [none]],
+    ]);
+    speech.voiceList.next(DEVICE_VOICES);
+    await render();
+    expect(choosers(element)).toEqual([
+      ['English voice', ["The device's choice", 'Daniel (en-GB)', 'Samantha (en-US)']],
+      ['Arabic voice', ["The device's choice", 'Maged (ar-SA)']],
+    ]);
+    speech.voiceList.next([...DEVICE_VOICES, voice('Syriac one', 'syr')]);
+    await render();
+    expect(choosers(element).map(([label]) => label)).toEqual([
+      'English voice',
+      'Arabic voice',
+      'Chaldean voice',
+    ]);
+  });
+
+  it('keeps every choice at once, and the next speech follows it', async () => {
+    const element = await open();
+    speech.voiceList.next(DEVICE_VOICES);
+    await render();
+    const [english] = element.querySelectorAll('ion-select');
+    change(english, 'Daniel');
+    change(element.querySelector('ion-range'), 0.8);
+    const [busy, size] = element.querySelectorAll('ion-radio-group');
+    change(busy, 'interrupt');
+    change(size, 'extra-large');
+    await render();
+    expect(stored()).toEqual({
+      rate: 0.8,
+      whenBusy: 'interrupt',
+      voices: { en: 'Daniel' },
+      cardTextSize: 'extra-large',
+    });
+    expect(element.querySelector('.rate-value')?.textContent?.trim()).toBe('0.8×');
+    expect(element.querySelector('.size-sample')?.getAttribute('data-size')).toBe('extra-large');
+
+    const tries = [...element.querySelectorAll<HTMLElement>('.try-button')];
+    expect(tries.map(readOut)).toEqual(['Try English voice', 'Try Arabic voice']);
+    tries[0].click();
+    await settle();
+    tries[1].click();
+    await settle();
+    expect(speech.requests).toEqual([
+      { text: 'Hello, this is how I sound.', locale: 'en-US', rate: 0.8, voice: 'Daniel' },
+      { text: 'مرحبا، هكذا يبدو صوتي.', locale: 'ar', rate: 0.8 },
+    ]);
+
+    change(english, '');
+    expect(stored().voices).toEqual({});
+  });
+
+  it("shows the stored choices; a voice the device no longer has shows as the device's choice", async () => {
+    const element = await open({
+      speechSettings: JSON.stringify({ rate: 1.2, voices: { en: 'Daniel', ar: 'Laila' } }),
+    });
+    speech.voiceList.next(DEVICE_VOICES);
+    await render();
+    const [english, arabic] = [...element.querySelectorAll<HTMLIonSelectElement>('ion-select')];
+    expect([english.value, arabic.value]).toEqual(['Daniel', '']);
+    expect(element.querySelector<HTMLIonRangeElement>('ion-range')?.value).toBe(1.2);
+    expect(element.querySelector('.rate-value')?.textContent?.trim()).toBe('1.2×');
+    // The stored choice stays: the voice may come back (a browser lists its voices late).
+    expect(storage.writes).toEqual([]);
+  });
+
+  it('is in Arabic with the Arabic texts', async () => {
+    const element = await open({}, 'ar');
+    expect(element.querySelector('ion-title')?.textContent?.trim()).toBe('إعدادات الكلام');
+    expect(choosers(element).map(([label]) => label)).toEqual(['الصوت الإنجليزي', 'الصوت العربي']);
+    expect(readOut(element.querySelector('.try-button'))).toBe('جرّب الصوت الإنجليزي');
+  });
+});

@@ -1,0 +1,140 @@
+import type { SpeechSettings } from './speech.service';
+import { storedObject } from '../platform/device-storage';
+import type { SpeechVoice } from '../platform/speech-engine';
+
+export const SPEECH_SETTINGS_STORAGE_KEY = 'speechSettings';
+
+export const DEFAULT_SPEECH_RATE = 1.5;
+export const MIN_SPEECH_RATE = 0.5;
+export const MAX_SPEECH_RATE = 2;
+
+export type WhenBusy = SpeechSettings['whenBusy'];
+export const CARD_TEXT_SIZES = ['normal', 'large', 'extra-large'] as const;
+export type CardTextSize = (typeof CARD_TEXT_SIZES)[number];
+
+/** A phrase language that a voice can be chosen for. */
+export interface VoiceLanguage {
+  /** Its phrase-language code, as the phrase entry screen writes it; the key of its voice. */
+  readonly code: 'en' | 'ar' | 'cha';
+  /** The locale its texts are spoken with when no voice is chosen for it. */
+  readonly locale: string;
+  /** The primary language subtags of the device's voices that speak it. */
+  readonly voiceTags: readonly string[];
+  /** The catalogue key of its voice chooser's label. */
+  readonly labelKey: string;
+  /** What "Try" says, in the language itself. */
+  readonly sample: string;
+  /** Offered only when the device has a voice for it (few devices speak Chaldean). */
+  readonly onlyWithVoice: boolean;
+}
+
+export const VOICE_LANGUAGES: readonly VoiceLanguage[] = [
+  {
+    code: 'en',
+    locale: 'en-US',
+    voiceTags: ['en'],
+    labelKey: 'VOICE_EN',
+    sample: 'Hello, this is how I sound.',
+    onlyWithVoice: false,
+  },
+  {
+    code: 'ar',
+    locale: 'ar',
+    voiceTags: ['ar'],
+    labelKey: 'VOICE_AR',
+    sample: 'مرحبا، هكذا يبدو صوتي.',
+    onlyWithVoice: false,
+  },
+  // Chaldean is written in Syriac script; voices for it are tagged Syriac, Chaldean or Assyrian.
+  {
+    code: 'cha',
+    locale: 'syr',
+    voiceTags: ['syr', 'cld', 'aii'],
+    labelKey: 'VOICE_CHA',
+    sample: 'ܫܠܡܐ ܥܠܘܟ',
+    onlyWithVoice: true,
+  },
+];
+
+export type VoiceLanguageCode = VoiceLanguage['code'];
+
+const primaryTag = (locale: string) => locale.toLowerCase().split(/[-_]/)[0];
+
+/** The voice language that speaks a locale, if any. */
+export function voiceLanguageOfLocale(locale: string): VoiceLanguage | undefined {
+  const tag = primaryTag(locale);
+  return VOICE_LANGUAGES.find((language) => language.voiceTags.includes(tag));
+}
+
+/** Everything on the speech settings screen, kept on the device as one JSON value. */
+export interface StoredSpeechSettings extends SpeechSettings {
+  /** The chosen voice's id per phrase language; none: the engine's choice for the locale. */
+  readonly voices: Readonly<Partial<Record<VoiceLanguageCode, string>>>;
+  readonly cardTextSize: CardTextSize;
+}
+
+export const DEFAULT_STORED_SPEECH_SETTINGS: StoredSpeechSettings = {
+  rate: DEFAULT_SPEECH_RATE,
+  whenBusy: 'wait',
+  voices: {},
+  cardTextSize: 'normal',
+};
+
+/** A rate within the bounds; anything that is not a number is the default. */
+export function speechRate(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return DEFAULT_SPEECH_RATE;
+  return Math.min(MAX_SPEECH_RATE, Math.max(MIN_SPEECH_RATE, value));
+}
+
+/** The stored form: compact JSON, voices only for the languages that have one. */
+export function serializeSpeechSettings(settings: StoredSpeechSettings): string {
+  return JSON.stringify({
+    rate: settings.rate,
+    whenBusy: settings.whenBusy,
+    voices: cleanVoices(settings.voices),
+    cardTextSize: settings.cardTextSize,
+  });
+}
+
+/**
+ * Reads the stored form. Nothing stored or broken JSON gives the defaults; a value that is missing
+ * or not one of the known ones gives that setting's default; a rate out of bounds, the nearest
+ * bound. Never fails: settings are only ever a preference.
+ */
+export function parseSpeechSettings(text: string | null): StoredSpeechSettings {
+  const stored = storedObject(text);
+  if (!stored) return DEFAULT_STORED_SPEECH_SETTINGS;
+  const { rate, whenBusy, voices, cardTextSize } = stored;
+  return {
+    rate: speechRate(rate),
+    whenBusy: whenBusy === 'interrupt' ? 'interrupt' : 'wait',
+    voices: cleanVoices(voices),
+    cardTextSize: CARD_TEXT_SIZES.find((size) => size === cardTextSize) ?? 'normal',
+  };
+}
+
+function cleanVoices(value: unknown): Partial<Record<VoiceLanguageCode, string>> {
+  const voices: Partial<Record<VoiceLanguageCode, string>> = {};
+  if (typeof value !== 'object' || value === null) return voices;
+  for (const { code } of VOICE_LANGUAGES) {
+    const id: unknown = (value as Record<string, unknown>)[code];
+    if (typeof id === 'string' && id !== '') voices[code] = id;
+  }
+  return voices;
+}
+
+/** A voice chooser: a language and the device's voices for it. */
+export interface VoiceChoice {
+  readonly language: VoiceLanguage;
+  /** By name. */
+  readonly voices: readonly SpeechVoice[];
+}
+
+/** The voice choosers to offer for the device's voices: English and Arabic always, Chaldean where it has one. */
+export function voiceChoices(voices: readonly SpeechVoice[]): VoiceChoice[] {
+  const byName = [...voices].sort((a, b) => a.name.localeCompare(b.name) || a.lang.localeCompare(b.lang));
+  return VOICE_LANGUAGES.map((language) => ({
+    language,
+    voices: byName.filter((voice) => voiceLanguageOfLocale(voice.lang) === language),
+  })).filter((choice) => choice.voices.length > 0 || !choice.language.onlyWithVoice);
+}
