@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AlertController, Platform } from '@ionic/angular';
-import type { AlertOptions } from '@ionic/angular';
+import { AlertController, Platform } from '@ionic/angular/standalone';
+import type { AlertOptions } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 
 import { Deferred, InMemoryBackend, InMemoryStorage, deferred, settle } from '../testing/fakes';

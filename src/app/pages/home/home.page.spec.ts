@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { IonicModule, ModalController } from '@ionic/angular';
+import { ModalController, provideIonicAngular } from '@ionic/angular/standalone';
 
 import {
   InMemoryBackend,
@@ -69,8 +69,9 @@ describe('HomePage', () => {
     clips = new InMemoryClipCache(backend);
     utils = new RecordingUtils();
     TestBed.configureTestingModule({
-      imports: [HomePageModule, IonicModule.forRoot({ animated: false })],
+      imports: [HomePageModule],
       providers: [
+        provideIonicAngular({ animated: false }),
         provideRouter([]),
         provideShippedCatalogues(),
         { provide: HostedBackend, useValue: backend },
