@@ -1,16 +1,25 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AlertController, Platform } from '@ionic/angular';
-import type { AlertOptions } from '@ionic/angular';
+import { AlertController, Platform } from '@ionic/angular/standalone';
+import type { AlertOptions } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 
-import { Deferred, InMemoryBackend, InMemoryStorage, deferred, settle } from '../testing/fakes';
+import {
+  Deferred,
+  InMemoryBackend,
+  InMemoryStorage,
+  RecordingSpeech,
+  deferred,
+  settle,
+} from '../testing/fakes';
 import { provideShippedCatalogues } from '../testing/translate-testing';
 import { AppComponent } from './app.component';
 import { AppModule } from './app.module';
 import { HostedBackend } from './services/backend/hosted-backend';
 import { AuthService } from './services/auth/auth.service';
 import { DeviceStorage } from './services/platform/device-storage';
+import { SpeechEngine } from './services/platform/speech-engine';
+import { FirstScreenService } from './services/ui/first-screen.service';
 import { NativeShell } from './services/platform/native-shell';
 
 class RecordingShell extends NativeShell {
@@ -46,6 +55,7 @@ describe('AppComponent', () => {
   let storage: InMemoryStorage;
   let backend: InMemoryBackend;
   let shell: RecordingShell;
+  let speech: RecordingSpeech;
   let alerts: CapturingAlerts;
   let ready: Deferred<string>;
   let translate: TranslateService;
@@ -57,6 +67,7 @@ describe('AppComponent', () => {
     storage.holdReads();
     backend = new InMemoryBackend();
     shell = new RecordingShell();
+    speech = new RecordingSpeech();
     alerts = new CapturingAlerts();
     ready = deferred<string>();
     TestBed.configureTestingModule({
@@ -68,6 +79,7 @@ describe('AppComponent', () => {
         { provide: AlertController, useValue: alerts },
         { provide: DeviceStorage, useValue: storage },
         { provide: HostedBackend, useValue: backend },
+        { provide: SpeechEngine, useValue: speech },
       ],
     });
     vi.spyOn(TestBed.inject(Platform), 'ready').mockReturnValue(ready.promise);
@@ -168,6 +180,19 @@ describe('AppComponent', () => {
         expect(translate.getFallbackLang()).toBe('en');
       },
     );
+
+    it('once the first screen is up, makes the side menu entries and readies the speech engine', async () => {
+      setUp();
+      const fixture = TestBed.createComponent(AppComponent);
+      fixture.detectChanges();
+      const entries = () => fixture.nativeElement.querySelectorAll('ion-menu ion-item').length;
+      await settle();
+      expect([entries(), speech.prepared]).toEqual([0, 0]);
+      TestBed.inject(FirstScreenService).markShown();
+      await vi.waitFor(() => expect(speech.prepared).toBe(1));
+      fixture.detectChanges();
+      expect(entries()).toBe(4);
+    });
 
     it('a failed read of the language changes nothing', async () => {
       setUp({ lang: 'ar' });

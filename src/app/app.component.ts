@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, ElementRef, ViewChild, inject } from '@angular/core';
-import { AlertController, Platform } from '@ionic/angular';
+import { AlertController, Platform } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { globe, home, person, volumeHigh } from 'ionicons/icons';
 
@@ -8,9 +8,11 @@ import { AuthService } from './services/auth/auth.service';
 import { TextDirection, catalogueLanguages } from './services/language/interface-languages';
 import { LanguageService } from './services/language/language.service';
 import { NativeShell } from './services/platform/native-shell';
+import { SpeechEngine } from './services/platform/speech-engine';
+import { FirstScreenService } from './services/ui/first-screen.service';
 import { focusControl, returnFocusAfter, tabbableControls } from './services/ui/focus';
 
-/** The side menu's entries are not needed for the first screen, so they wait this long at most. */
+/** The side menu's entries are not needed for the first screen; made once it is up, or after this at most. */
 const MENU_PREPARE_DELAY_MS = 3000;
 
 // The side menu's icons; each screen bundles its own with its module, as inline SVG.
@@ -29,6 +31,8 @@ export class AppComponent {
   private readonly authService = inject(AuthService);
   private readonly language = inject(LanguageService);
   private readonly document = inject(DOCUMENT);
+  private readonly firstScreen = inject(FirstScreenService);
+  private readonly speechEngine = inject(SpeechEngine);
 
   @ViewChild('languageEntry', { read: ElementRef }) private languageEntry?: ElementRef<HTMLElement>;
 
@@ -50,6 +54,12 @@ export class AppComponent {
   initializeApp(): void {
     void this.platform.ready().then(() => this.onPlatformReady());
     setTimeout(() => this.prepareMenu(), MENU_PREPARE_DELAY_MS);
+    // Once the first screen is up: the menu's entries, and the speech engine's code, so that the
+    // first tap speaks as quickly as the later ones.
+    this.firstScreen.whenIdleAfterShown(() => {
+      this.prepareMenu();
+      this.speechEngine.prepare();
+    });
   }
 
   protected prepareMenu(): void {

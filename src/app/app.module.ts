@@ -1,7 +1,25 @@
+import { DOCUMENT } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
-import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonRouterLink,
+  IonRouterOutlet,
+  IonSplitPane,
+  IonTitle,
+  IonToolbar,
+  IonicRouteStrategy,
+  provideIonicAngular,
+} from '@ionic/angular/standalone';
 import { TranslateLoader, TranslateModule } from '@ngx-translate/core';
 
 import { environment } from '../environments/environment';
@@ -10,7 +28,8 @@ import { AppRoutingModule } from './app-routing.module';
 import { createTranslateLoader } from './services/language/translate-loader';
 import { EmbeddedBackend } from './services/backend/embedded-backend';
 import { DeferredBackend } from './services/backend/deferred-backend';
-import { HostedBackend } from './services/backend/hosted-backend';
+import { EarlyListingsBackend } from './services/backend/early-listings';
+import { HostedBackend, ListName } from './services/backend/hosted-backend';
 import { AudioPlayer } from './services/platform/audio-player';
 import { AudioRecorder } from './services/platform/audio-recorder';
 import { BrowserAudioPlayer } from './services/platform/browser-audio-player';
@@ -27,8 +46,22 @@ import { FetchShippedFiles, ShippedFiles } from './services/platform/shipped-fil
 import { SpeechEngine } from './services/platform/speech-engine';
 import { UtilsService } from './services/ui/utils.service';
 
-/** Firebase when a database is configured, else the embedded server; connected as soon as it exists. */
-export function createHostedBackend(storage: DeviceStorage): HostedBackend {
+/** The board's lists, asked for at start when the app opens on the home screen. */
+const BOARD_LISTS: readonly ListName[] = ['categories', 'phrases'];
+
+/** Whether the address is the home screen's ("", "home"), below the app's base. */
+export function opensOnHome(document: Pick<Document, 'baseURI' | 'location'>): boolean {
+  const base = new URL(document.baseURI).pathname;
+  const path = document.location.pathname;
+  return path.startsWith(base) && /^(?:home\/?)?$/.test(path.slice(base.length));
+}
+
+/**
+ * Firebase when a database is configured, else the embedded server; connected as soon as it exists.
+ * Opening on the home screen, the board's lists are asked for at once, while the app is still being
+ * built, rather than once the home screen exists.
+ */
+export function createHostedBackend(storage: DeviceStorage, document: Document): HostedBackend {
   const backend: HostedBackend = environment.firebase.databaseURL
     ? new DeferredBackend(async () => {
         const { FirebaseBackend } = await import('./services/backend/firebase-backend');
@@ -38,25 +71,40 @@ export function createHostedBackend(storage: DeviceStorage): HostedBackend {
       })
     : new EmbeddedBackend(environment.embeddedApiUrl, storage);
   backend.connect().catch((error: unknown) => console.log(error));
-  return backend;
+  return opensOnHome(document) ? new EarlyListingsBackend(backend, BOARD_LISTS) : backend;
 }
 
 @NgModule({
   declarations: [AppComponent],
   imports: [
     BrowserModule,
-    IonicModule.forRoot(),
     AppRoutingModule,
+    // The frame's controls alone: each screen brings its own, so only what is used is bundled.
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonRouterLink,
+    IonIcon,
+    IonLabel,
+    IonRouterOutlet,
     TranslateModule.forRoot({
       loader: { provide: TranslateLoader, useFactory: createTranslateLoader, deps: [ShippedFiles] },
       fallbackLang: 'en',
     }),
   ],
   providers: [
+    provideIonicAngular(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: DeviceStorage, useClass: PreferencesStorage },
     { provide: ShippedFiles, useClass: FetchShippedFiles },
-    { provide: HostedBackend, useFactory: createHostedBackend, deps: [DeviceStorage] },
+    { provide: HostedBackend, useFactory: createHostedBackend, deps: [DeviceStorage, DOCUMENT] },
     { provide: SpeechEngine, useClass: CapacitorSpeechEngine },
     { provide: FileChooser, useClass: CapacitorFileChooser },
     { provide: AudioRecorder, useClass: BrowserAudioRecorder },

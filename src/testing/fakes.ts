@@ -276,7 +276,12 @@ export class RecordingSpeech extends SpeechEngine {
   stops = 0;
   /** The voices the device offers; the test sets them, at once or later. */
   readonly voiceList = new BehaviorSubject<readonly SpeechVoice[]>([]);
+  prepared = 0;
   private held: Deferred<void>[] = [];
+
+  override prepare(): void {
+    this.prepared++;
+  }
 
   voices(): Observable<readonly SpeechVoice[]> {
     return this.voiceList.asObservable();

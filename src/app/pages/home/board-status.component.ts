@@ -1,6 +1,6 @@
 import { AsyncPipe } from '@angular/common';
 import { Component, EventEmitter, Input, Output, inject } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cloudOfflineOutline } from 'ionicons/icons';
@@ -17,7 +17,7 @@ addIcons({ 'cloud-offline-outline': cloudOfflineOutline });
   selector: 'app-board-status',
   templateUrl: 'board-status.component.html',
   styleUrl: 'board-status.component.scss',
-  imports: [AsyncPipe, IonicModule, TranslatePipe],
+  imports: [AsyncPipe, IonIcon, TranslatePipe],
   host: { role: 'status' },
 })
 export class BoardStatusComponent {

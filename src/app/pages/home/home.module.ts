@@ -1,6 +1,14 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { IonicModule } from '@ionic/angular';
+import {
+  IonButton,
+  IonIcon,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonRippleEffect,
+  IonTextarea,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import {
   backspace,
@@ -13,6 +21,7 @@ import {
   volumeHigh,
 } from 'ionicons/icons';
 
+import { SCREEN_FRAME } from '../screen-frame';
 import { LangtranslatePageModule } from '../../services/language/langtranslate.module';
 import { HomePageRoutingModule } from './home-routing.module';
 import { HomePage } from './home.page';
@@ -35,7 +44,14 @@ addIcons({
 @NgModule({
   imports: [
     CommonModule,
-    IonicModule,
+    SCREEN_FRAME,
+    IonMenuButton,
+    IonButton,
+    IonIcon,
+    IonRefresher,
+    IonRefresherContent,
+    IonTextarea,
+    IonRippleEffect,
     HomePageRoutingModule,
     LangtranslatePageModule,
     ChunkedListDirective,

@@ -1,6 +1,7 @@
+import { NgZone } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { IonicModule, ModalController } from '@ionic/angular';
+import { ModalController, provideIonicAngular } from '@ionic/angular/standalone';
 
 import {
   InMemoryBackend,
@@ -69,8 +70,9 @@ describe('HomePage', () => {
     clips = new InMemoryClipCache(backend);
     utils = new RecordingUtils();
     TestBed.configureTestingModule({
-      imports: [HomePageModule, IonicModule.forRoot({ animated: false })],
+      imports: [HomePageModule],
       providers: [
+        provideIonicAngular({ animated: false }),
         provideRouter([]),
         provideShippedCatalogues(),
         { provide: HostedBackend, useValue: backend },
@@ -336,6 +338,21 @@ describe('HomePage', () => {
           press(yes, 'pointerdown', 20, 20);
           press(yes, 'pointerup', 20, 20);
           expect(spoken()).toEqual(['yes']);
+        });
+
+        it('a press and a move start no change detection; the long press opens the display in Angular', () => {
+          const zone = TestBed.inject(NgZone);
+          let turns = 0;
+          const watch = zone.onUnstable.subscribe(() => turns++);
+          let inAngular: boolean | undefined;
+          present.mockImplementation(async () => void (inAngular = NgZone.isInAngularZone()));
+          const yes = card('yes');
+          press(yes, 'pointerdown', 20, 20);
+          press(yes, 'pointermove', 20, 22);
+          expect(turns).toBe(0);
+          vi.advanceTimersByTime(500);
+          expect(inAngular).toBe(true);
+          watch.unsubscribe();
         });
 
         it.each([

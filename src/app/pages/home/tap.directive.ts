@@ -1,4 +1,13 @@
-import { Directive, EventEmitter, HostListener, OnDestroy, Output } from '@angular/core';
+import {
+  Directive,
+  ElementRef,
+  EventEmitter,
+  HostListener,
+  NgZone,
+  OnDestroy,
+  Output,
+  inject,
+} from '@angular/core';
 
 /** How far (CSS pixels) a finger may move between press and release for the press to be a tap. */
 export const TAP_SLOP_PX = 10;
@@ -26,8 +35,20 @@ export class TapDirective implements OnDestroy {
   /** Set when the current press was a long press, so that its release and click do nothing. */
   private longPressed = false;
   private longPressTimer?: ReturnType<typeof setTimeout>;
+  private readonly zone = inject(NgZone);
 
-  @HostListener('pointerdown', ['$event'])
+  constructor() {
+    // A press or a move changes nothing on screen: heard outside Angular, it starts no change
+    // detection, which would otherwise still be running when the finger lifts.
+    const element: HTMLElement = inject(ElementRef).nativeElement;
+    this.zone.runOutsideAngular(() => {
+      element.addEventListener('pointerdown', (event) => this.pressed(event));
+      element.addEventListener('pointermove', (event) => this.moved(event));
+      element.addEventListener('pointercancel', () => this.cancelled());
+      element.addEventListener('pointerleave', () => this.cancelled());
+    });
+  }
+
   protected pressed(event: PointerEvent): void {
     this.tappedOnRelease = false;
     this.longPressed = false;
@@ -37,11 +58,11 @@ export class TapDirective implements OnDestroy {
         : undefined;
     this.stopTimer();
     if (this.press && this.appLongPress.observed) {
-      this.longPressTimer = setTimeout(() => this.longPress(), LONG_PRESS_MS);
+      // Set outside Angular, the timer brings the long press back in: it opens the display.
+      this.longPressTimer = setTimeout(() => this.zone.run(() => this.longPress()), LONG_PRESS_MS);
     }
   }
 
-  @HostListener('pointermove', ['$event'])
   protected moved(event: PointerEvent): void {
     // A press that moves is a scroll or a drag, never a long press.
     if (this.press?.pointerId === event.pointerId && this.movedTooFar(this.press, event)) this.stopTimer();
@@ -58,8 +79,6 @@ export class TapDirective implements OnDestroy {
     this.appTap.emit();
   }
 
-  @HostListener('pointercancel')
-  @HostListener('pointerleave')
   protected cancelled(): void {
     this.press = undefined;
     this.stopTimer();

@@ -1,9 +1,10 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { IonicModule } from '@ionic/angular';
+import { IonBackButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowForward, checkmarkCircle } from 'ionicons/icons';
 
+import { SCREEN_FRAME } from '../screen-frame';
 import { LanguagePageRoutingModule } from './language-routing.module';
 import { LanguagePage } from './language.page';
 
@@ -11,7 +12,16 @@ import { LanguagePage } from './language.page';
 addIcons({ 'arrow-forward': arrowForward, 'checkmark-circle': checkmarkCircle });
 
 @NgModule({
-  imports: [CommonModule, IonicModule, LanguagePageRoutingModule],
+  imports: [
+    CommonModule,
+    SCREEN_FRAME,
+    IonBackButton,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    LanguagePageRoutingModule,
+  ],
   declarations: [LanguagePage],
 })
 export class LanguagePageModule {}

@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { IonicModule } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/standalone';
 
 import { TranslateService } from '@ngx-translate/core';
 
@@ -34,8 +34,9 @@ describe('LanguagePage', () => {
   beforeEach(() => {
     storage = new InMemoryStorage();
     TestBed.configureTestingModule({
-      imports: [LanguagePageModule, IonicModule.forRoot({ animated: false })],
+      imports: [LanguagePageModule],
       providers: [
+        provideIonicAngular({ animated: false }),
         provideRouter([]),
         provideShippedCatalogues(),
         { provide: HostedBackend, useValue: new InMemoryBackend() },

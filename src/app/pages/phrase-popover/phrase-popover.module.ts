@@ -1,9 +1,10 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { IonicModule } from '@ionic/angular';
+import { IonButton, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
+import { SCREEN_FRAME } from '../screen-frame';
 import { PhrasePopoverPageRoutingModule } from './phrase-popover-routing.module';
 import { PhrasePopoverPage } from './phrase-popover.page';
 
@@ -13,7 +14,7 @@ export { PhrasePopoverPage };
 addIcons({ close });
 
 @NgModule({
-  imports: [CommonModule, IonicModule, PhrasePopoverPageRoutingModule],
+  imports: [CommonModule, ...SCREEN_FRAME, IonButton, IonIcon, PhrasePopoverPageRoutingModule],
   declarations: [PhrasePopoverPage],
 })
 export class PhrasePopoverPageModule {}

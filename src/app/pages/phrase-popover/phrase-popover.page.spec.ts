@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { IonicModule, ModalController, NavController } from '@ionic/angular';
+import { ModalController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
 
 import { InMemoryStorage, RecordingSpeech, RecordingUtils, ScriptedPlayer } from '../../../testing/fakes';
 import { AudioPlayer } from '../../services/platform/audio-player';
@@ -23,8 +23,9 @@ describe('PhrasePopoverPage', () => {
     utils = new RecordingUtils();
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
-      imports: [PhrasePopoverPageModule, IonicModule.forRoot({ animated: false })],
+      imports: [PhrasePopoverPageModule],
       providers: [
+        provideIonicAngular({ animated: false }),
         provideRouter([]),
         { provide: SpeechEngine, useValue: speech },
         { provide: AudioPlayer, useValue: new ScriptedPlayer() },

@@ -1,9 +1,20 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { IonicModule } from '@ionic/angular';
+import {
+  IonButton,
+  IonIcon,
+  IonItem,
+  IonMenuButton,
+  IonRadio,
+  IonRadioGroup,
+  IonRange,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { volumeHigh } from 'ionicons/icons';
 
+import { SCREEN_FRAME } from '../screen-frame';
 import { LangtranslatePageModule } from '../../services/language/langtranslate.module';
 import { SettingsPageRoutingModule } from './settings-routing.module';
 import { SettingsPage } from './settings.page';
@@ -11,7 +22,21 @@ import { SettingsPage } from './settings.page';
 addIcons({ 'volume-high': volumeHigh });
 
 @NgModule({
-  imports: [CommonModule, IonicModule, SettingsPageRoutingModule, LangtranslatePageModule],
+  imports: [
+    CommonModule,
+    SCREEN_FRAME,
+    IonMenuButton,
+    IonRange,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    IonIcon,
+    IonRadioGroup,
+    IonRadio,
+    IonItem,
+    SettingsPageRoutingModule,
+    LangtranslatePageModule,
+  ],
   declarations: [SettingsPage],
 })
 export class SettingsPageModule {}

@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { IonicModule } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -32,8 +32,9 @@ describe('SettingsPage', () => {
     storage = new InMemoryStorage(stored);
     speech = new RecordingSpeech();
     TestBed.configureTestingModule({
-      imports: [SettingsPageModule, IonicModule.forRoot({ animated: false })],
+      imports: [SettingsPageModule],
       providers: [
+        provideIonicAngular({ animated: false }),
         provideRouter([]),
         provideShippedCatalogues(),
         { provide: DeviceStorage, useValue: storage },

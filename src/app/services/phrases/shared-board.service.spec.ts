@@ -1,4 +1,4 @@
-import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
+import { ApplicationRef, EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 
@@ -12,6 +12,7 @@ import {
 import { HostedBackend } from '../backend/hosted-backend';
 import { ClipCache } from '../platform/clip-cache';
 import { DeviceStorage } from '../platform/device-storage';
+import { FirstScreenService } from '../ui/first-screen.service';
 import { UtilsService } from '../ui/utils.service';
 import { FirebaseDataProvider } from './firebase-data';
 import { KeptBoard, parseKeptBoard, serializeKeptBoard } from './kept-board';
@@ -563,6 +564,33 @@ describe('SharedBoardService', () => {
       expect(s.backend.listRequests).toEqual(['categories', 'phrases']);
       await s.storage.releaseRead('keptBoard');
       expect(s.utils.calls).toEqual([]);
+    });
+  });
+
+  describe('the first screen', () => {
+    it.each([
+      ['the kept copy', KEPT, ['kept']],
+      ['the listing', undefined, ['kept', 'phrases']],
+      ['the answer that the backend cannot be reached', undefined, ['kept', 'phrases failed']],
+    ] as const)('is up once %s has rendered', async (_case, kept, steps) => {
+      const s = make(kept);
+      let shown = false;
+      void TestBed.inject(FirstScreenService).shown.then(() => (shown = true));
+      const render = async () => {
+        TestBed.inject(ApplicationRef).tick();
+        await settle();
+      };
+      start(s);
+      await s.backend.answerListing('categories');
+      for (const step of steps) {
+        await render();
+        expect(shown).toBe(false);
+        if (step === 'kept') await s.storage.releaseRead('keptBoard');
+        else await s.backend.answerListing('phrases', step === 'phrases' ? 'ok' : 'fail');
+      }
+      expect(shown).toBe(false);
+      await render();
+      expect(shown).toBe(true);
     });
   });
 });

@@ -1,8 +1,9 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, OnDestroy, inject } from '@angular/core';
+import { Injectable, Injector, OnDestroy, afterNextRender, inject } from '@angular/core';
 import { Subscription, fromEvent } from 'rxjs';
 
 import { AudioSource } from '../platform/audio-player';
+import { FirstScreenService } from '../ui/first-screen.service';
 import { UtilsService } from '../ui/utils.service';
 import { BoardFilter, COMMON_CATEGORY, boardCards } from './board';
 import { Category, FirebaseDataProvider, Phrase, recordingKey } from './firebase-data';
@@ -51,6 +52,8 @@ export class SharedBoardService implements OnDestroy {
   private readonly keptAudio = inject(KeptAudioService);
   private readonly utils = inject(UtilsService);
   private readonly window = inject(DOCUMENT).defaultView;
+  private readonly firstScreen = inject(FirstScreenService);
+  private readonly injector = inject(Injector);
 
   private categoryList?: Category[];
   private listing?: Phrase[];
@@ -74,6 +77,7 @@ export class SharedBoardService implements OnDestroy {
   /** The busy indicator's showing, while it is to be closed when the phrases come or are missed. */
   private busy?: Promise<void>;
   private destroyed = false;
+  private contentReported = false;
   private patience?: ReturnType<typeof setTimeout>;
   private reconnectRetry?: ReturnType<typeof setTimeout>;
   private whenSettled: (() => void)[] = [];
@@ -256,6 +260,7 @@ export class SharedBoardService implements OnDestroy {
   }
 
   private settle(): void {
+    this.reportContent();
     this.waiting = false;
     clearTimeout(this.patience);
     for (const settled of this.whenSettled.splice(0)) settled();
@@ -271,10 +276,18 @@ export class SharedBoardService implements OnDestroy {
     if (!this.listing) return;
     this.view = view;
     this.shown = boardCards(this.listing, view);
+    this.reportContent();
     const text = serializeBoardView(view);
     if (text === this.keptViewText) return;
     this.keptViewText = text;
     this.keptBoard.keepBoardView(view);
+  }
+
+  /** The first cards on screen, or the answer that there are none, are the first screen's content. */
+  private reportContent(): void {
+    if (this.contentReported) return;
+    this.contentReported = true;
+    afterNextRender(() => this.firstScreen.markShown(), { injector: this.injector });
   }
 
   /**

@@ -55,6 +55,23 @@ describe('CapacitorSpeechEngine', () => {
     speak = engine.speak$;
   });
 
+  it('is readied by loading the plugin (asking it for the voices), without failing when that fails', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const asked = vi.fn(async () => ({ languages: [] }));
+    engine['plugin'] = { ...engine['plugin'], getSupportedLanguages: asked };
+    engine.prepare();
+    expect(asked).toHaveBeenCalledTimes(1);
+    engine['plugin'] = {
+      ...engine['plugin'],
+      getSupportedLanguages: () => Promise.reject(new Error('not loaded')),
+    };
+    engine.prepare();
+    await Promise.resolve();
+    expect(speak).not.toHaveBeenCalled();
+    expect(log).toHaveBeenCalledWith(new Error('not loaded'));
+    log.mockRestore();
+  });
+
   it('hands the plugin only the fields that are set', async () => {
     await engine.speak({ text: 'Hello' });
     await engine.speak({ text: 'Hi', locale: 'en-US', rate: 1.5 });

@@ -118,6 +118,11 @@ export class CapacitorSpeechEngine extends SpeechEngine {
     });
   }
 
+  /** The plugin's web code is loaded on its first call; asking for the voices loads them too. */
+  override prepare(): void {
+    this.plugin.getSupportedLanguages().catch((error: unknown) => console.log(error));
+  }
+
   /**
    * A browser speaks a language it has no voice for with its default voice, which reads Arabic
    * as noise; Android's plugin refuses such a request itself. An empty voice list (not loaded

@@ -51,4 +51,9 @@ export abstract class SpeechEngine {
    * first and its voices a moment later. Empty when the device lists none.
    */
   abstract voices(): Observable<readonly SpeechVoice[]>;
+
+  /** Makes the first utterance as quick as the later ones (loads what the engine needs); never fails. */
+  prepare(): void {
+    // Nothing to do for an engine that is ready as it is.
+  }
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ToastController } from '@ionic/angular';
-import type { LoadingOptions, ToastOptions } from '@ionic/angular';
+import { LoadingController, ToastController } from '@ionic/angular/standalone';
+import type { LoadingOptions, ToastOptions } from '@ionic/angular/standalone';
 
 import { Deferred, deferred, settle } from '../../../testing/fakes';
 import { UNDO_NOTICE_MS, UtilsService } from './utils.service';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { LoadingController, ToastController } from '@ionic/angular/standalone';
 
 const DEFAULT_NOTICE = 'Failed to update details. Please try again';
 const DEFAULT_BUSY_TEXT = 'Loading, please Wait...';

@@ -1,14 +1,48 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
-import { IonicModule } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonInput,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+} from '@ionic/angular/standalone';
 
+import { SCREEN_FRAME } from '../../screen-frame';
 import { LangtranslatePageModule } from '../../../services/language/langtranslate.module';
 import { AddCategoryPageRoutingModule } from './add-category-routing.module';
 import { AddCategoryPage } from './add-category.page';
 
 @NgModule({
-  imports: [CommonModule, FormsModule, IonicModule, AddCategoryPageRoutingModule, LangtranslatePageModule],
+  imports: [
+    CommonModule,
+    SCREEN_FRAME,
+    FormsModule,
+    IonBackButton,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonInput,
+    IonButton,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonLabel,
+    IonItemOptions,
+    IonItemOption,
+    AddCategoryPageRoutingModule,
+    LangtranslatePageModule,
+  ],
   declarations: [AddCategoryPage],
 })
 export class AddCategoryPageModule {}

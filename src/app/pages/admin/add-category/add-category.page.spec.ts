@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { IonicModule } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/standalone';
 
 import { InMemoryBackend, RecordingUtils, settle } from '../../../../testing/fakes';
 import { provideShippedCatalogues } from '../../../../testing/translate-testing';
@@ -27,8 +27,9 @@ describe('AddCategoryPage', () => {
     for (const operation of failing) backend.failing.add(operation);
     utils = new RecordingUtils();
     TestBed.configureTestingModule({
-      imports: [AddCategoryPageModule, IonicModule.forRoot({ animated: false })],
+      imports: [AddCategoryPageModule],
       providers: [
+        provideIonicAngular({ animated: false }),
         provideRouter([]),
         provideShippedCatalogues(),
         { provide: HostedBackend, useValue: backend },

@@ -1,10 +1,23 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
-import { IonicModule } from '@ionic/angular';
+import {
+  IonButton,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, logOut, mic, musicalNotes, play, stop, trashOutline } from 'ionicons/icons';
 
+import { SCREEN_FRAME } from '../../screen-frame';
 import { LangtranslatePageModule } from '../../../services/language/langtranslate.module';
 import { AdminAddPhrasesPageRoutingModule } from './admin-add-phrases-routing.module';
 import { AdminAddPhrasesPage } from './admin-add-phrases.page';
@@ -22,8 +35,19 @@ addIcons({
 @NgModule({
   imports: [
     CommonModule,
+    SCREEN_FRAME,
     FormsModule,
-    IonicModule,
+    IonMenuButton,
+    IonButton,
+    IonIcon,
+    IonSegment,
+    IonSegmentButton,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
     AdminAddPhrasesPageRoutingModule,
     LangtranslatePageModule,
   ],

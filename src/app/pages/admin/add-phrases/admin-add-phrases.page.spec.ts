@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { IonicModule, NavController } from '@ionic/angular';
+import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 
 import {
@@ -46,8 +46,9 @@ describe('AdminAddPhrasesPage', () => {
     recorder = new ScriptedRecorder();
     player = new ScriptedPlayer();
     TestBed.configureTestingModule({
-      imports: [AdminAddPhrasesPageModule, IonicModule.forRoot({ animated: false })],
+      imports: [AdminAddPhrasesPageModule],
       providers: [
+        provideIonicAngular({ animated: false }),
         provideRouter([]),
         provideShippedCatalogues(),
         { provide: HostedBackend, useValue: backend },

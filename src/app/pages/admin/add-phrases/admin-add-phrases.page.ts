@@ -1,5 +1,5 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/standalone';
 
 import { AuthService } from '../../../services/auth/auth.service';
 import { catalogueLanguages } from '../../../services/language/interface-languages';

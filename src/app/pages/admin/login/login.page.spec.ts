@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AlertController, IonicModule, NavController } from '@ionic/angular';
-import type { AlertButton, AlertOptions } from '@ionic/angular';
+import { AlertController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import type { AlertButton, AlertOptions } from '@ionic/angular/standalone';
 
 import {
   InMemoryBackend,
@@ -64,8 +64,9 @@ describe('LoginPage', () => {
     utils = new RecordingUtils();
     alerts = new CapturingAlerts();
     TestBed.configureTestingModule({
-      imports: [LoginPageModule, IonicModule.forRoot({ animated: false })],
+      imports: [LoginPageModule],
       providers: [
+        provideIonicAngular({ animated: false }),
         provideRouter([]),
         provideShippedCatalogues(),
         { provide: HostedBackend, useValue: backend },

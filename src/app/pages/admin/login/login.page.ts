@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { AlertController, NavController } from '@ionic/angular';
+import { AlertController, NavController } from '@ionic/angular/standalone';
 
 import { AuthService, throttledForMinutes } from '../../../services/auth/auth.service';
 import { UtilsService } from '../../../services/ui/utils.service';

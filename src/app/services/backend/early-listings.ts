@@ -1,0 +1,50 @@
+import { DeferredBackend } from './deferred-backend';
+import { HostedBackend, ListChild, ListName, NewRecord } from './hosted-backend';
+
+/** An early answer older than this is not handed out: the lists are asked for anew. */
+export const EARLY_LISTING_MAX_AGE_MS = 30_000;
+
+interface EarlyListing {
+  readonly answer: Promise<ListChild[]>;
+  readonly askedAt: number;
+}
+
+/**
+ * Asks for lists as soon as it is made, while the frame and the first screen are still being
+ * built, and hands each answer (or failure) to the first request for that list, once. Every later
+ * request, and every request after a write or once the answer is stale, asks the backend anew.
+ */
+export class EarlyListingsBackend extends DeferredBackend {
+  private readonly early = new Map<ListName, EarlyListing>();
+
+  constructor(
+    private readonly backend: HostedBackend,
+    lists: readonly ListName[],
+    private readonly now: () => number = () => Date.now(),
+  ) {
+    super(() => Promise.resolve(backend));
+    for (const list of lists) {
+      const answer = backend.listChildren(list);
+      // A failure that nobody asks for is no error; the request that takes it handles it.
+      answer.catch(() => undefined);
+      this.early.set(list, { answer, askedAt: now() });
+    }
+  }
+
+  override listChildren(list: ListName): Promise<ListChild[]> {
+    const early = this.early.get(list);
+    this.early.delete(list);
+    if (early && this.now() - early.askedAt <= EARLY_LISTING_MAX_AGE_MS) return early.answer;
+    return this.backend.listChildren(list);
+  }
+
+  override addChild(list: ListName, record: NewRecord): Promise<string> {
+    this.early.clear();
+    return super.addChild(list, record);
+  }
+
+  override removeChild(list: ListName, key: string): Promise<void> {
+    this.early.clear();
+    return super.removeChild(list, key);
+  }
+}
