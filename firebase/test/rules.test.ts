@@ -201,6 +201,12 @@ describe('database rules: audio an admin may store', () => {
     { why: 'empty data', key: NEW_AUDIO, record: { ...clip, data: '' }, allowed: false },
     { why: 'data that is no base64', key: NEW_AUDIO, record: { ...clip, data: 'SGVsbG8*' }, allowed: false },
     {
+      why: 'data cut short of whole base64 groups',
+      key: NEW_AUDIO,
+      record: { ...clip, data: 'UklGRiQAA' },
+      allowed: false,
+    },
+    {
       why: 'data with a line break',
       key: NEW_AUDIO,
       record: { ...clip, data: 'SGVs\nbG8=' },
