@@ -1,9 +1,7 @@
-import { createHash } from 'node:crypto';
-
 import { Page } from '@playwright/test';
 
 import { chromiumLaunch } from '../playwright.config';
-import { wav } from '../server/test/audio-fixture';
+import { audioKey, wav } from '../server/test/audio-fixture';
 import { Listed, choose, closeNotice, openMenuEntry, signIn, title } from './admin-steps';
 import { expect, spoken, test, waitUntilOfflineReady } from './fixtures';
 
@@ -52,7 +50,7 @@ test('an administrator attaches a short WAV, listens to it, saves, and the serve
 }) => {
   await kivo.addAdmin(ADMIN_EMAIL, ADMIN_PASSWORD);
   const clip = wav(12_000); // 1.5 s
-  const key = createHash('sha256').update(clip).digest('base64url');
+  const key = audioKey(clip);
   await openAudioForm(page);
 
   await test.step('the file is checked and shown with its name and length, and plays back', async () => {

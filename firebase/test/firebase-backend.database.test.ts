@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { resolveObjectURL } from 'node:buffer';
 
 import { deleteApp, getApps } from 'firebase/app';
@@ -6,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { FirebaseBackend } from '../../src/app/services/backend/firebase-backend';
 import type { ListName } from '../../src/app/services/backend/hosted-backend';
-import { wav } from '../../server/test/audio-fixture';
+import { audioKey, wav, wavOfSize } from '../../server/test/audio-fixture';
 import {
   DatabaseServer,
   authEmulatorUrl,
@@ -35,8 +34,7 @@ const phrase = { category: '-Na', description: 'I am thirsty', contentType: 'tex
 
 // A clip stored before the tests, under the SHA-256 of its bytes.
 const seededClip = wav(400);
-const keyOf = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('base64url');
-const seededAudio = { [keyOf(seededClip)]: { type: 'audio/wav', data: seededClip.toString('base64') } };
+const seededAudio = { [audioKey(seededClip)]: { type: 'audio/wav', data: seededClip.toString('base64') } };
 
 /** The bytes and type behind a blob: URL that the adapter made. */
 async function played(url: string): Promise<{ type: string; bytes: Buffer }> {
@@ -101,12 +99,12 @@ describe('FirebaseBackend with a Realtime Database server', () => {
     });
 
     it('plays stored audio, but may not store or remove any', async () => {
-      expect(await played(await backend.audioUrl(keyOf(seededClip)))).toEqual({
+      expect(await played(await backend.audioUrl(audioKey(seededClip)))).toEqual({
         type: 'audio/wav',
         bytes: seededClip,
       });
       expect((await rejection(backend.addAudio(wav(10), 'audio/wav'))).code).toBe('PERMISSION_DENIED');
-      expect((await rejection(backend.removeAudio(keyOf(seededClip)))).code).toBe('PERMISSION_DENIED');
+      expect((await rejection(backend.removeAudio(audioKey(seededClip)))).code).toBe('PERMISSION_DENIED');
       expect(((await server.getValue()) as { audio: unknown }).audio).toEqual(seededAudio);
     });
   });
@@ -183,7 +181,7 @@ describe('FirebaseBackend with a Realtime Database server', () => {
       it('stores a clip under the SHA-256 of its bytes, once, and plays it back byte for byte', async () => {
         const clip = wav(2000);
         const key = await backend.addAudio(clip, 'audio/wav');
-        expect(key).toBe(keyOf(clip));
+        expect(key).toBe(audioKey(clip));
         const stored = (await server.getValue()) as { audio: Record<string, unknown> };
         expect(stored.audio[key]).toEqual({ type: 'audio/wav', data: clip.toString('base64') });
         // The rules never let a clip be written twice; the same bytes again are simply the same clip.
@@ -194,7 +192,7 @@ describe('FirebaseBackend with a Realtime Database server', () => {
       });
 
       it('takes a clip of a whole megabyte', async () => {
-        const clip = Buffer.concat([wav(100), Buffer.alloc(1024 * 1024 - wav(100).length, 7)]);
+        const clip = wavOfSize(1024 * 1024, 7);
         const key = await backend.addAudio(clip, 'audio/wav');
         expect((await played(await backend.audioUrl(key))).bytes.equals(clip)).toBe(true);
       });
@@ -222,12 +220,12 @@ describe('FirebaseBackend with a Realtime Database server', () => {
 
       it('refuses a phrase naming audio that is not stored', async () => {
         const error = await rejection(
-          backend.addChild('phrases', { ...phrase, contentType: 'audio', audio: keyOf(wav(12)) }),
+          backend.addChild('phrases', { ...phrase, contentType: 'audio', audio: audioKey(wav(12)) }),
         );
         expect(error.code).toBe('PERMISSION_DENIED');
       });
 
-      it.each(['', 'short', `${keyOf(seededClip)}/type`, `../${keyOf(seededClip).slice(3)}`])(
+      it.each(['', 'short', `${audioKey(seededClip)}/type`, `../${audioKey(seededClip).slice(3)}`])(
         'rejects the audio key %j before it can address any other path',
         async (key) => {
           const before = await server.getValue();

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +10,7 @@ import { buildServer, type FastifyInstance } from '../../server/src/app';
 import { sniffAudioType } from '../../server/src/domain/audio-format';
 import { hashPassword } from '../../server/src/domain/passwords';
 import { Store } from '../../server/src/domain/store';
-import { wav } from '../../server/test/audio-fixture';
+import { audioKey, wav, wavOfSize } from '../../server/test/audio-fixture';
 import { RULES } from './support';
 
 // The same records through both backends: the database rules (as Firebase checks them) and the
@@ -22,7 +21,7 @@ const ADMIN = { uid: 'admin-uid' };
 /** What each backend stores for a clip: the bytes under their hash, the Firebase record in base64. */
 function audioRecord(bytes: Buffer): { key: string; record: { type: string | undefined; data: string } } {
   return {
-    key: createHash('sha256').update(bytes).digest('base64url'),
+    key: audioKey(bytes),
     record: { type: sniffAudioType(bytes), data: bytes.toString('base64') },
   };
 }
@@ -202,12 +201,11 @@ async function uploadAudio(bytes: Buffer): Promise<{ status: number; text: strin
 }
 
 const MiB = 1024 * 1024;
-const padded = (size: number): Buffer => Buffer.concat([wav(100), Buffer.alloc(size - wav(100).length)]);
 const CLIPS: Array<{ why: string; bytes: Buffer; allowed: boolean }> = [
   { why: 'a short WAV', bytes: wav(8000), allowed: true },
-  { why: 'a clip of exactly 1 MiB', bytes: padded(MiB), allowed: true },
-  { why: 'a clip of 1 MiB and 1 byte', bytes: padded(MiB + 1), allowed: false },
-  { why: 'a clip of 1 MiB and 3 bytes', bytes: padded(MiB + 3), allowed: false },
+  { why: 'a clip of exactly 1 MiB', bytes: wavOfSize(MiB), allowed: true },
+  { why: 'a clip of 1 MiB and 1 byte', bytes: wavOfSize(MiB + 1), allowed: false },
+  { why: 'a clip of 1 MiB and 3 bytes', bytes: wavOfSize(MiB + 3), allowed: false },
 ];
 
 /** The server's answer to the app's request that stores the record. */

@@ -1,6 +1,5 @@
 import { describe, it, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { sniffAudioType } from '../src/domain/audio-format.js';
@@ -21,14 +20,10 @@ import {
   type RunningServer,
 } from './helpers.js';
 import { ADMIN, PASSWORD } from './session-fixture.js';
-import { wav } from './audio-fixture.js';
+import { audioKey, wav, wavOfSize } from './audio-fixture.js';
 
 const MiB = 1024 * 1024;
 const HOUR = 60 * 60 * 1000;
-
-function keyOf(bytes: Uint8Array): string {
-  return createHash('sha256').update(bytes).digest('base64url');
-}
 
 /** The first bytes of each format, padded out: what the server must recognise. */
 const pad = (head: string): Buffer => Buffer.concat([Buffer.from(head, 'latin1'), Buffer.alloc(64)]);
@@ -118,27 +113,29 @@ describe('audio upload and playback', () => {
     const clip = wav(4000);
     const first = await upload(server, clip, token);
     assert.equal(first.status, 201, first.text);
-    assert.deepEqual(first.json, { key: keyOf(clip) });
-    assert.match(keyOf(clip), /^[A-Za-z0-9_-]{43}$/);
+    assert.deepEqual(first.json, { key: audioKey(clip) });
+    assert.match(audioKey(clip), /^[A-Za-z0-9_-]{43}$/);
     // The same bytes again are the same clip.
     const again = await upload(server, clip, token, 'application/octet-stream');
     assert.equal(again.status, 200);
     assert.deepEqual(again.json, first.json);
 
-    const served = await fetchAudio(server, keyOf(clip));
+    const served = await fetchAudio(server, audioKey(clip));
     assert.equal(served.status, 200);
     assert.ok(served.body.equals(clip));
     assert.equal(served.headers.get('content-type'), 'audio/wav');
     assert.equal(served.headers.get('content-length'), String(clip.length));
-    assert.equal(served.headers.get('etag'), `"${keyOf(clip)}"`);
+    assert.equal(served.headers.get('etag'), `"${audioKey(clip)}"`);
     assert.equal(served.headers.get('cache-control'), 'public, max-age=31536000, immutable');
     assert.equal(served.headers.get('accept-ranges'), 'bytes');
     assert.equal(served.headers.get('content-encoding'), null, 'audio is sent as it is');
 
-    const head = await fetch(`${server.url}/api/audio/${keyOf(clip)}`, { method: 'HEAD' });
+    const head = await fetch(`${server.url}/api/audio/${audioKey(clip)}`, { method: 'HEAD' });
     assert.equal(head.status, 200);
     assert.equal(head.headers.get('content-length'), String(clip.length));
-    const revalidated = await fetchAudio(server, keyOf(clip), { 'if-none-match': `W/"${keyOf(clip)}"` });
+    const revalidated = await fetchAudio(server, audioKey(clip), {
+      'if-none-match': `W/"${audioKey(clip)}"`,
+    });
     assert.equal(revalidated.status, 304);
     assert.equal(revalidated.body.length, 0);
   });
@@ -149,12 +146,12 @@ describe('audio upload and playback', () => {
     const { server, token } = await serverWithAdmin(t, { dataDir });
     assert.equal((await upload(server, clip, token)).status, 201);
     assert.equal(
-      (await postJson(`${server.url}/api/lists/phrases`, audioPhrase(keyOf(clip)), token)).status,
+      (await postJson(`${server.url}/api/lists/phrases`, audioPhrase(audioKey(clip)), token)).status,
       201,
     );
     await server.close();
     const reopened = await startServer(t, { dataDir });
-    assert.ok((await fetchAudio(reopened, keyOf(clip))).body.equals(clip));
+    assert.ok((await fetchAudio(reopened, audioKey(clip))).body.equals(clip));
   });
 
   it('tells the type from the bytes, whatever the upload declares', async (t) => {
@@ -167,10 +164,10 @@ describe('audio upload and playback', () => {
         if (type === undefined) {
           assert.equal(answer.status, 415, `${name}: ${answer.text}`);
           assert.equal(errorCode(answer), 'unsupported-audio');
-          assert.equal((await fetchAudio(server, keyOf(bytes))).status, 404, `${name} is not stored`);
+          assert.equal((await fetchAudio(server, audioKey(bytes))).status, 404, `${name} is not stored`);
         } else {
           assert.ok([200, 201].includes(answer.status), `${name}: ${answer.text}`);
-          assert.equal((await fetchAudio(server, keyOf(bytes))).headers.get('content-type'), type, name);
+          assert.equal((await fetchAudio(server, audioKey(bytes))).headers.get('content-type'), type, name);
         }
       }
     }
@@ -178,7 +175,7 @@ describe('audio upload and playback', () => {
 
   it('refuses what is not audio, or too large, before storing anything', async (t) => {
     const { server, token } = await serverWithAdmin(t);
-    const exactly = Buffer.concat([wav(16), Buffer.alloc(MiB - wav(16).length)]);
+    const exactly = wavOfSize(MiB);
     const cases: Array<{ why: string; body: Uint8Array; type?: string; status: number; code: string }> = [
       {
         why: 'one byte over 1 MiB',
@@ -214,7 +211,7 @@ describe('audio upload and playback', () => {
       assert.equal(answer.status, status, `${why}: ${answer.text}`);
       assert.equal(errorCode(answer), code, why);
       assert.equal(answer.headers.get('content-type'), 'application/json; charset=utf-8', why);
-      if (body.length > 0) assert.equal((await fetchAudio(server, keyOf(body))).status, 404, why);
+      if (body.length > 0) assert.equal((await fetchAudio(server, audioKey(body))).status, 404, why);
     }
     const undeclared = await fetch(`${server.url}/api/audio`, {
       method: 'POST',
@@ -234,11 +231,11 @@ describe('audio upload and playback', () => {
       assert.equal(answer.status, 401);
       assert.equal(errorCode(answer), 'not-signed-in');
     }
-    assert.equal((await fetchAudio(server, keyOf(clip))).status, 404);
+    assert.equal((await fetchAudio(server, audioKey(clip))).status, 404);
     assert.equal((await upload(server, clip, token)).status, 201);
-    const anonymousDelete = await request(`${server.url}/api/audio/${keyOf(clip)}`, { method: 'DELETE' });
+    const anonymousDelete = await request(`${server.url}/api/audio/${audioKey(clip)}`, { method: 'DELETE' });
     assert.equal(anonymousDelete.status, 401);
-    assert.equal((await fetchAudio(server, keyOf(clip))).status, 200);
+    assert.equal((await fetchAudio(server, audioKey(clip))).status, 200);
   });
 
   it('answers a bad or unknown key with a JSON error that is not cached', async (t) => {
@@ -247,7 +244,7 @@ describe('audio upload and playback', () => {
       ['short', 400, 'invalid-key'],
       [`${'a'.repeat(42)}.`, 400, 'invalid-key'],
       ['a'.repeat(44), 400, 'invalid-key'],
-      [keyOf(Buffer.from('never uploaded')), 404, 'unknown-audio'],
+      [audioKey(Buffer.from('never uploaded')), 404, 'unknown-audio'],
     ] as const) {
       const answer = await request(`${server.url}/api/audio/${key}`);
       assert.equal(answer.status, status, key);
@@ -263,7 +260,7 @@ describe('audio ranges', () => {
     const clip = wav(956); // 1000 bytes
     assert.equal(clip.length, 1000);
     await upload(server, clip, token);
-    const key = keyOf(clip);
+    const key = audioKey(clip);
     const cases: Array<{ range: string; ifRange?: string; status: number; from?: number; to?: number }> = [
       { range: 'bytes=0-', status: 206, from: 0, to: 999 },
       { range: 'bytes=0-1', status: 206, from: 0, to: 1 },
@@ -304,7 +301,7 @@ describe('audio phrases', () => {
   it('take only stored audio, and only as audio phrases', async (t) => {
     const { server, token } = await serverWithAdmin(t);
     const clip = wav(300);
-    const key = keyOf(clip);
+    const key = audioKey(clip);
     const post = (record: Record<string, string>): Promise<Answer> =>
       postJson(`${server.url}/api/lists/phrases`, record, token);
     const before = await post(audioPhrase(key));
@@ -336,7 +333,7 @@ describe('audio phrases', () => {
   it('keep their audio until the last phrase naming it is deleted', async (t) => {
     const { server, token } = await serverWithAdmin(t);
     const clip = wav(300);
-    const key = keyOf(clip);
+    const key = audioKey(clip);
     await upload(server, clip, token);
     const keys: string[] = [];
     for (const description of ['First', 'Second']) {
@@ -359,17 +356,17 @@ describe('audio phrases', () => {
     const other = wav(301);
     await upload(server, other, token);
     assert.equal((await removePhrase(keys[1] ?? '')).status, 204);
-    assert.equal((await fetchAudio(server, keyOf(other))).status, 200);
+    assert.equal((await fetchAudio(server, audioKey(other))).status, 200);
     // An upload that no phrase names may be deleted straight away; deleting it twice is fine.
     assert.equal(
-      (await request(`${server.url}/api/audio/${keyOf(other)}`, { method: 'DELETE', token })).status,
+      (await request(`${server.url}/api/audio/${audioKey(other)}`, { method: 'DELETE', token })).status,
       204,
     );
     assert.equal(
-      (await request(`${server.url}/api/audio/${keyOf(other)}`, { method: 'DELETE', token })).status,
+      (await request(`${server.url}/api/audio/${audioKey(other)}`, { method: 'DELETE', token })).status,
       204,
     );
-    assert.equal((await fetchAudio(server, keyOf(other))).status, 404);
+    assert.equal((await fetchAudio(server, audioKey(other))).status, 404);
   });
 });
 
@@ -380,24 +377,24 @@ describe('orphan audio', () => {
     const { server, token } = await serverWithAdmin(t, { dataDir, clock });
     const [orphan, named, refreshed] = [wav(100), wav(101), wav(102)];
     for (const clip of [orphan, named, refreshed]) await upload(server, clip, token);
-    await postJson(`${server.url}/api/lists/phrases`, audioPhrase(keyOf(named)), token);
+    await postJson(`${server.url}/api/lists/phrases`, audioPhrase(audioKey(named)), token);
 
     clock.advance(ORPHAN_AUDIO_GRACE_MS - HOUR);
     // Uploading the same bytes again starts their grace anew.
     assert.equal((await upload(server, refreshed, token)).status, 200);
-    assert.equal((await fetchAudio(server, keyOf(orphan))).status, 200, 'still within its grace');
+    assert.equal((await fetchAudio(server, audioKey(orphan))).status, 200, 'still within its grace');
 
     clock.advance(2 * HOUR);
     await upload(server, wav(103), token);
-    assert.equal((await fetchAudio(server, keyOf(orphan))).status, 404, 'swept at the next upload');
-    assert.equal((await fetchAudio(server, keyOf(named))).status, 200, 'a phrase names it');
-    assert.equal((await fetchAudio(server, keyOf(refreshed))).status, 200, 'uploaded again an hour ago');
+    assert.equal((await fetchAudio(server, audioKey(orphan))).status, 404, 'swept at the next upload');
+    assert.equal((await fetchAudio(server, audioKey(named))).status, 200, 'a phrase names it');
+    assert.equal((await fetchAudio(server, audioKey(refreshed))).status, 200, 'uploaded again an hour ago');
 
     await server.close();
     clock.advance(ORPHAN_AUDIO_GRACE_MS);
     const restarted = await startServer(t, { dataDir, clock });
-    assert.equal((await fetchAudio(restarted, keyOf(refreshed))).status, 404, 'swept at the start');
-    assert.equal((await fetchAudio(restarted, keyOf(named))).status, 200);
+    assert.equal((await fetchAudio(restarted, audioKey(refreshed))).status, 404, 'swept at the start');
+    assert.equal((await fetchAudio(restarted, audioKey(named))).status, 200);
     assert.match(restarted.logs(), /orphan audio removed/);
   });
 });

@@ -13,7 +13,6 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { DATABASE_FILE, LISTS } from '../src/domain/store.js';
 import { defaultSeedDir } from '../src/settings.js';
@@ -33,7 +32,7 @@ import {
   webFixture,
   type RunningServer,
 } from './helpers.js';
-import { wav } from './audio-fixture.js';
+import { audioKey, wav } from './audio-fixture.js';
 
 const PASSWORD = 'a long password';
 
@@ -59,7 +58,7 @@ function audioRecord(
   bytes: Buffer,
   type = 'audio/wav',
 ): [key: string, record: { type: string; data: string }] {
-  return [createHash('sha256').update(bytes).digest('base64url'), { type, data: bytes.toString('base64') }];
+  return [audioKey(bytes), { type, data: bytes.toString('base64') }];
 }
 
 /** Broken or hostile recordings, each after a good category, with the line the import must give. */

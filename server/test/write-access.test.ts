@@ -1,7 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
-import { wav } from './audio-fixture.js';
+import { audioKey, wav } from './audio-fixture.js';
 import { COMMON_CATEGORY, errorCode, postJson, request, signIn, startServer } from './helpers.js';
 import { ADMIN, NEW_PASSWORD, PASSWORD, sessionTokens } from './session-fixture.js';
 
@@ -23,7 +22,7 @@ describe('who may write', () => {
     ];
     const commonUrl = `${server.url}/api/lists/categories/${COMMON_CATEGORY.key}`;
     const clip = wav(100);
-    const audioUrl = `${server.url}/api/audio/${createHash('sha256').update(clip).digest('base64url')}`;
+    const audioUrl = `${server.url}/api/audio/${audioKey(clip)}`;
     for (const [name, headers] of credentials) {
       const add = await request(`${server.url}/api/lists/categories`, {
         method: 'POST',
