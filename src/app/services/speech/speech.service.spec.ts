@@ -5,6 +5,7 @@ import {
   RecordingSpeech,
   RecordingUtils,
   ScriptedPlayer,
+  deferred,
   settle,
 } from '../../../testing/fakes';
 import { AudioPlayer } from '../platform/audio-player';
@@ -244,6 +245,25 @@ describe('SpeechService', () => {
       await settle();
       expect(engine.texts).toEqual([]);
     });
+
+    it.each(['stop', 'a new phrase that interrupts'])(
+      'a recording still loading when %s comes is never played',
+      async (cause) => {
+        const loading = deferred<typeof clip>();
+        speaker.playRecording(() => loading.promise, 'Shlama');
+        await settle();
+        if (cause === 'stop') {
+          speaker.stop();
+        } else {
+          TestBed.inject(SpeechSettingsStorageService).setWhenBusy('interrupt');
+          speaker.speak('water');
+        }
+        loading.resolve(clip);
+        await settle();
+        expect(player.played).toEqual([]);
+        expect(engine.texts).toEqual(cause === 'stop' ? [] : ['water']);
+      },
+    );
 
     it.each<[string, () => Promise<typeof clip>, () => void]>([
       ['cannot be loaded', () => Promise.reject(new Error('offline')), () => undefined],

@@ -11,12 +11,7 @@ import {
 } from '../platform/speech-engine';
 import { UtilsService } from '../ui/utils.service';
 import { speechParts } from './speech-parts';
-import {
-  DEFAULT_SPEECH_RATE,
-  VOICE_LANGUAGES,
-  VoiceLanguage,
-  voiceLanguageOfLocale,
-} from './speech-settings';
+import { VOICE_LANGUAGES, VoiceLanguage, voiceLanguageOfLocale } from './speech-settings';
 import { SpeechSettingsStorageService } from './speech-settings-storage.service';
 
 export interface SpeakOptions {
@@ -52,14 +47,11 @@ export interface SpeechSettings {
   readonly voices?: Readonly<Partial<Record<string, string>>>;
 }
 
-export const SPEECH_RATE = DEFAULT_SPEECH_RATE;
 export const DEFAULT_SPEECH_LOCALE = 'en-US';
 /** An English voice cannot read Arabic script, so such text always gets an Arabic one. */
 export const ARABIC_SPEECH_LOCALE = 'ar';
 export const SPEECH_FAILED_NOTICE = "Could not speak. Check the device's text-to-speech settings.";
 export const RECORDING_FAILED_NOTICE = 'The recording could not be played, so the phrase is spoken instead.';
-
-export const DEFAULT_SPEECH_SETTINGS: SpeechSettings = { whenBusy: 'wait', rate: SPEECH_RATE };
 
 export const SPEECH_SETTINGS = new InjectionToken<() => SpeechSettings>('speech settings', {
   providedIn: 'root',
@@ -191,7 +183,7 @@ export class SpeechService {
     for (let next = this.queue.shift(); next; next = this.queue.shift()) {
       this.current.next({ speaking: true, source: next.source });
       if (next.recording) {
-        const played = await this.played(next.recording);
+        const played = await this.played(next.recording, run);
         if (run !== this.run) return;
         if (played) continue;
         this.recordingFailed();
@@ -208,10 +200,13 @@ export class SpeechService {
     this.idle();
   }
 
-  /** Plays a recording to its end (or until stopped); false when it could not be loaded or played. */
-  private played(recording: () => Promise<AudioSource>): Promise<boolean> {
+  /**
+   * Plays a recording to its end (or until stopped); false when it could not be loaded or played.
+   * One that has loaded only after a stop is not played at all: the stop could not reach it.
+   */
+  private played(recording: () => Promise<AudioSource>, run: number): Promise<boolean> {
     return recording()
-      .then((source) => this.player.play(source))
+      .then((source) => (run === this.run ? this.player.play(source) : undefined))
       .then(
         () => true,
         (error: unknown) => {
