@@ -538,6 +538,22 @@ describe('SharedBoardService', () => {
       expect(s.board.status).toBe('none');
     });
 
+    it('coming online twice in a row leaves one retry waiting, and none once the board is gone', async () => {
+      const s = make(KEPT);
+      start(s);
+      await s.storage.releaseRead('keptBoard');
+      await s.backend.answerListing('categories', 'fail');
+      await s.backend.answerListing('phrases', 'fail');
+      window.dispatchEvent(new Event('online'));
+      window.dispatchEvent(new Event('online'));
+      for (const list of ['categories', 'categories', 'phrases', 'phrases'] as const) {
+        await s.backend.answerListing(list, 'fail');
+      }
+      s.destroy();
+      vi.advanceTimersByTime(60_000);
+      expect(s.backend.waitingFor('phrases')).toBe(0);
+    });
+
     it('a reload keeps what the board shows, and an older answer never replaces a newer one', async () => {
       const s = make();
       start(s);

@@ -202,6 +202,8 @@ export class SharedBoardService implements OnDestroy {
       const pause = RECONNECT_RETRIES_MS[attempt];
       if (!this.missed || this.destroyed || pause === undefined || this.window?.navigator.onLine === false)
         return;
+      // Coming online again while a retry was asking starts a second chain: only one timer may wait.
+      clearTimeout(this.reconnectRetry);
       this.reconnectRetry = setTimeout(() => this.reconnected(attempt + 1), pause);
     });
   }
