@@ -3,7 +3,14 @@ import { Capacitor } from '@capacitor/core';
 import { TextToSpeech, TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
 import { Observable } from 'rxjs';
 
-import { SpeechEngine, SpeechEngineError, SpeechFailure, SpeechRequest, SpeechVoice } from './speech-engine';
+import {
+  SpeechEngine,
+  SpeechEngineError,
+  SpeechFailure,
+  SpeechRequest,
+  SpeechVoice,
+  primaryLanguage,
+} from './speech-engine';
 
 /** Error codes of the browser's speechSynthesis that mean the utterance was cut off, not broken. */
 const CUT_OFF = new Set(['interrupted', 'canceled']);
@@ -11,8 +18,6 @@ const CUT_OFF = new Set(['interrupted', 'canceled']);
 const NO_VOICE = new Set(['language-unavailable', 'voice-unavailable']);
 /** What the Android plugin rejects with for a language the engine does not have. */
 const ANDROID_NO_VOICE = 'This language is not supported.';
-
-const primaryLanguage = (tag: string) => tag.toLowerCase().split(/[-_]/)[0];
 
 /** What the engine uses of a browser's speechSynthesis itself. */
 export type BrowserSpeech = Pick<SpeechSynthesis, 'speak' | 'cancel' | 'getVoices'> & EventTarget;

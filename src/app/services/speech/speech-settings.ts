@@ -1,6 +1,6 @@
 import type { SpeechSettings } from './speech.service';
 import { storedObject } from '../platform/device-storage';
-import type { SpeechVoice } from '../platform/speech-engine';
+import { primaryLanguage, type SpeechVoice } from '../platform/speech-engine';
 
 export const SPEECH_SETTINGS_STORAGE_KEY = 'speechSettings';
 
@@ -58,11 +58,9 @@ export const VOICE_LANGUAGES: readonly VoiceLanguage[] = [
 
 export type VoiceLanguageCode = VoiceLanguage['code'];
 
-const primaryTag = (locale: string) => locale.toLowerCase().split(/[-_]/)[0];
-
 /** The voice language that speaks a locale, if any. */
 export function voiceLanguageOfLocale(locale: string): VoiceLanguage | undefined {
-  const tag = primaryTag(locale);
+  const tag = primaryLanguage(locale);
   return VOICE_LANGUAGES.find((language) => language.voiceTags.includes(tag));
 }
 

@@ -136,13 +136,7 @@ export class SpeechService {
       void this.utils.showToast('Please enter or select phrase to speak');
       return;
     }
-    const settings = this.settings();
-    if (settings.whenBusy === 'interrupt') this.stop();
-    this.queue.push({
-      requests: speechParts(text).map((part) => this.requestFor(part, options, settings)),
-      source: options.source,
-    });
-    if (!this.current.value.speaking) void this.speakQueue(this.run);
+    this.enqueue(text, options);
   }
 
   /**
@@ -154,14 +148,7 @@ export class SpeechService {
     text: string | undefined,
     options: SpeakOptions = {},
   ): void {
-    const settings = this.settings();
-    if (settings.whenBusy === 'interrupt') this.stop();
-    this.queue.push({
-      requests: text ? speechParts(text).map((part) => this.requestFor(part, options, settings)) : [],
-      source: options.source,
-      recording,
-    });
-    if (!this.current.value.speaking) void this.speakQueue(this.run);
+    this.enqueue(text, options, recording);
   }
 
   /** The voices the device offers, as they become known. */
@@ -177,6 +164,22 @@ export class SpeechService {
     this.idle();
     this.player.stop();
     this.engine.stop().catch((error: unknown) => console.log(error));
+  }
+
+  /** Waits its turn, or cuts in when the settings say so; starts the queue when nothing is spoken. */
+  private enqueue(
+    text: string | undefined,
+    options: SpeakOptions,
+    recording?: () => Promise<AudioSource>,
+  ): void {
+    const settings = this.settings();
+    if (settings.whenBusy === 'interrupt') this.stop();
+    this.queue.push({
+      requests: text ? speechParts(text).map((part) => this.requestFor(part, options, settings)) : [],
+      source: options.source,
+      recording,
+    });
+    if (!this.current.value.speaking) void this.speakQueue(this.run);
   }
 
   private async speakQueue(run: number): Promise<void> {
