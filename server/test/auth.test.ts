@@ -1,5 +1,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { DATABASE_FILE } from '../src/domain/store.js';
 import { accountTag } from '../src/domain/sign-in-gate.js';
 import {
   addAdministrator,
@@ -119,6 +122,19 @@ describe('sign-in and sessions', () => {
     assert.equal((await attempt(EMAIL, PASSWORD)).headers.get('retry-after'), String(5 * 60));
     server.clock.advance(5 * 60_000);
     assert.equal((await attempt(EMAIL, PASSWORD)).status, 200);
+  });
+
+  it('lets an address sign in again once a failed account read has passed', async (t) => {
+    const server = await startServer(t);
+    await addAdministrator(server.dataDir, EMAIL, PASSWORD);
+    const attempt = () => postJson(`${server.url}/api/auth/sign-in`, { email: EMAIL, password: PASSWORD });
+    // Another process takes the accounts away for a moment: the server's read of them fails.
+    const other = new Database(join(server.dataDir, DATABASE_FILE));
+    t.after(() => other.close());
+    other.exec('ALTER TABLE accounts RENAME TO accounts_away');
+    assert.equal((await attempt()).status, 500);
+    other.exec('ALTER TABLE accounts_away RENAME TO accounts');
+    assert.equal((await attempt()).status, 200);
   });
 
   it("forgets an address's failures after it signs in successfully", async (t) => {

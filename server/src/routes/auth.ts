@@ -47,9 +47,11 @@ async function signIn(request: FastifyRequest, email: string, password: string) 
   const addressKey = emailKey(email);
   const client = clientKey(request.ip);
   const attempt = signIns.enter(addressKey, client);
-  const account = isWellFormedEmail(email.trim()) ? store.accountByEmail(email) : undefined;
+  let account: ReturnType<typeof store.accountByEmail>;
   let token: string | undefined;
   try {
+    // Inside the gate's hold, so that a failed read lets the address go again.
+    account = isWellFormedEmail(email.trim()) ? store.accountByEmail(email) : undefined;
     // Unknown addresses are checked too (against a dummy hash), so they take as long as known ones.
     const matches = await passwords.matches(password, account?.passwordHash);
     if (account && matches) token = openSession(request, account);
