@@ -31,7 +31,7 @@ import { codeOf } from './problems.js';
 /** A refusal to show as it is, without a usage text. */
 export class CommandError extends Error {}
 
-/** Larger than any board the app could show; a file beyond it is refused before it is read. */
+/** A board file beyond this is refused before it is read, and never written by the export. */
 export const MAX_BOARD_FILE_BYTES = 64 * 1024 * 1024;
 
 const SAY_PROGRESS_FROM_BYTES = 4 * 1024 * 1024;
@@ -124,6 +124,13 @@ function counted(lists: ReadonlyMap<ListName, unknown[]>): string {
 export async function exportBoard(dataDir: string, file: string): Promise<string> {
   const { lists, audio } = await withStore(openExisting(dataDir), (store) => store.boardAtOnce(LISTS));
   const text = boardFileText(lists, audio);
+  const bytes = Buffer.byteLength(text);
+  if (bytes > MAX_BOARD_FILE_BYTES) {
+    // Recordings make a board large; a file the import would refuse is no way to move it.
+    throw new CommandError(
+      `The board with its recordings would take ${size(bytes)}, more than the ${size(MAX_BOARD_FILE_BYTES)} a board file may have; nothing was written. "backup" copies the whole database instead.`,
+    );
+  }
   await writeNewFile(file, 0o666, (path) => {
     const fd = openSync(path, 'w');
     try {

@@ -14,7 +14,8 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { DATABASE_FILE, LISTS } from '../src/domain/store.js';
+import { MAX_AUDIO_BYTES } from '../src/domain/audio-format.js';
+import { DATABASE_FILE, LISTS, Store } from '../src/domain/store.js';
 import { defaultSeedDir } from '../src/settings.js';
 import {
   addAdministrator,
@@ -32,7 +33,7 @@ import {
   webFixture,
   type RunningServer,
 } from './helpers.js';
-import { audioKey, wav } from './audio-fixture.js';
+import { audioKey, wav, wavOfSize } from './audio-fixture.js';
 
 const PASSWORD = 'a long password';
 
@@ -322,6 +323,26 @@ describe('exporting and importing the board', () => {
     const served = await fetch(`${copy.url}/api/audio/${key}`);
     assert.equal(served.headers.get('content-type'), 'audio/wav');
     assert.deepEqual(Buffer.from(await served.arrayBuffer()), clip);
+  });
+
+  it('refuses to export a board too large for the import to take back, and writes nothing', async (t) => {
+    const dataDir = tempDir(t);
+    const store = new Store(dataDir, { seedDir: undefined });
+    // Recordings of 1 MiB grow by a third in base64: 48 of them pass the size a board file may have.
+    for (let i = 0; i < 48; i++) {
+      const clip = wavOfSize(MAX_AUDIO_BYTES, i);
+      store.addAudio(audioKey(clip), 'audio/wav', clip);
+    }
+    store.close();
+    const file = join(tempDir(t), 'board.json');
+    const exported = await runAdmin(dataDir, ['export', file]);
+    assert.equal(exported.code, 1);
+    assert.ok(oneLine(exported.stderr), exported.stderr);
+    assert.match(
+      exported.stderr,
+      /more than the 64.0 MB a board file may have; nothing was written\. "backup"/,
+    );
+    assert.equal(existsSync(file), false);
   });
 
   it("adds to a board in use, keeps the records already there, passes over Firebase's admins, and the running server shows it at once", async (t) => {
