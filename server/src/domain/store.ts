@@ -112,14 +112,12 @@ export class Store {
    * when the value is a phrase naming audio that is not stored.
    */
   addChild(list: ListName, key: string, value: string): void {
-    const audio = list === 'phrases' ? (JSON.parse(value) as { audio?: unknown }).audio : undefined;
     this.db.transaction(() => {
-      if (typeof audio === 'string' && !this.statements.audioExists.get(audio)) {
-        throw new InvalidInputError(
-          'unknown-audio',
-          'The phrase names audio that is not stored: upload it first.',
-        );
-      }
+      this.requireStoredAudio(
+        list,
+        value,
+        () => 'The phrase names audio that is not stored: upload it first.',
+      );
       try {
         this.statements.addChild.run(list, key, value);
       } catch (error) {
@@ -127,6 +125,14 @@ export class Store {
         throw error;
       }
     })();
+  }
+
+  /** Throws InvalidInputError when the value is a phrase naming a recording that is not stored. */
+  private requireStoredAudio(list: ListName, value: string, message: (named: string) => string): void {
+    const named = list === 'phrases' ? (JSON.parse(value) as { audio?: unknown }).audio : undefined;
+    if (typeof named === 'string' && !this.statements.audioExists.get(named)) {
+      throw new InvalidInputError('unknown-audio', message(named));
+    }
   }
 
   /** The lists, and every recording, as they stood at one moment, though another process may be writing. */
@@ -154,14 +160,15 @@ export class Store {
             this.statements.addAudioIfAbsent.run(key, type, data, this.now()).changes > 0,
         );
         const addedChildren = children.map(({ list, key, value }) => {
-          const named = list === 'phrases' ? (JSON.parse(value) as { audio?: unknown }).audio : undefined;
-          if (typeof named === 'string' && !this.statements.audioExists.get(named)) {
-            throw new InvalidInputError(
-              'unknown-audio',
+          // A phrase that is kept as it stands adds nothing, so only an added one must find its recording.
+          if (this.statements.addChildIfAbsent.run(list, key, value).changes === 0) return false;
+          this.requireStoredAudio(
+            list,
+            value,
+            (named) =>
               `The phrase ${key} names the recording ${named}, which is neither in the file nor stored.`,
-            );
-          }
-          return this.statements.addChildIfAbsent.run(list, key, value).changes > 0;
+          );
+          return true;
         });
         return { children: addedChildren, audio: addedAudio };
       })
