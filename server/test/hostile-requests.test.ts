@@ -39,7 +39,7 @@ function assertJsonError(answer: RawAnswer, head: boolean, request: string): voi
   assert.match(String(Reflect.get(error, 'message')), /^[A-Z].*[.!?]$/, what);
 }
 
-/** What the server holds: both listings as served, and the rows of children and accounts. */
+/** What the server holds: both listings as served, and the rows of children, accounts and audio. */
 async function snapshot(server: ServerProcess, dataDir: string): Promise<Record<string, string>> {
   const listing = async (list: string): Promise<string> => {
     const bytes = Buffer.from(
@@ -56,6 +56,7 @@ async function snapshot(server: ServerProcess, dataDir: string): Promise<Record<
       accounts: JSON.stringify(
         db.prepare('SELECT uid, email, email_key, password_hash FROM accounts ORDER BY uid').all(),
       ),
+      audio: JSON.stringify(db.prepare('SELECT key, type, hex(data) AS data FROM audio ORDER BY key').all()),
     };
   } finally {
     db.close();
