@@ -31,7 +31,7 @@ class FakeIntersectionObserver {
 @Component({
   imports: [ChunkedListDirective],
   template: `
-    <ul [appChunkedList]="items" [chunkedListEnd]="end" #list="chunkedList">
+    <ul [appChunkedList]="items" [chunkedListOf]="of" [chunkedListEnd]="end" #list="chunkedList">
       @for (item of list.shown; track item) {
         <li>{{ item }}</li>
       }
@@ -41,6 +41,7 @@ class FakeIntersectionObserver {
 })
 class ListHost {
   items = Array.from({ length: 100 }, (_, i) => i);
+  of?: string;
 }
 
 describe('ChunkedListDirective', () => {
@@ -85,6 +86,20 @@ describe('ChunkedListDirective', () => {
     expect(fixture.nativeElement.querySelector('li').textContent).toBe('1000');
     observer.endIs(true);
     expect(shown()).toBe(40);
+  });
+
+  it('keeps as many items shown when a new copy of the same list comes, and starts another from its first chunk', () => {
+    const { fixture, shown, observer } = render();
+    const host = fixture.componentInstance;
+    host.of = 'Common';
+    expect(shown()).toBe(CHUNK_SIZE);
+    observer.endIs(true);
+    expect(shown()).toBe(2 * CHUNK_SIZE);
+    host.items = Array.from({ length: 101 }, (_, i) => i);
+    expect(shown()).toBe(2 * CHUNK_SIZE);
+    host.items = Array.from({ length: 101 }, (_, i) => i + 1000);
+    host.of = 'Greetings';
+    expect(shown()).toBe(CHUNK_SIZE);
   });
 
   it('stops watching when the list goes', () => {

@@ -1,4 +1,4 @@
-import { AfterViewInit, Directive, Input, NgZone, OnDestroy, inject } from '@angular/core';
+import { AfterViewInit, Directive, Input, NgZone, OnChanges, OnDestroy, inject } from '@angular/core';
 
 /** Items added at a time, so that thousands of cards never block the screen. */
 export const CHUNK_SIZE = 30;
@@ -8,12 +8,14 @@ const LOOK_AHEAD = '800px 0px';
 /**
  * Shows a long list a chunk at a time. Put on the list's container, it offers the items to show so
  * far in `shown`, and adds the next chunk whenever the element given as `chunkedListEnd` (placed
- * after the list) comes near the screen. A new list starts again with its first chunk.
+ * after the list) comes near the screen. A new list starts again with its first chunk, unless it is
+ * a new copy of the same one (`chunkedListOf` unchanged): then as many items stay shown, so that
+ * a listing brought up to date never shortens the page under the user's finger.
  */
 @Directive({ selector: '[appChunkedList]', exportAs: 'chunkedList' })
-export class ChunkedListDirective<T> implements AfterViewInit, OnDestroy {
+export class ChunkedListDirective<T> implements AfterViewInit, OnChanges, OnDestroy {
   private readonly zone = inject(NgZone);
-  private items: readonly T[] = [];
+  private shownOf?: string;
   private observer?: IntersectionObserver;
 
   /** The first items of the list, those shown so far. */
@@ -21,9 +23,15 @@ export class ChunkedListDirective<T> implements AfterViewInit, OnDestroy {
 
   @Input({ required: true }) chunkedListEnd!: HTMLElement;
 
-  @Input({ required: true }) set appChunkedList(items: readonly T[]) {
-    this.items = items;
-    this.shown = items.slice(0, CHUNK_SIZE);
+  @Input({ required: true }) appChunkedList: readonly T[] = [];
+
+  /** What the list is a list of; none: every new list is another one. */
+  @Input() chunkedListOf?: string;
+
+  ngOnChanges(): void {
+    const same = this.chunkedListOf !== undefined && this.chunkedListOf === this.shownOf;
+    this.shownOf = this.chunkedListOf;
+    this.shown = this.appChunkedList.slice(0, same ? Math.max(CHUNK_SIZE, this.shown.length) : CHUNK_SIZE);
     this.checkEnd();
   }
 
@@ -41,8 +49,8 @@ export class ChunkedListDirective<T> implements AfterViewInit, OnDestroy {
 
   private endMoved(entries: IntersectionObserverEntry[]): void {
     const near = entries.some((entry) => entry.isIntersecting);
-    if (!near || this.shown.length >= this.items.length) return;
-    this.zone.run(() => (this.shown = this.items.slice(0, this.shown.length + CHUNK_SIZE)));
+    if (!near || this.shown.length >= this.appChunkedList.length) return;
+    this.zone.run(() => (this.shown = this.appChunkedList.slice(0, this.shown.length + CHUNK_SIZE)));
     this.checkEnd();
   }
 

@@ -93,6 +93,11 @@ export class SharedBoardService implements OnDestroy {
     return this.listing;
   }
 
+  /** What the board shows (a category or a language), as text; the same text for the same view. */
+  get shownView(): string | undefined {
+    return this.keptViewText;
+  }
+
   /** The cards, in board order. */
   get cards(): Phrase[] {
     return this.shown;
