@@ -8,18 +8,17 @@ import { AuthService } from '../../services/auth/auth.service';
 import { COMMON_CATEGORY } from '../../services/phrases/board';
 import { Category, Phrase, recordingKey } from '../../services/phrases/firebase-data';
 import { SharedBoardService } from '../../services/phrases/shared-board.service';
-import { UserPhrase } from '../../services/phrases/user-phrase';
+import { USER_PHRASE_MAX_LENGTH, UserPhrase } from '../../services/phrases/user-phrase';
 import { UserPhraseStorageService } from '../../services/phrases/user-phrase-storage.service';
 import { CardTextSize } from '../../services/speech/speech-settings';
 import { SpeechSettingsStorageService } from '../../services/speech/speech-settings-storage.service';
-import { SpeechService, SpeechState } from '../../services/speech/speech.service';
+import { NOTHING_TO_SPEAK_NOTICE, SpeechService, SpeechState } from '../../services/speech/speech.service';
 import { returnFocusAfter } from '../../services/ui/focus';
 import { UtilsService } from '../../services/ui/utils.service';
 import { withoutLastWord } from './box-text';
 
-/** A personal phrase keeps at most `USER_PHRASE_MAX_LENGTH` characters. */
-export const PHRASE_CUT_NOTICE =
-  'Your phrase is longer than 1,000 characters: only its beginning, up to 1,000 characters, is saved.';
+const MAX_LENGTH_TEXT = USER_PHRASE_MAX_LENGTH.toLocaleString('en-US');
+export const PHRASE_CUT_NOTICE = `Your phrase is longer than ${MAX_LENGTH_TEXT} characters: only its beginning, up to ${MAX_LENGTH_TEXT} characters, is saved.`;
 
 /** The speaking panel, the board of shared phrases and the user's own phrases. */
 @Component({
@@ -97,7 +96,7 @@ export class HomePage implements OnInit, OnDestroy {
   /** Shows the box's text in the phrase display (Show, beside the box). */
   showText(): void {
     if (!this.ttsTextarea) {
-      void this.utils.showToast('Please enter or select phrase to speak');
+      void this.utils.showToast(NOTHING_TO_SPEAK_NOTICE);
       return;
     }
     void this.presentPopover(this.ttsTextarea);

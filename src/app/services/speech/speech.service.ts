@@ -50,6 +50,7 @@ export interface SpeechSettings {
 export const DEFAULT_SPEECH_LOCALE = 'en-US';
 /** An English voice cannot read Arabic script, so such text always gets an Arabic one. */
 export const ARABIC_SPEECH_LOCALE = 'ar';
+export const NOTHING_TO_SPEAK_NOTICE = 'Please enter or select phrase to speak';
 export const SPEECH_FAILED_NOTICE = "Could not speak. Check the device's text-to-speech settings.";
 export const RECORDING_FAILED_NOTICE = 'The recording could not be played, so the phrase is spoken instead.';
 
@@ -133,7 +134,7 @@ export class SpeechService {
   /** Queues the text; when nothing is being spoken, its first utterance is handed over at once. */
   speak(text: string | undefined, options: SpeakOptions = {}): void {
     if (!text) {
-      void this.utils.showToast('Please enter or select phrase to speak');
+      void this.utils.showToast(NOTHING_TO_SPEAK_NOTICE);
       return;
     }
     this.enqueue(text, options);
