@@ -376,6 +376,19 @@ describe('exporting and importing the board', () => {
     });
   });
 
+  it('keeps a phrase already there as it stands, whatever recording the file says it names', async (t) => {
+    const dataDir = tempDir(t);
+    const server = await startServer(t, { dataDir });
+    const [kept] = await listChildren(server, 'phrases');
+    const file = join(tempDir(t), 'board.json');
+    const elsewhere = { ...phrase('Recorded elsewhere'), contentType: 'audio', audio: audioKey(wav(50)) };
+    writeFileSync(file, JSON.stringify({ phrases: { [kept.key]: elsewhere } }));
+    const outcome = await runAdmin(dataDir, ['import', file]);
+    assert.equal(outcome.code, 0, outcome.stderr);
+    assert.match(outcome.stdout, /phrases: 0 added, 1 skipped as already present/);
+    assert.deepEqual((await listChildren(server, 'phrases'))[0], kept);
+  });
+
   it('refuses a broken or hostile file with one line naming the fault, and writes nothing', async (t) => {
     const dataDir = tempDir(t);
     assert.equal((await runAdmin(dataDir, ['list'])).code, 0);
