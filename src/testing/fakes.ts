@@ -381,13 +381,19 @@ export class ScriptedFileChooser extends FileChooser {
   }
 }
 
-/** A microphone that records what the test sets; it may be missing or refused. */
+/**
+ * A microphone that records what the test sets; it may be missing or refused, or held back (as
+ * while the permission prompt is up) until the test grants it.
+ */
 export class ScriptedRecorder extends AudioRecorder {
   present = true;
   refuse?: Error;
+  /** When set, start() waits for grant(); a cancel() meanwhile makes it reject. */
+  hold = false;
   recording: Recording = { bytes: wavBytes(128), type: 'audio/wav' };
   /** What happened, in order: "start", "stop", "cancel". */
   readonly calls: string[] = [];
+  private held?: Deferred<void>;
 
   get available(): boolean {
     return this.present;
@@ -396,6 +402,16 @@ export class ScriptedRecorder extends AudioRecorder {
   async start(): Promise<void> {
     this.calls.push('start');
     if (this.refuse) throw this.refuse;
+    if (this.hold) {
+      this.held = deferred<void>();
+      await this.held.promise;
+    }
+  }
+
+  /** The held start gets the microphone. */
+  grant(): void {
+    this.held?.resolve();
+    this.held = undefined;
   }
 
   async stop(): Promise<Recording> {
@@ -405,6 +421,8 @@ export class ScriptedRecorder extends AudioRecorder {
 
   cancel(): void {
     this.calls.push('cancel');
+    this.held?.reject(new DOMException('The recording was cancelled.', 'AbortError'));
+    this.held = undefined;
   }
 }
 

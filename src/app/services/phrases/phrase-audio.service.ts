@@ -130,9 +130,13 @@ export class PhraseAudioService implements OnDestroy {
     this.chosen = null;
   }
 
-  /** Leaving the screen: a recording going on is stopped and kept, playback ends. */
+  /**
+   * Leaving the screen: a recording going on is stopped and kept, one still waiting for the
+   * microphone is given up, playback ends.
+   */
   pause(): void {
     if (this.current === 'recording') this.stopRecording();
+    else if (this.current === 'starting') this.abandonStart();
     if (this.playing) this.player.stop();
   }
 
@@ -164,6 +168,13 @@ export class PhraseAudioService implements OnDestroy {
         void this.utils.showToast(NO_MICROPHONE);
       },
     );
+  }
+
+  /** No recording should begin on a screen the user has left; the start's outcome is ignored. */
+  private abandonStart(): void {
+    this.generation++;
+    this.current = 'idle';
+    this.recorder.cancel();
   }
 
   private stopRecording(): void {

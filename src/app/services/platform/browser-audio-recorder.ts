@@ -17,6 +17,8 @@ interface Session {
 @Injectable()
 export class BrowserAudioRecorder extends AudioRecorder {
   private session?: Session;
+  /** The start waiting for the microphone (the permission prompt may be up), if any. */
+  private pending?: { cancelled: boolean };
 
   get available(): boolean {
     return typeof MediaRecorder !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function';
@@ -25,18 +27,19 @@ export class BrowserAudioRecorder extends AudioRecorder {
   async start(): Promise<void> {
     this.cancel();
     if (!this.available) throw new Error('This device offers no microphone here.');
-    const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-    const mimeType = RECORDING_TYPES.find((type) => MediaRecorder.isTypeSupported(type));
-    const recorder = new MediaRecorder(stream, {
-      ...(mimeType ? { mimeType } : {}),
-      audioBitsPerSecond: BITS_PER_SECOND,
-    });
-    const session: Session = { recorder, stream, chunks: [] };
-    recorder.addEventListener('dataavailable', (event) => {
-      if (event.data.size > 0) session.chunks.push(event.data);
-    });
-    recorder.start();
-    this.session = session;
+    const attempt = { cancelled: false };
+    this.pending = attempt;
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      // Cancelled while the prompt was up: nobody wants this microphone any more.
+      if (attempt.cancelled) {
+        release(stream);
+        throw new DOMException('The recording was cancelled.', 'AbortError');
+      }
+      this.session = record(stream);
+    } finally {
+      if (this.pending === attempt) this.pending = undefined;
+    }
   }
 
   stop(): Promise<Recording> {
@@ -47,7 +50,7 @@ export class BrowserAudioRecorder extends AudioRecorder {
       session.recorder.addEventListener(
         'stop',
         () => {
-          release(session);
+          release(session.stream);
           const type = (session.recorder.mimeType || session.chunks[0]?.type || '').split(';')[0] ?? '';
           new Blob(session.chunks, { type })
             .arrayBuffer()
@@ -63,15 +66,37 @@ export class BrowserAudioRecorder extends AudioRecorder {
   }
 
   cancel(): void {
+    if (this.pending) this.pending.cancelled = true;
+    this.pending = undefined;
     const session = this.session;
     this.session = undefined;
     if (!session) return;
     if (session.recorder.state !== 'inactive') session.recorder.stop();
-    release(session);
+    release(session.stream);
+  }
+}
+
+/** Starts recording the stream; when that cannot be done, the microphone is let go. */
+function record(stream: MediaStream): Session {
+  try {
+    const mimeType = RECORDING_TYPES.find((type) => MediaRecorder.isTypeSupported(type));
+    const recorder = new MediaRecorder(stream, {
+      ...(mimeType ? { mimeType } : {}),
+      audioBitsPerSecond: BITS_PER_SECOND,
+    });
+    const session: Session = { recorder, stream, chunks: [] };
+    recorder.addEventListener('dataavailable', (event) => {
+      if (event.data.size > 0) session.chunks.push(event.data);
+    });
+    recorder.start();
+    return session;
+  } catch (error) {
+    release(stream);
+    throw error;
   }
 }
 
 /** Lets the microphone go, so that the device stops showing it in use. */
-function release(session: Session): void {
-  for (const track of session.stream.getTracks()) track.stop();
+function release(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
 }
