@@ -53,6 +53,13 @@ export interface Listed {
   value: Record<string, string>;
 }
 
+/** A list as the embedded server hands it to anyone, read past the app. */
+export async function stored(page: Page, list: 'categories' | 'phrases'): Promise<Listed[]> {
+  const response = await page.request.get(`/api/lists/${list}`);
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { children: Listed[] }).children;
+}
+
 export interface RoundTrip {
   email: string;
   password: string;

@@ -1,16 +1,8 @@
-import { Page } from '@playwright/test';
-
-import { Listed, administratorRoundTrip, signIn, title } from './admin-steps';
+import { administratorRoundTrip, signIn, stored, title } from './admin-steps';
 import { expect, test } from './fixtures';
 
 const ADMIN_EMAIL = 'admin@kivo.test';
 const ADMIN_PASSWORD = 'a long admin secret 42';
-
-async function stored(page: Page, list: 'categories' | 'phrases'): Promise<Listed[]> {
-  const response = await page.request.get(`/api/lists/${list}`);
-  expect(response.ok()).toBe(true);
-  return ((await response.json()) as { children: Listed[] }).children;
-}
 
 test('an administrator adds a category and a phrase, sees it on the board, deletes the category, signs out', async ({
   page,

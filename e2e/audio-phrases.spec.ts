@@ -2,7 +2,7 @@ import { Page } from '@playwright/test';
 
 import { chromiumLaunch } from '../playwright.config';
 import { audioKey, wav } from '../server/test/audio-fixture';
-import { Listed, choose, closeNotice, openMenuEntry, signIn, title } from './admin-steps';
+import { choose, closeNotice, openMenuEntry, signIn, stored, title } from './admin-steps';
 import { expect, spoken, test, waitUntilOfflineReady } from './fixtures';
 
 const ADMIN_EMAIL = 'admin@kivo.test';
@@ -16,12 +16,6 @@ test.use({
     args: [...chromiumLaunch.args, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
   },
 });
-
-async function storedPhrases(page: Page): Promise<Listed[]> {
-  const response = await page.request.get('/api/lists/phrases');
-  expect(response.ok()).toBe(true);
-  return ((await response.json()) as { children: Listed[] }).children;
-}
 
 /** Signs in and opens the audio form of the phrase entry screen, in the interface language given. */
 async function openAudioForm(page: Page, language: 'en' | 'ar' = 'en'): Promise<void> {
@@ -71,7 +65,7 @@ test('an administrator attaches a short WAV, listens to it, saves, and the serve
     await page.getByRole('button', { name: 'Save Phrase' }).click();
     await closeNotice(page, 'Phrase saved successfully');
     await expect(page.locator('.clip')).toHaveCount(0);
-    const saved = (await storedPhrases(page)).find((child) => child.value['audio'] !== undefined);
+    const saved = (await stored(page, 'phrases')).find((child) => child.value['audio'] !== undefined);
     expect(saved?.value).toEqual({
       category: expect.any(String),
       description: 'Shlama',
@@ -117,7 +111,7 @@ test('an administrator records a phrase, sees the time, saves it, and the record
 
   await page.getByRole('button', { name: 'حفظ العبارة' }).click();
   await closeNotice(page, 'Phrase saved successfully');
-  const saved = (await storedPhrases(page)).find((child) => child.value['audio'] !== undefined);
+  const saved = (await stored(page, 'phrases')).find((child) => child.value['audio'] !== undefined);
   expect(saved?.value).toMatchObject({ description: 'مرحبا', contentType: 'audio', language: 'ar' });
   const served = await page.request.get(`/api/audio/${saved?.value['audio']}`);
   expect(served.status()).toBe(200);

@@ -2,25 +2,18 @@ import { Page } from '@playwright/test';
 
 import ar from '../public/assets/i18n/ar.json';
 import rules from '../src/app/services/phrases/board-rules.json';
+import { cardTexts, cards, openHome } from './board-steps';
 import { expect, presetStorage, test } from './fixtures';
 import { categoryKey as keyOf, inCategory } from './seed';
 
-const cards = (page: Page) => page.locator('.card-grid').first().locator('.phrase-card');
-const cardTexts = async (page: Page) => (await cards(page).allTextContents()).map((text) => text.trim());
 const categoryButtons = (page: Page) => page.locator('.category-button');
 /** The category buttons marked as the one on the board. */
 const marked = (page: Page) => page.locator('.category-button[aria-pressed="true"]');
 
-async function openHome(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(cards(page).first()).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
-}
-
 test('the category on the board is marked, follows every tap, and none is while a language is shown', async ({
   page,
 }) => {
-  await openHome(page);
+  await openHome(page, cards(page).first());
   await expect(marked(page)).toHaveText(['Common']);
   await expect(categoryButtons(page).filter({ hasText: 'Greetings' })).toHaveAttribute(
     'aria-pressed',
@@ -54,7 +47,7 @@ test.describe('across a reload', () => {
 
   for (const backend of ['there', 'blocked'] as const) {
     test(`the board opens where it was, its category marked (backend ${backend})`, async ({ page }) => {
-      await openHome(page);
+      await openHome(page, cards(page).first());
       await page.getByRole('button', { name: 'Needs' }).click();
       await expect(marked(page)).toHaveText(['Needs']);
       await expect
@@ -80,7 +73,7 @@ test.describe('across a reload', () => {
   }
 
   test('a kept view of a category that is gone opens on Common', async ({ page }) => {
-    await openHome(page);
+    await openHome(page, cards(page).first());
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.keptBoard')))
       .not.toBeNull();

@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 
+import { openHome } from './board-steps';
 import { expect, test } from './fixtures';
 
 /** The ring drawn around the focused control (inside Ionic's controls, around their inner part). */
@@ -22,12 +23,6 @@ function focusRing(page: Page): Promise<{ control: string; visible: boolean; rin
 
 /** Where the focus is: the top-level element holding it. */
 const focusedInMenu = (page: Page) => page.evaluate(() => !!document.activeElement?.closest('ion-menu'));
-
-async function openHome(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('.phrase-card').first()).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
-}
 
 test('every control of the panel and the menu button shows a focus ring', async ({ page }) => {
   await openHome(page);

@@ -1,9 +1,9 @@
 import { Page } from '@playwright/test';
 
 import ar from '../public/assets/i18n/ar.json';
+import { box, card, openHome } from './board-steps';
 import { expect, spoken, test } from './fixtures';
 
-const box = (page: Page) => page.getByRole('textbox', { name: 'Phrase to speak' });
 const mine = (page: Page) => page.locator('.user-card .phrase-card');
 const storedPhrases = (page: Page) =>
   page.evaluate(() =>
@@ -24,12 +24,6 @@ async function keptBefore(page: Page, values: Record<string, string>): Promise<v
   }, values);
 }
 
-async function openHome(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('.phrase-card').first()).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
-}
-
 test('Delete last word takes the box apart word by word, blanks and all, in English and Arabic', async ({
   page,
 }) => {
@@ -38,7 +32,7 @@ test('Delete last word takes the box apart word by word, blanks and all, in Engl
   await box(page).fill('I need some water  ');
   await deleteWord.click();
   await expect(box(page)).toHaveValue('I need some');
-  await page.locator('.card-grid').first().locator('.phrase-card', { hasText: 'نعم' }).click();
+  await card(page, 'نعم').click();
   await expect(box(page)).toHaveValue('I need some نعم');
   await deleteWord.click();
   await expect(box(page)).toHaveValue('I need some');

@@ -2,15 +2,14 @@ import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, Page } from '@playwright/test';
 
 import rules from '../src/app/services/phrases/board-rules.json';
+import { cardTexts, cards } from './board-steps';
 import { expect, presetStorage, spoken, test, waitUntilOfflineReady } from './fixtures';
 
 const ADMIN = { email: 'admin@kivo.test', password: 'a long enough secret' };
 const KEPT_LINE = 'These are the phrases kept on this device, last brought up to date on';
 const UNREACHABLE_LINE = 'The shared phrases cannot be reached right now.';
 
-const cards = (page: Page) => page.locator('.card-grid').first().locator('.phrase-card');
 const statusLine = (page: Page) => page.locator('app-board-status');
-const cardTexts = async (page: Page) => (await cards(page).allTextContents()).map((text) => text.trim());
 const keptBoard = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.keptBoard'));
 const blockBackend = (page: Page) => page.route('**/api/**', (route) => route.abort('connectionrefused'));
 

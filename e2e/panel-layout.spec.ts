@@ -2,6 +2,7 @@ import { Locator, Page } from '@playwright/test';
 
 import ar from '../public/assets/i18n/ar.json';
 import en from '../public/assets/i18n/en.json';
+import { openHome } from './board-steps';
 import { endUtterance, expect, presetStorage, test } from './fixtures';
 
 const SIZES = [
@@ -35,9 +36,7 @@ test.describe('the speaking panel is in reach at every size', () => {
     test(`in ${language === 'en' ? 'English' : 'Arabic'}`, async ({ page }) => {
       const catalogue = language === 'en' ? en : ar;
       await presetStorage(page, { lang: language });
-      await page.goto('/');
-      await expect(page.locator('.phrase-card').first()).toBeVisible();
-      await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
+      await openHome(page);
       const buttons = [catalogue.PLAY, catalogue.SAVE, catalogue.CLEAR].map((name) =>
         page.getByRole('button', { name }),
       );

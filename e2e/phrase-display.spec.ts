@@ -1,17 +1,9 @@
 import { Locator, Page } from '@playwright/test';
 
+import { box, card, openHome } from './board-steps';
 import { expect, presetStorage, spoken, test } from './fixtures';
 
-const box = (page: Page) => page.getByRole('textbox', { name: 'Phrase to speak' });
 const display = (page: Page) => page.locator('ion-modal');
-const card = (page: Page, text: string) =>
-  page.locator('.card-grid').first().locator('.phrase-card', { hasText: text });
-
-async function openHome(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('.phrase-card').first()).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
-}
 
 /**
  * A finger on the element, held until `held` is true, then lifted; `move` slides it that far

@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 
 import ar from '../public/assets/i18n/ar.json';
+import { card, openHome } from './board-steps';
 import { FakeVoice, cutOff, endUtterance, expect, presetStorage, spoken, test } from './fixtures';
 
 const VOICES: FakeVoice[] = [
@@ -9,16 +10,8 @@ const VOICES: FakeVoice[] = [
   { name: 'Maged', lang: 'ar-SA' },
 ];
 
-const card = (page: Page, text: string) =>
-  page.locator('.card-grid').first().locator('.phrase-card', { hasText: text });
 const stored = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.speechSettings') ?? 'null'));
-
-async function openHome(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('.phrase-card').first()).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
-}
 
 /** Through the side menu's fourth entry, as a user gets there. */
 async function openSettings(page: Page, entry = 'Speech'): Promise<void> {

@@ -3,20 +3,12 @@ import { Page } from '@playwright/test';
 
 import ar from '../public/assets/i18n/ar.json';
 import en from '../public/assets/i18n/en.json';
+import { box, card, openHome } from './board-steps';
 import { cutOff, endUtterance, expect, presetStorage, spoken, test, utterancesEnd } from './fixtures';
 
 const FAILED = "Could not speak. Check the device's text-to-speech settings.";
 
 const texts = async (page: Page) => (await spoken(page)).map((utterance) => utterance.text);
-const card = (page: Page, text: string) =>
-  page.locator('.card-grid').first().locator('.phrase-card', { hasText: text });
-const box = (page: Page) => page.getByRole('textbox', { name: 'Phrase to speak' });
-
-async function openHome(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('.phrase-card').first()).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
-}
 
 test.describe('while an utterance lasts', () => {
   test.use({ speechRecorder: { ends: 'when-told' } });
