@@ -380,6 +380,7 @@ describe('exporting and importing the board', () => {
     const dataDir = tempDir(t);
     const server = await startServer(t, { dataDir });
     const [kept] = await listChildren(server, 'phrases');
+    assert.ok(kept, 'the seed has phrases');
     const file = join(tempDir(t), 'board.json');
     const elsewhere = { ...phrase('Recorded elsewhere'), contentType: 'audio', audio: audioKey(wav(50)) };
     writeFileSync(file, JSON.stringify({ phrases: { [kept.key]: elsewhere } }));
