@@ -488,12 +488,18 @@ describe('SharedBoardService', () => {
   });
 
   describe('asking again', () => {
-    it('when the device comes back online, and an administrator’s change then shows', async () => {
+    /** The kept board on screen, the backend's first answers having failed. */
+    async function keptAndMissed(): Promise<Stand> {
       const s = make(KEPT);
       start(s);
       await s.storage.releaseRead('keptBoard');
       await s.backend.answerListing('categories', 'fail');
       await s.backend.answerListing('phrases', 'fail');
+      return s;
+    }
+
+    it('when the device comes back online, and an administrator’s change then shows', async () => {
+      const s = await keptAndMissed();
       expect(s.board.status).toBe('kept');
       s.backend.lists.phrases.push({
         key: '-P6',
@@ -509,11 +515,7 @@ describe('SharedBoardService', () => {
     });
 
     it('when the first requests after coming back online fail, a few times more, a moment later', async () => {
-      const s = make(KEPT);
-      start(s);
-      await s.storage.releaseRead('keptBoard');
-      await s.backend.answerListing('categories', 'fail');
-      await s.backend.answerListing('phrases', 'fail');
+      const s = await keptAndMissed();
       window.dispatchEvent(new Event('online'));
       for (const pause of RECONNECT_RETRIES_MS) {
         await s.backend.answerListing('categories', 'fail');
@@ -539,11 +541,7 @@ describe('SharedBoardService', () => {
     });
 
     it('coming online twice in a row leaves one retry waiting, and none once the board is gone', async () => {
-      const s = make(KEPT);
-      start(s);
-      await s.storage.releaseRead('keptBoard');
-      await s.backend.answerListing('categories', 'fail');
-      await s.backend.answerListing('phrases', 'fail');
+      const s = await keptAndMissed();
       window.dispatchEvent(new Event('online'));
       window.dispatchEvent(new Event('online'));
       for (const list of ['categories', 'categories', 'phrases', 'phrases'] as const) {
