@@ -330,8 +330,9 @@ describe('audio phrases', () => {
     );
   });
 
-  it('keep their audio until the last phrase naming it is deleted', async (t) => {
-    const { server, token } = await serverWithAdmin(t);
+  it('keep their audio past the last phrase naming it, for an Undo, until it is deleted or swept', async (t) => {
+    const clock = new Clock();
+    const { server, token } = await serverWithAdmin(t, { clock });
     const clip = wav(300);
     const key = audioKey(clip);
     await upload(server, clip, token);
@@ -349,24 +350,32 @@ describe('audio phrases', () => {
     const removePhrase = (phraseKey: string): Promise<Answer> =>
       request(`${server.url}/api/lists/phrases/${phraseKey}`, { method: 'DELETE', token });
     assert.equal((await removePhrase(keys[0] ?? '')).status, 204);
-    assert.equal((await fetchAudio(server, key)).status, 200, 'the second phrase still names it');
+    assert.equal((await deleteAudio()).status, 409, 'the second phrase still names it');
+    // Long after its upload, the last phrase goes: the clip gets a full grace from then on.
+    clock.advance(2 * ORPHAN_AUDIO_GRACE_MS);
     assert.equal((await removePhrase(keys[1] ?? '')).status, 204);
-    assert.equal((await fetchAudio(server, key)).status, 404, 'gone with the last phrase');
-    // Deleting a text phrase, or one already gone, touches no audio.
+    await upload(server, wav(302), token);
+    assert.equal((await fetchAudio(server, key)).status, 200, 'kept for the Undo, past a sweep');
+    const undo = await request(`${server.url}/api/lists/phrases/${keys[1] ?? ''}`, {
+      method: 'PUT',
+      body: JSON.stringify(audioPhrase(key, 'Second')),
+      headers: { 'content-type': 'application/json', 'if-none-match': '*' },
+      token,
+    });
+    assert.equal(undo.status, 201, undo.text);
+    assert.equal((await removePhrase(keys[1] ?? '')).status, 204);
+    assert.equal((await deleteAudio()).status, 204, 'nothing names it: the app removes it');
+    assert.equal((await fetchAudio(server, key)).status, 404);
+    assert.equal((await deleteAudio()).status, 204, 'deleting it twice is fine');
+
+    // Otherwise the sweep takes it once its grace has passed.
     const other = wav(301);
     await upload(server, other, token);
-    assert.equal((await removePhrase(keys[1] ?? '')).status, 204);
-    assert.equal((await fetchAudio(server, audioKey(other))).status, 200);
-    // An upload that no phrase names may be deleted straight away; deleting it twice is fine.
-    assert.equal(
-      (await request(`${server.url}/api/audio/${audioKey(other)}`, { method: 'DELETE', token })).status,
-      204,
-    );
-    assert.equal(
-      (await request(`${server.url}/api/audio/${audioKey(other)}`, { method: 'DELETE', token })).status,
-      204,
-    );
-    assert.equal((await fetchAudio(server, audioKey(other))).status, 404);
+    const named = await postJson(`${server.url}/api/lists/phrases`, audioPhrase(audioKey(other)), token);
+    assert.equal((await removePhrase((named.json as { key: string }).key)).status, 204);
+    clock.advance(ORPHAN_AUDIO_GRACE_MS + HOUR);
+    await upload(server, wav(303), token);
+    assert.equal((await fetchAudio(server, audioKey(other))).status, 404, 'swept');
   });
 });
 

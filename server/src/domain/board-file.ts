@@ -47,6 +47,9 @@ export interface BoardAudio {
   data: Buffer;
 }
 
+/** A board file beyond this is refused before it is read, and never written by the export. */
+export const MAX_BOARD_FILE_BYTES = 64 * 1024 * 1024;
+
 /** The list of a board file that holds the phrases' recordings. */
 const AUDIO_LIST = 'audio';
 

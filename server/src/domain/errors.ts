@@ -26,6 +26,13 @@ export class KeyTakenError extends DomainError {
   }
 }
 
+/** There is no child with this key in the list. */
+export class ChildMissingError extends DomainError {
+  constructor(key: string) {
+    super(`There is no child ${key}.`);
+  }
+}
+
 /** The account was removed (for instance while its password was being checked). */
 export class AccountGoneError extends DomainError {
   constructor() {

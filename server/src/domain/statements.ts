@@ -57,6 +57,9 @@ export function prepareStatements(db: Database.Database) {
     addChildIfAbsent: db.prepare<[string, string, string]>(
       'INSERT INTO children (list, key, value) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     ),
+    replaceChild: db.prepare<[string, string, string]>(
+      'UPDATE children SET value = ? WHERE list = ? AND key = ?',
+    ),
     removeChild: db.prepare<[string, string]>('DELETE FROM children WHERE list = ? AND key = ?'),
     dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
     maxKey: db.prepare<[], { key: string | null }>('SELECT max(key) AS key FROM children'),
@@ -77,6 +80,7 @@ export function prepareStatements(db: Database.Database) {
       'INSERT INTO audio (key, type, data, uploaded_at) VALUES (?, ?, ?, ?) ON CONFLICT (key) DO NOTHING',
     ),
     removeAudio: db.prepare<[string]>('DELETE FROM audio WHERE key = ?'),
+    renewAudio: db.prepare<[number, string]>('UPDATE audio SET uploaded_at = ? WHERE key = ?'),
     removeOrphanAudio: db.prepare<[number]>(
       `DELETE FROM audio WHERE uploaded_at < ? AND NOT EXISTS (
          SELECT 1 FROM children WHERE list = 'phrases' AND json_extract(value, '$.audio') = audio.key)`,

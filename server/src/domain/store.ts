@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import {
   AccountGoneError,
   AudioInUseError,
+  ChildMissingError,
   DatabaseBusyError,
   DuplicateEmailError,
   InvalidInputError,
@@ -175,13 +176,38 @@ export class Store {
       .immediate();
   }
 
-  /** Removes the child; a phrase takes its audio along unless another phrase uses it too. */
+  /**
+   * Replaces the record under the key; throws ChildMissingError when there is none, and
+   * InvalidInputError when the value is a phrase naming audio that is not stored. A recording the
+   * phrase no longer names goes, unless another phrase names it too.
+   */
+  replaceChild(list: ListName, key: string, value: string): void {
+    this.db.transaction(() => {
+      const before = list === 'phrases' ? this.statements.phraseAudio.get(key) : undefined;
+      this.requireStoredAudio(
+        list,
+        value,
+        () => 'The phrase names audio that is not stored: upload it first.',
+      );
+      if (this.statements.replaceChild.run(value, list, key).changes === 0) throw new ChildMissingError(key);
+      const audio = before?.audio;
+      if (typeof audio === 'string' && !this.statements.audioUsed.get(audio)) {
+        this.statements.removeAudio.run(audio);
+      }
+    })();
+  }
+
+  /**
+   * Removes the child. A phrase's recording stays, so that an Undo can put the phrase back with
+   * it: its removal (once nothing names it) is up to the app, and the orphan sweep takes it a
+   * full grace period later otherwise.
+   */
   removeChild(list: ListName, key: string): void {
     this.db.transaction(() => {
       const audio = list === 'phrases' ? this.statements.phraseAudio.get(key)?.audio : undefined;
       this.statements.removeChild.run(list, key);
       if (typeof audio === 'string' && !this.statements.audioUsed.get(audio)) {
-        this.statements.removeAudio.run(audio);
+        this.statements.renewAudio.run(this.now(), audio);
       }
     })();
   }
