@@ -40,9 +40,11 @@ import { ClipCache } from './services/platform/clip-cache';
 import { CapacitorSpeechEngine } from './services/platform/capacitor-speech-engine';
 import { DeviceStorage } from './services/platform/device-storage';
 import { FileChooser } from './services/platform/file-chooser';
+import { BrowserFileSaver, FileSaver } from './services/platform/file-saver';
 import { CapacitorNativeShell, NativeShell } from './services/platform/native-shell';
 import { PreferencesStorage } from './services/platform/preferences-storage';
 import { FetchShippedFiles, ShippedFiles } from './services/platform/shipped-files';
+import { CapacitorShareSheet, ShareSheet } from './services/platform/share';
 import { SpeechEngine } from './services/platform/speech-engine';
 import { UtilsService } from './services/ui/utils.service';
 
@@ -107,6 +109,8 @@ export function createHostedBackend(storage: DeviceStorage, document: Document):
     { provide: HostedBackend, useFactory: createHostedBackend, deps: [DeviceStorage, DOCUMENT] },
     { provide: SpeechEngine, useClass: CapacitorSpeechEngine },
     { provide: FileChooser, useClass: CapacitorFileChooser },
+    { provide: FileSaver, useClass: BrowserFileSaver },
+    { provide: ShareSheet, useClass: CapacitorShareSheet },
     { provide: AudioRecorder, useClass: BrowserAudioRecorder },
     { provide: AudioPlayer, useClass: BrowserAudioPlayer },
     { provide: ClipCache, useClass: CacheStorageClipCache },

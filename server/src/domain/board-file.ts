@@ -7,6 +7,8 @@
 import { createHash } from 'node:crypto';
 import { AUDIO_TYPES, isAudioKey, MAX_AUDIO_BYTES, sniffAudioType } from './audio-format.js';
 import { DomainError, InvalidInputError } from './errors.js';
+
+export { MAX_BOARD_FILE_BYTES } from './board-limits.js';
 import { isWellFormedKey, KEY_RULE } from './push-key.js';
 import { isListName, LISTS, type ListName } from './schema.js';
 import type { Child } from './store.js';
@@ -46,9 +48,6 @@ export interface BoardAudio {
   type: string;
   data: Buffer;
 }
-
-/** A board file beyond this is refused before it is read, and never written by the export. */
-export const MAX_BOARD_FILE_BYTES = 64 * 1024 * 1024;
 
 /** The list of a board file that holds the phrases' recordings. */
 const AUDIO_LIST = 'audio';

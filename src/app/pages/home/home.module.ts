@@ -11,13 +11,16 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import {
+  add,
   backspace,
   checkmarkCircle,
   checkmarkDone,
+  createOutline,
   expand,
   mic,
   removeCircle,
   stop,
+  trashOutline,
   volumeHigh,
 } from 'ionicons/icons';
 
@@ -31,13 +34,16 @@ import { TapDirective } from './tap.directive';
 
 // Icons are bundled as inline SVG with the screen that shows them; "done-all" is the double check mark.
 addIcons({
+  add,
   backspace,
+  'create-outline': createOutline,
   'checkmark-circle': checkmarkCircle,
   'done-all': checkmarkDone,
   expand,
   mic,
   'remove-circle': removeCircle,
   stop,
+  'trash-outline': trashOutline,
   'volume-high': volumeHigh,
 });
 

@@ -14,6 +14,8 @@ import {
 } from '../../services/speech/speech-settings';
 import { SpeechSettingsStorageService } from '../../services/speech/speech-settings-storage.service';
 import { SpeechService } from '../../services/speech/speech.service';
+import { UserPhraseStorageService } from '../../services/phrases/user-phrase-storage.service';
+import { UserPhraseTransferService } from '../../services/phrases/user-phrase-transfer.service';
 
 /** The catalogue key of each card text size's name. */
 const TEXT_SIZE_KEYS: Record<CardTextSize, string> = {
@@ -30,10 +32,13 @@ type ValueEvent<T> = CustomEvent<{ value?: T | null }>;
   templateUrl: 'settings.page.html',
   styleUrl: 'settings.page.scss',
   standalone: false,
+  // The personal phrases as this screen reads them; a home screen opened later reads them anew.
+  providers: [UserPhraseStorageService, UserPhraseTransferService],
 })
 export class SettingsPage implements OnInit, OnDestroy {
   private readonly stored = inject(SpeechSettingsStorageService);
   private readonly speech = inject(SpeechService);
+  private readonly phraseFiles = inject(UserPhraseTransferService);
   private readonly subscriptions = new Subscription();
 
   protected readonly settings: Observable<StoredSpeechSettings> = this.stored.settings;
@@ -91,6 +96,14 @@ export class SettingsPage implements OnInit, OnDestroy {
   /** Says the language's sample in its chosen voice, at the rate set. */
   protected tryVoice(language: VoiceLanguage): void {
     this.speech.speak(language.sample, { locale: language.locale });
+  }
+
+  protected exportPhrases(): void {
+    void this.phraseFiles.exportPhrases();
+  }
+
+  protected importPhrases(): void {
+    void this.phraseFiles.importPhrases();
   }
 
   private followVoices(): void {

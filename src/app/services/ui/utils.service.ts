@@ -9,6 +9,12 @@ const FADE_OUT_LIMIT_MS = 1000;
 /** How long the notice that offers Undo stays: long enough to reach its button without haste. */
 export const UNDO_NOTICE_MS = 8000;
 
+/** A busy indicator that says how far long work has come. */
+export interface Progress {
+  update(message: string): void;
+  close(): void;
+}
+
 /** Notices at the top of the screen and the one shared busy indicator. */
 @Injectable({ providedIn: 'root' })
 export class UtilsService {
@@ -87,6 +93,29 @@ export class UtilsService {
     this.loading = loading;
     void loading.onWillDismiss().then(() => this.closingStarted(loading));
     await loading.present();
+  }
+
+  /**
+   * A busy indicator for work that takes long (moving many phrases, importing a board), whose
+   * line the work updates; unlike the plain one it stays until closed.
+   */
+  async showProgress(message: string): Promise<Progress> {
+    if (this.closing.size) await Promise.all(this.closing.values());
+    const loading = await this.loadingController.create({
+      message,
+      spinner: 'bubbles',
+      translucent: true,
+      cssClass: ['custom-class', 'custom-loading'],
+    });
+    void loading.onWillDismiss().then(() => this.closingStarted(loading));
+    await loading.present();
+    return {
+      update: (text) => (loading.message = text),
+      close: () => {
+        this.closingStarted(loading);
+        void loading.dismiss();
+      },
+    };
   }
 
   hideLoading(): void {

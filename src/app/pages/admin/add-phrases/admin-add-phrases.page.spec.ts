@@ -6,6 +6,8 @@ import { TranslateService } from '@ngx-translate/core';
 import {
   InMemoryBackend,
   InMemoryStorage,
+  RecordingFileSaver,
+  RecordingShareSheet,
   RecordingUtils,
   ScriptedFileChooser,
   ScriptedPlayer,
@@ -18,6 +20,8 @@ import { HostedBackend } from '../../../services/backend/hosted-backend';
 import { AudioPlayer } from '../../../services/platform/audio-player';
 import { AudioRecorder } from '../../../services/platform/audio-recorder';
 import { DeviceStorage } from '../../../services/platform/device-storage';
+import { FileSaver } from '../../../services/platform/file-saver';
+import { ShareSheet } from '../../../services/platform/share';
 import { FileChooser } from '../../../services/platform/file-chooser';
 import { UtilsService } from '../../../services/ui/utils.service';
 import { AdminAddPhrasesPage } from './admin-add-phrases.page';
@@ -53,6 +57,8 @@ describe('AdminAddPhrasesPage', () => {
         provideShippedCatalogues(),
         { provide: HostedBackend, useValue: backend },
         { provide: DeviceStorage, useValue: new InMemoryStorage() },
+        { provide: FileSaver, useValue: new RecordingFileSaver() },
+        { provide: ShareSheet, useValue: new RecordingShareSheet() },
         { provide: UtilsService, useValue: utils },
         { provide: FileChooser, useValue: files },
         { provide: AudioRecorder, useValue: recorder },
