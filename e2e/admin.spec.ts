@@ -1,4 +1,4 @@
-import { administratorRoundTrip, signIn, stored, title } from './admin-steps';
+import { administratorRoundTrip, manageTheBoard, signIn, stored, title } from './admin-steps';
 import { expect, test } from './fixtures';
 
 const ADMIN_EMAIL = 'admin@kivo.test';
@@ -14,6 +14,18 @@ test('an administrator adds a category and a phrase, sees it on the board, delet
     password: ADMIN_PASSWORD,
     stored: (list) => stored(page, list),
     screenshots: { login: 'docs/screenshots/login.png', addPhrase: 'docs/screenshots/add-phrase.png' },
+  });
+});
+
+test('an administrator manages the board from the board itself: edits, deletes with Undo, categories without orphans', async ({
+  page,
+  kivo,
+}) => {
+  await kivo.addAdmin(ADMIN_EMAIL, ADMIN_PASSWORD);
+  await manageTheBoard(page, {
+    email: ADMIN_EMAIL,
+    password: ADMIN_PASSWORD,
+    stored: (list) => stored(page, list),
   });
 });
 

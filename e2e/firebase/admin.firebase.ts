@@ -1,4 +1,4 @@
-import { administratorRoundTrip, signIn, title } from '../admin-steps';
+import { administratorRoundTrip, manageTheBoard, signIn, title } from '../admin-steps';
 import { expect } from '../fixtures';
 import { localFirebase, stored, test, visitorAddsCategory } from './local-firebase';
 
@@ -38,4 +38,11 @@ test.describe('refused sign-in', () => {
     await expect(title(page, 'Admin Login')).toBeVisible();
     await expect(page.getByRole('textbox', { name: 'Password' })).toHaveValue('not the password');
   });
+});
+
+test('an administrator manages the board from the board itself: edits, deletes with Undo, categories without orphans', async ({
+  page,
+}) => {
+  const { admin } = localFirebase();
+  await manageTheBoard(page, { ...admin, stored });
 });

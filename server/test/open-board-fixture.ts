@@ -5,7 +5,9 @@
 import { zipSync } from 'fflate';
 import { wav } from './audio-fixture.js';
 
-const encode = (value: unknown): Uint8Array => new TextEncoder().encode(JSON.stringify(value, null, 2));
+// A copy in this realm's own class: the zip tells files from folders by it (a test's DOM has its own).
+const encode = (value: unknown): Uint8Array =>
+  new Uint8Array(new TextEncoder().encode(JSON.stringify(value, null, 2)));
 
 /** The recording of the "Hello" button. */
 export const HELLO_SOUND = wav(640, 5);
@@ -81,7 +83,7 @@ export function handWrittenObz(): Uint8Array {
     'boards/1.obf': encode(ROOT_BOARD),
     'boards/2.obf': encode(FOOD_BOARD),
     'images/hello.png': PIXEL,
-    'sounds/hello.wav': HELLO_SOUND,
+    'sounds/hello.wav': new Uint8Array(HELLO_SOUND),
   });
 }
 

@@ -193,12 +193,13 @@ export function writeObz(board: MovingBoard, rootName = 'KIVO'): Uint8Array {
     root: ROOT_PATH,
     paths: { boards: boardPaths, images: {}, sounds: soundPaths },
   });
-  // Recordings are compressed already; deflating them again only costs time.
+  // Recordings are compressed already; deflating them again only costs time. The zip tells a file
+  // from a folder by its class, which bytes made in another realm (a test's DOM) do not share.
   return zipSync(
     Object.fromEntries(
       Object.entries(files).map(([path, bytes]) => [
         path,
-        [bytes, { level: path.endsWith('.obf') || path === MANIFEST ? 6 : 0 }],
+        [new Uint8Array(bytes), { level: path.endsWith('.obf') || path === MANIFEST ? 6 : 0 }],
       ]),
     ),
   );

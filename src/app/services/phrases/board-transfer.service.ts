@@ -204,7 +204,7 @@ export class BoardTransferService {
     if (report.linksOutside > 0) lines.push(this.text('IMPORT_LINKS', { count: report.linksOutside }));
     const alert = await this.alerts.create({
       header: this.text('IMPORT_HEADER', { file: preview.fileName }),
-      message: lines.join(' '),
+      message: lines.join('\n'),
       cssClass: 'board-dialog',
       buttons: nothing
         ? [{ text: this.text('CANCEL'), role: 'cancel' }]
