@@ -1,5 +1,8 @@
 // Steps on the administration screens that the browser tests of both backends take.
 import { Locator, Page, test } from '@playwright/test';
+import { unzipSync } from 'fflate';
+
+import { handWrittenObz } from '../server/test/open-board-fixture';
 
 import { expect } from './fixtures';
 
@@ -319,5 +322,56 @@ export async function manageTheBoard(page: Page, trip: RoundTrip): Promise<void>
       .click();
     await expect(page.getByRole('region', { name: 'Managing the board' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: /^Edit/ })).toHaveCount(0);
+  });
+}
+
+/**
+ * The whole board through files of the Open Board Format, from the phrase entry screen: another
+ * app's .obz, shown before it is written and then imported, and the board exported with it.
+ */
+export async function moveBoardFiles(page: Page, trip: RoundTrip): Promise<void> {
+  await page.goto('/login');
+  await signIn(page, trip.email, trip.password);
+  await expect(title(page, 'Add New Phrases')).toBeVisible();
+
+  await test.step('an .obz of another app is shown first, then imported', async () => {
+    const before = (await trip.stored('phrases')).length;
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Import board' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'talk.obz', mimeType: 'application/zip', buffer: Buffer.from(handWrittenObz()) });
+    const dialog = page.locator('ion-alert').filter({ hasText: 'Import talk.obz?' });
+    await expect(dialog).toContainText('It adds categories: 1, phrases: 4, recordings: 1.');
+    await expect(dialog).toContainText('Pictures not imported (KIVO shows none): 1.');
+    expect(await trip.stored('phrases')).toHaveLength(before);
+    await dialog.getByRole('button', { name: 'Import' }).click();
+    await closeNotice(page, 'Imported categories: 1, phrases: 4, recordings: 1.');
+    const food = (await trip.stored('categories')).find((child) => child.value['name'] === 'طعام');
+    expect(food).toBeDefined();
+    const added = (await trip.stored('phrases')).filter((child) => child.value['category'] === food?.key);
+    expect(added.map((child) => child.value['description']).sort()).toEqual(
+      ['Far away', 'ماء', 'أريد خبزا'].sort(),
+    );
+    expect(await orphans(trip)).toEqual([]);
+  });
+
+  await test.step('the board is exported as an .obz holding the imported board', async () => {
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export board' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^kivo-board-\d{4}-\d{2}-\d{2}\.obz$/);
+    const path = await file.path();
+    const { readFileSync } = await import('node:fs');
+    const entries = unzipSync(new Uint8Array(readFileSync(path)));
+    const boards = Object.keys(entries).filter((name) => name.endsWith('.obf'));
+    const names = boards.map(
+      (name) => (JSON.parse(new TextDecoder().decode(entries[name])) as { name?: string }).name,
+    );
+    expect(names).toContain('طعام');
+    expect(Object.keys(entries).some((name) => name.startsWith('sounds/'))).toBe(true);
+    await expect(
+      page.locator('ion-toast').filter({ hasText: /^The board was saved as kivo-board-/ }),
+    ).toBeVisible();
   });
 }

@@ -1,4 +1,4 @@
-import { administratorRoundTrip, manageTheBoard, signIn, stored, title } from './admin-steps';
+import { administratorRoundTrip, manageTheBoard, moveBoardFiles, signIn, stored, title } from './admin-steps';
 import { expect, test } from './fixtures';
 
 const ADMIN_EMAIL = 'admin@kivo.test';
@@ -23,6 +23,18 @@ test('an administrator manages the board from the board itself: edits, deletes w
 }) => {
   await kivo.addAdmin(ADMIN_EMAIL, ADMIN_PASSWORD);
   await manageTheBoard(page, {
+    email: ADMIN_EMAIL,
+    password: ADMIN_PASSWORD,
+    stored: (list) => stored(page, list),
+  });
+});
+
+test("an administrator imports another app's .obz, shown first, and exports the board", async ({
+  page,
+  kivo,
+}) => {
+  await kivo.addAdmin(ADMIN_EMAIL, ADMIN_PASSWORD);
+  await moveBoardFiles(page, {
     email: ADMIN_EMAIL,
     password: ADMIN_PASSWORD,
     stored: (list) => stored(page, list),

@@ -1,4 +1,4 @@
-import { administratorRoundTrip, manageTheBoard, signIn, title } from '../admin-steps';
+import { administratorRoundTrip, manageTheBoard, moveBoardFiles, signIn, title } from '../admin-steps';
 import { expect } from '../fixtures';
 import { localFirebase, stored, test, visitorAddsCategory } from './local-firebase';
 
@@ -45,4 +45,9 @@ test('an administrator manages the board from the board itself: edits, deletes w
 }) => {
   const { admin } = localFirebase();
   await manageTheBoard(page, { ...admin, stored });
+});
+
+test("an administrator imports another app's .obz, shown first, and exports the board", async ({ page }) => {
+  const { admin } = localFirebase();
+  await moveBoardFiles(page, { ...admin, stored });
 });
