@@ -1,4 +1,4 @@
-import { describe, it, type TestContext } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
@@ -6,20 +6,18 @@ import { sniffAudioType } from '../src/domain/audio-format.js';
 import { DATABASE_FILE } from '../src/domain/store.js';
 import { ORPHAN_AUDIO_GRACE_MS } from '../src/routes/audio.js';
 import {
-  addAdministrator,
   Clock,
   errorCode,
   listChildren,
   phrase,
   postJson,
   request,
-  signIn,
   startServer,
   tempDir,
   type Answer,
   type RunningServer,
 } from './helpers.js';
-import { ADMIN, PASSWORD } from './session-fixture.js';
+import { serverWithAdmin } from './session-fixture.js';
 import { audioKey, wav, wavOfSize } from './audio-fixture.js';
 
 const MiB = 1024 * 1024;
@@ -63,15 +61,6 @@ const FORMATS: Array<{ name: string; bytes: Buffer; type: string | undefined }> 
   { name: 'plain text', bytes: pad('Hello, how are you doing?'), type: undefined },
   { name: 'nothing but zeros', bytes: Buffer.alloc(64), type: undefined },
 ];
-
-async function serverWithAdmin(
-  t: TestContext,
-  options: { clock?: Clock; dataDir?: string } = {},
-): Promise<{ server: RunningServer; token: string }> {
-  const server = await startServer(t, options);
-  await addAdministrator(server.dataDir, ADMIN, PASSWORD).catch(() => undefined);
-  return { server, token: await signIn(server, ADMIN, PASSWORD) };
-}
 
 function upload(
   server: RunningServer,

@@ -1,27 +1,18 @@
-import { describe, it, type TestContext } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  addAdministrator,
   COMMON_CATEGORY,
   errorCode,
   listChildren,
   phrase,
   postJson,
   request,
-  signIn,
-  startServer,
   type Answer,
   type RunningServer,
 } from './helpers.js';
-import { ADMIN, PASSWORD } from './session-fixture.js';
+import { serverWithAdmin } from './session-fixture.js';
 import { audioKey, wav } from './audio-fixture.js';
 import { COMMON_CATEGORY as SERVER_COMMON } from '../src/domain/common-category.js';
-
-async function serverWithAdmin(t: TestContext): Promise<{ server: RunningServer; token: string }> {
-  const server = await startServer(t);
-  await addAdministrator(server.dataDir, ADMIN, PASSWORD);
-  return { server, token: await signIn(server, ADMIN, PASSWORD) };
-}
 
 function put(
   server: RunningServer,

@@ -1,26 +1,9 @@
-import { describe, it, type TestContext } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import {
-  addAdministrator,
-  COMMON_CATEGORY,
-  errorCode,
-  listChildren,
-  phrase,
-  postJson,
-  request,
-  signIn,
-  startServer,
-  type RunningServer,
-} from './helpers.js';
+import { COMMON_CATEGORY, errorCode, listChildren, phrase, postJson, request } from './helpers.js';
 import { wav } from './audio-fixture.js';
 import { rawRequest } from './raw-http.js';
-import { ADMIN, PASSWORD } from './session-fixture.js';
-
-async function serverWithAdmin(t: TestContext): Promise<{ server: RunningServer; token: string }> {
-  const server = await startServer(t);
-  await addAdministrator(server.dataDir, ADMIN, PASSWORD);
-  return { server, token: await signIn(server, ADMIN, PASSWORD) };
-}
+import { serverWithAdmin } from './session-fixture.js';
 
 const json = { 'content-type': 'application/json' };
 
