@@ -744,12 +744,17 @@ describe('HomePage', () => {
     });
 
     it.each([
-      ['1,000 characters whole', 'a'.repeat(1000), 'a'.repeat(1000), 'Awesome! Your phrase is saved.'],
       [
-        'a longer text cut between words, with a notice',
+        '1,000 characters whole, and confirms it',
+        'a'.repeat(1000),
+        'a'.repeat(1000),
+        { text: 'Awesome! Your phrase is saved.', kind: 'confirmation' },
+      ],
+      [
+        'a longer text cut between words, with a notice that stays',
         `${'word '.repeat(199)}last more words`,
         `${'word '.repeat(199)}last`,
-        PHRASE_CUT_NOTICE,
+        { text: PHRASE_CUT_NOTICE, kind: 'failure' },
       ],
     ])('SAVE keeps %s; the box keeps all of it', async (_case, text, kept, notice) => {
       setUp();
@@ -758,7 +763,7 @@ describe('HomePage', () => {
       page.savePhrase();
       expect(page.userSavedPhrasesList.map((phrase) => phrase.description)).toEqual([kept]);
       expect(JSON.parse(storage.values.get('userPhrases') ?? '')[0].description).toBe(kept);
-      expect(utils.toasts).toEqual([notice]);
+      expect(utils.notices).toEqual([notice]);
       expect(page.ttsTextarea).toBe(text);
     });
 
