@@ -663,11 +663,18 @@ describe('HomePage', () => {
         expect(shownCards()).toEqual(['kept yes']);
       });
 
-      it('with nothing kept says the phrases cannot be reached, and Retry brings the board', async () => {
-        setUp();
+      it.each([
+        [
+          'with nothing kept says the phrases cannot be reached',
+          {},
+          /^The shared phrases cannot be reached right now\./,
+        ],
+        ['the kept line', { keptBoard: kept }, /^These are the phrases kept on this device/],
+      ])('%s, and its Retry brings the board', async (_case, stored, said) => {
+        setUp(SEED, stored);
         unreachable();
         await open();
-        expect(line()).toMatch(/^The shared phrases cannot be reached right now\./);
+        expect(line()).toMatch(said);
         const retry = fixture.nativeElement.querySelector('app-board-status button') as HTMLElement;
         expect(retry.textContent?.trim()).toBe('Retry');
         backend.failing.clear();
