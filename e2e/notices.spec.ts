@@ -4,7 +4,7 @@ import ar from '../public/assets/i18n/ar.json';
 import en from '../public/assets/i18n/en.json';
 import { SCREEN_SIZES, box, openHome, reachedAtCentre, scrollHomeToTop } from './board-steps';
 import { choose, signIn, title } from './admin-steps';
-import { endUtterance, expect, presetStorage, test } from './fixtures';
+import { animationsOver, endUtterance, expect, presetStorage, test } from './fixtures';
 
 const NOTHING_TO_SPEAK = 'Please enter or select phrase to speak';
 const SAVED = 'Awesome! Your phrase is saved.';
@@ -36,15 +36,7 @@ async function noticeShows(page: Page, text: string): Promise<void> {
       }),
     )
     .toBe(true);
-  // Entering animations are over (the pulse of PLAY while speaking runs for ever).
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
+  await animationsOver(page);
 }
 
 test.describe('on the home screen, a notice covers none of the controls for talking', () => {

@@ -228,12 +228,23 @@ test.describe('when the backend stops and starts again', () => {
     await expect(statusLine(page).getByRole('button', { name: 'Retry' })).toBeVisible();
     await expect(page.locator('.category-button[aria-pressed="true"]')).toHaveText(['Feelings']);
 
+    await test.step('while it is away, the board tries again and again, waiting longer each time', async () => {
+      let tries = 0;
+      page.on('request', (request) => {
+        if (request.url().endsWith('/api/lists/phrases')) tries++;
+      });
+      // Tries after 2, 5, 15 and 30 s; the next one waits a minute.
+      for (let second = 0; second < 55; second++) await page.clock.runFor(1000);
+      await expect.poll(() => tries).toBe(4);
+      await expect(statusLine(page)).toContainText(KEPT_LINE);
+    });
+
     await kivo.resume();
     await addPhrase(request, 'Added while the server was away', categoryKey('Feelings'));
     const restartedAt = await page.evaluate(() => Date.now());
     const added = cards(page).filter({ hasText: 'Added while the server was away' });
-    // The page's clock runs on in steps of 5 s, up to 70 s after the restart.
-    for (let step = 0; step < 14 && !(await added.isVisible()); step++) await page.clock.runFor(5000);
+    // The page's clock runs on, a second at a time, up to 70 s after the restart.
+    for (let second = 0; second < 70 && !(await added.isVisible()); second++) await page.clock.runFor(1000);
     await expect(added).toBeVisible();
     expect((await page.evaluate(() => Date.now())) - restartedAt).toBeLessThanOrEqual(70_000);
     await expect(statusLine(page)).toHaveText('');
