@@ -38,7 +38,7 @@ export class BoardManagementService {
     try {
       await this.store.deletePhrase(phrase);
     } catch {
-      void this.utils.showToast(this.text('PHRASE_DELETE_FAILED'));
+      void this.utils.showToast(this.text('PHRASE_DELETE_FAILED'), 'failure');
       return false;
     }
     let undone = false;
@@ -46,7 +46,7 @@ export class BoardManagementService {
       undone = true;
       this.store
         .restorePhrase(phrase)
-        .catch(() => void this.utils.showToast(this.text('PHRASE_RESTORE_FAILED')));
+        .catch(() => void this.utils.showToast(this.text('PHRASE_RESTORE_FAILED'), 'failure'));
     });
     const recording = recordingKey(phrase);
     if (recording !== undefined) {
@@ -64,10 +64,10 @@ export class BoardManagementService {
     try {
       await this.store.renameCategory(category.key, { name });
     } catch {
-      void this.utils.showToast(this.text('CATEGORY_RENAME_FAILED'));
+      void this.utils.showToast(this.text('CATEGORY_RENAME_FAILED'), 'failure');
       return false;
     }
-    void this.utils.showToast(this.text('CATEGORY_RENAMED'));
+    void this.utils.showToast(this.text('CATEGORY_RENAMED'), 'confirmation');
     return true;
   }
 
@@ -80,6 +80,7 @@ export class BoardManagementService {
     if (category.key === COMMON_CATEGORY.key) {
       void this.utils.showToast(
         this.text('COMMON_NOT_DELETED', { name: category.name ?? COMMON_CATEGORY.name }),
+        'failure',
       );
       return false;
     }
@@ -93,7 +94,7 @@ export class BoardManagementService {
       categories = listedCategories.filter((other) => other.key !== category.key);
       held = phrases.filter((phrase) => phrase.category === category.key);
     } catch {
-      void this.utils.showToast(this.text('CATEGORY_DELETE_FAILED'));
+      void this.utils.showToast(this.text('CATEGORY_DELETE_FAILED'), 'failure');
       return false;
     }
     const name = category.name ?? '';
@@ -112,7 +113,10 @@ export class BoardManagementService {
         return true;
       } catch (error) {
         const meanwhile = error instanceof BackendError && error.code === 'category-not-empty';
-        void this.utils.showToast(this.text(meanwhile ? 'CATEGORY_NOT_EMPTY' : 'CATEGORY_DELETE_FAILED'));
+        void this.utils.showToast(
+          this.text(meanwhile ? 'CATEGORY_NOT_EMPTY' : 'CATEGORY_DELETE_FAILED'),
+          'failure',
+        );
         return false;
       }
     });
@@ -123,7 +127,7 @@ export class BoardManagementService {
         : fate === 'delete'
           ? this.text('CATEGORY_DELETED_WITH', { name })
           : this.text('CATEGORY_DELETED_MOVED', { name, target: fate.moveTo.name ?? '' });
-    void this.utils.showToast(said);
+    void this.utils.showToast(said, 'confirmation');
     return true;
   }
 
@@ -139,6 +143,7 @@ export class BoardManagementService {
     if (done)
       void this.utils.showToast(
         this.text('PHRASES_MOVED', { count: phrases.length, name: target.name ?? '' }),
+        'confirmation',
       );
     return done;
   }
@@ -148,7 +153,8 @@ export class BoardManagementService {
     if (phrases.length === 0) return false;
     if (!(await this.confirm(this.text('DELETE_ALL_HEADER', { count: phrases.length }), ''))) return false;
     const done = await this.store.batch(() => this.dealWith(phrases, 'delete'));
-    if (done) void this.utils.showToast(this.text('PHRASES_DELETED', { count: phrases.length }));
+    if (done)
+      void this.utils.showToast(this.text('PHRASES_DELETED', { count: phrases.length }), 'confirmation');
     return done;
   }
 
@@ -169,7 +175,7 @@ export class BoardManagementService {
         progress.update(line(++done));
       }
     } catch {
-      void this.utils.showToast(this.text('CHANGES_FAILED', { done, count: phrases.length }));
+      void this.utils.showToast(this.text('CHANGES_FAILED', { done, count: phrases.length }), 'failure');
       return false;
     } finally {
       progress.close();
@@ -282,7 +288,7 @@ export class BoardManagementService {
           role: 'confirm',
           handler: (values: { name?: string }) => {
             if (values.name) return true;
-            void this.utils.showToast(this.text('CATEGORY_NAME_EMPTY'));
+            void this.utils.showToast(this.text('CATEGORY_NAME_EMPTY'), 'failure');
             return false;
           },
         },

@@ -70,7 +70,7 @@ export class BoardTransferService {
   /** Saves the board as an .obz named after the day; phrases whose category is gone stay out. */
   async exportBoard(): Promise<void> {
     if (!this.fileSaver.available) {
-      void this.utils.showToast(this.text('EXPORT_ON_PHONE'));
+      void this.utils.showToast(this.text('EXPORT_ON_PHONE'), 'failure');
       return;
     }
     const progress = await this.utils.showProgress(this.text('EXPORTING_BOARD'));
@@ -91,10 +91,10 @@ export class BoardTransferService {
       ];
       const left = board.phrases.length - exported.length;
       if (left > 0) lines.push(this.text('EXPORT_LEFT_OUT', { count: left }));
-      void this.utils.showToast(lines.join(' '));
+      void this.utils.showToast(lines.join(' '), 'confirmation');
     } catch (error) {
       console.log(error);
-      void this.utils.showToast(this.text('BOARD_EXPORT_FAILED'));
+      void this.utils.showToast(this.text('BOARD_EXPORT_FAILED'), 'failure');
     } finally {
       progress.close();
     }
@@ -107,7 +107,7 @@ export class BoardTransferService {
       preview = await this.previewPicked();
     } catch (error) {
       console.log(error);
-      void this.utils.showToast(this.text('BOARD_READ_FAILED'));
+      void this.utils.showToast(this.text('BOARD_READ_FAILED'), 'failure');
       return;
     }
     if (!preview || !(await this.confirmImport(preview))) return;
@@ -120,11 +120,12 @@ export class BoardTransferService {
           phrases: added.phrases,
           recordings: added.audio,
         }),
+        'confirmation',
       );
     } catch (error) {
       console.log(error);
       const reason = error instanceof BackendError && error.status === 400 ? error.message : '';
-      void this.utils.showToast(`${this.text('BOARD_IMPORT_FAILED')} ${reason}`.trim());
+      void this.utils.showToast(`${this.text('BOARD_IMPORT_FAILED')} ${reason}`.trim(), 'failure');
     } finally {
       progress.close();
     }
@@ -218,7 +219,7 @@ export class BoardTransferService {
   }
 
   private refuse(message: string): undefined {
-    void this.utils.showToast(message);
+    void this.utils.showToast(message, 'failure');
     return undefined;
   }
 

@@ -34,11 +34,11 @@ export class UserPhraseTransferService {
       text = await this.phrases.exportText();
     } catch (error) {
       console.log(error);
-      void this.utils.showToast(this.text('MY_PHRASES_EXPORT_FAILED'));
+      void this.utils.showToast(this.text('MY_PHRASES_EXPORT_FAILED'), 'failure');
       return;
     }
     if (count === 0) {
-      void this.utils.showToast(this.text('MY_PHRASES_NONE'));
+      void this.utils.showToast(this.text('MY_PHRASES_NONE'), 'failure');
       return;
     }
     try {
@@ -47,11 +47,12 @@ export class UserPhraseTransferService {
         return;
       }
       await this.fileSaver.save(FILE_NAME, 'application/json', new TextEncoder().encode(text));
-      void this.utils.showToast(this.text('MY_PHRASES_EXPORTED', { count, file: FILE_NAME }));
+      void this.utils.showToast(this.text('MY_PHRASES_EXPORTED', { count, file: FILE_NAME }), 'confirmation');
     } catch (error) {
       // Closing the share sheet without choosing lands here too; it needs no notice.
       console.log(error);
-      if (!this.shareSheet.available) void this.utils.showToast(this.text('MY_PHRASES_EXPORT_FAILED'));
+      if (!this.shareSheet.available)
+        void this.utils.showToast(this.text('MY_PHRASES_EXPORT_FAILED'), 'failure');
     }
   }
 
@@ -73,15 +74,15 @@ export class UserPhraseTransferService {
       if (texts.length === 0) throw new Error(`${file.name} holds no phrases`);
     } catch (error) {
       console.log(error);
-      void this.utils.showToast(this.text('MY_PHRASES_UNREADABLE'));
+      void this.utils.showToast(this.text('MY_PHRASES_UNREADABLE'), 'failure');
       return;
     }
     try {
       const { added, skipped } = await this.phrases.addAll(texts);
-      void this.utils.showToast(this.text('MY_PHRASES_IMPORTED', { added, skipped }));
+      void this.utils.showToast(this.text('MY_PHRASES_IMPORTED', { added, skipped }), 'confirmation');
     } catch (error) {
       console.log(error);
-      void this.utils.showToast(this.text('MY_PHRASES_IMPORT_FAILED'));
+      void this.utils.showToast(this.text('MY_PHRASES_IMPORT_FAILED'), 'failure');
     }
   }
 

@@ -169,7 +169,7 @@ describe('AddCategoryPage', () => {
       backend.failing.add('add:categories');
       await typeName('Social');
       await pressAdd();
-      expect(utils.toasts).toEqual(['Failed to save category for the app']);
+      expect(utils.notices).toEqual([{ text: 'Failed to save category for the app', kind: 'failure' }]);
       expect(listed()).toEqual(['Common', 'Feelings']);
       expect(page.categoryName).toBe('Social');
     });

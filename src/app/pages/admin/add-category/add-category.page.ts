@@ -37,12 +37,12 @@ export class AddCategoryPage implements OnInit {
   /** Saves the name as typed: blanks and repeated names are the administrator's call. */
   addCategory(): void {
     if (!this.categoryName) {
-      void this.utils.showToast('Enter Category name to add');
+      void this.utils.showToast('Enter Category name to add', 'failure');
       return;
     }
     this.dataProvider.createCategory({ name: this.categoryName }).then(
       () => this.loadCategories(),
-      () => void this.utils.showToast('Failed to save category for the app'),
+      () => void this.utils.showToast('Failed to save category for the app', 'failure'),
     );
   }
 

@@ -75,6 +75,8 @@ export class AdminAddPhrasesPage implements OnInit {
   protected readonly clipTime = clipTime;
 
   private shownBefore = false;
+  /** While the categories are on their way: a busy indicator made after they came is not shown. */
+  private awaitingCategories = false;
 
   ngOnInit(): void {
     this.openWithCategories();
@@ -95,22 +97,19 @@ export class AdminAddPhrasesPage implements OnInit {
   loadCategories(): void {
     this.dataProvider.getCategories().then(
       (categories) => {
+        this.awaitingCategories = false;
         this.utils.hideLoading();
         this.categoriesList = categories;
         this.categoryChoices = categories.map((category) => ({ text: category.name, value: category.key }));
         this.forgetMissingCategory();
       },
       (error: unknown) => {
+        this.awaitingCategories = false;
         this.utils.hideLoading();
         console.log(error);
-        void this.utils.showToast('Unable to load categories');
+        void this.utils.showToast('Unable to load categories', 'failure');
       },
     );
-  }
-
-  /** A select shows the phrase's own choice while it is being changed; when adding, none (it is not bound). */
-  protected shownChoice(list: ChoiceList): string | undefined {
-    return this.editing ? this.phraseItem[list] : undefined;
   }
 
   protected exportBoard(): void {
@@ -127,7 +126,7 @@ export class AdminAddPhrasesPage implements OnInit {
     const { description, category, language } = this.phraseItem;
     // Blanks count as text: nothing is trimmed.
     if (!description || !category || !language) {
-      void this.utils.showToast('Fill all the fields and try again.');
+      void this.utils.showToast('Fill all the fields and try again.', 'failure');
       return;
     }
     const clip = this.audio.clip;
@@ -136,6 +135,7 @@ export class AdminAddPhrasesPage implements OnInit {
         this.audio.state === 'recording'
           ? 'Stop the recording first, then save.'
           : 'Attach or record the audio first.',
+        'failure',
       );
       return;
     }
@@ -144,7 +144,7 @@ export class AdminAddPhrasesPage implements OnInit {
       return;
     }
     this.saving = true;
-    void this.utils.showLoading();
+    void this.utils.showLoading(undefined, () => !this.saving);
     // A text phrase has exactly its four fields; an audio phrase also names its clip.
     const saved =
       this.phrase === 'audio' && clip
@@ -154,16 +154,21 @@ export class AdminAddPhrasesPage implements OnInit {
       () => {
         this.saving = false;
         this.utils.hideLoading();
-        void this.utils.showToast('Phrase saved successfully');
+        void this.utils.showToast('Phrase saved successfully', 'confirmation');
         this.clearFormData();
       },
       (error: unknown) => {
         this.saving = false;
         this.utils.hideLoading();
         console.log(error);
-        void this.utils.showToast('Failed to save. Please try again');
+        void this.utils.showToast('Failed to save. Please try again', 'failure');
       },
     );
+  }
+
+  /** What a select list shows: what the form holds (none for nothing), in either form. */
+  protected chosen(list: ChoiceList): string | undefined {
+    return this.phraseItem[list] || undefined;
   }
 
   /** A change report of either select list. */
@@ -180,8 +185,13 @@ export class AdminAddPhrasesPage implements OnInit {
     this.phraseItem.category = typeof event.detail.value === 'string' ? event.detail.value : '';
   }
 
+  /**
+   * After a save: the text and the recording go; the language and the category stay chosen, so
+   * that the next phrase of the same kind is typed and saved at once.
+   */
   clearFormData(): void {
-    this.phraseItem = emptyPhrase();
+    const { language, category } = this.phraseItem;
+    this.phraseItem = { ...emptyPhrase(), language, category };
     this.audio.remove();
   }
 
@@ -242,14 +252,14 @@ export class AdminAddPhrasesPage implements OnInit {
       () => {
         this.saving = false;
         this.utils.hideLoading();
-        void this.utils.showToast(this.translate.instant('PHRASE_CHANGED'));
+        void this.utils.showToast(this.translate.instant('PHRASE_CHANGED'), 'confirmation');
         void this.navController.navigateBack('/home');
       },
       (error: unknown) => {
         this.saving = false;
         this.utils.hideLoading();
         console.log(error);
-        void this.utils.showToast(this.translate.instant('PHRASE_CHANGE_FAILED'));
+        void this.utils.showToast(this.translate.instant('PHRASE_CHANGE_FAILED'), 'failure');
       },
     );
   }
@@ -260,7 +270,7 @@ export class AdminAddPhrasesPage implements OnInit {
       (phrases) => {
         const phrase = phrases.find((one) => one.key === key);
         if (!phrase) {
-          void this.utils.showToast(this.translate.instant('PHRASE_GONE'));
+          void this.utils.showToast(this.translate.instant('PHRASE_GONE'), 'failure');
           void this.navController.navigateBack('/home');
           return;
         }
@@ -279,13 +289,16 @@ export class AdminAddPhrasesPage implements OnInit {
       },
       (error: unknown) => {
         console.log(error);
-        void this.utils.showToast(this.translate.instant('PHRASE_GONE'));
+        void this.utils.showToast(this.translate.instant('PHRASE_GONE'), 'failure');
       },
     );
   }
 
   private openWithCategories(): void {
-    void this.utils.showLoading();
+    // The indicator may be made only after the categories came (an earlier one still fading
+    // out): then it would cover a ready screen for its full time.
+    this.awaitingCategories = true;
+    void this.utils.showLoading(undefined, () => !this.awaitingCategories);
     this.loadCategories();
   }
 
