@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { AlertController, Platform } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { construct, globe, home, person, volumeHigh } from 'ionicons/icons';
+import { globe, home, pencil, person, volumeHigh } from 'ionicons/icons';
 import { Observable } from 'rxjs';
 
 import { AuthService } from './services/auth/auth.service';
@@ -18,7 +18,7 @@ import { ManageModeService } from './services/ui/manage-mode.service';
 const MENU_PREPARE_DELAY_MS = 3000;
 
 // The side menu's icons; each screen bundles its own with its module, as inline SVG.
-addIcons({ construct, globe, home, person, 'volume-high': volumeHigh });
+addIcons({ globe, home, pencil, person, 'volume-high': volumeHigh });
 
 @Component({
   selector: 'app-root',
