@@ -21,6 +21,7 @@ import { basename, dirname, join } from 'node:path';
 import {
   BoardFileError,
   boardFileText,
+  exportableBoard,
   MAX_BOARD_FILE_BYTES,
   readBoard,
   type BoardAudio,
@@ -134,7 +135,11 @@ export async function backupDatabase(dataDir: string, file: string): Promise<str
 }
 
 function counted(lists: ReadonlyMap<ListName, unknown[]>): string {
-  return LISTS.map((list) => `${lists.get(list)?.length ?? 0} ${list}`).join(', ');
+  const nouns: Record<ListName, [string, string]> = {
+    categories: ['category', 'categories'],
+    phrases: ['phrase', 'phrases'],
+  };
+  return LISTS.map((list) => count(lists.get(list)?.length ?? 0, ...nouns[list])).join(', ');
 }
 
 /** The stored lists as a board that moves: records parsed, recordings as bytes. */
@@ -184,30 +189,18 @@ export async function exportBoard(dataDir: string, file: string): Promise<string
       `${file}: a .obf holds a single board, and KIVO's board is one per category; export it as .obz (its boards and sounds in one file). Nothing was written.`,
     );
   }
-  const { lists, audio } = await withStore(openExisting(dataDir), (store) => store.boardAtOnce(LISTS));
-  if (kind === 'obz') {
-    const board = movingBoardOf(lists, audio);
-    const bytes = writeObz(board);
-    if (bytes.length > MAX_BOARD_FILE_BYTES) throw tooLarge(bytes.length);
-    await writeExport(file, bytes);
-    const categoryKeys = new Set(board.categories.map((category) => category.key));
-    const exported = board.phrases.filter((phrase) => categoryKeys.has(String(phrase.record['category'])));
-    const clips = new Set(
-      exported.map((phrase) => phrase.record['audio']).filter((key) => key !== undefined),
-    );
-    const lines = [
-      `Exported ${count(board.categories.length, 'category', 'categories')}, ${count(exported.length, 'phrase')} and ${count(clips.size, 'recording')} from ${dataDir} to ${file} (Open Board Format).`,
-    ];
-    const left = board.phrases.length - exported.length;
-    if (left > 0) lines.push(`Left out ${count(left, 'phrase')} whose category is gone.`);
-    return lines.join('\n');
-  }
-  const text = boardFileText(lists, audio);
-  const bytes = Buffer.byteLength(text);
+  const stored = await withStore(openExisting(dataDir), (store) => store.boardAtOnce(LISTS));
+  // Phrases whose category is gone would be refused on import, by either backend.
+  const { lists, audio, leftOut } = exportableBoard(stored.lists, stored.audio);
+  const contents = kind === 'obz' ? writeObz(movingBoardOf(lists, audio)) : boardFileText(lists, audio);
+  const bytes = typeof contents === 'string' ? Buffer.byteLength(contents) : contents.length;
   if (bytes > MAX_BOARD_FILE_BYTES) throw tooLarge(bytes);
-  await writeExport(file, text);
-  const recordings = audio.length > 0 ? ` and ${audio.length} recordings` : '';
-  return `Exported ${counted(lists)}${recordings} from ${dataDir} to ${file}.`;
+  await writeExport(file, contents);
+  const recordings = audio.length > 0 ? ` and ${count(audio.length, 'recording')}` : '';
+  const format = kind === 'obz' ? ' (Open Board Format)' : '';
+  const lines = [`Exported ${counted(lists)}${recordings} from ${dataDir} to ${file}${format}.`];
+  if (leftOut > 0) lines.push(`Left out ${count(leftOut, 'phrase')} whose category is gone.`);
+  return lines.join('\n');
 }
 
 /** The file's bytes, refused without reading it when it is no plain file or too large. */

@@ -229,11 +229,22 @@ describe('exporting and importing the board', () => {
     const outcome = await runAdmin(dataDir, ['export', file]);
     assert.equal(outcome.code, 0, outcome.stderr);
     assert.match(outcome.stdout, /^Exported 6 categories, 50 phrases from .* to .*board\.json\.\n$/);
-    const seed = (list: string): unknown =>
-      JSON.parse(readFileSync(join(defaultSeedDir(), `${list}.json`), 'utf8'));
+    const seed = (list: string): Record<string, Record<string, string>> =>
+      JSON.parse(readFileSync(join(defaultSeedDir(), `${list}.json`), 'utf8')) as Record<
+        string,
+        Record<string, string>
+      >;
+    // The index the Firebase rules read: each category's phrases; the seed has no recordings.
+    const categoryUses: Record<string, Record<string, boolean>> = {};
+    for (const [key, record] of Object.entries(seed('phrases'))) {
+      const category = record['category'] ?? '';
+      categoryUses[category] = { ...categoryUses[category], [key]: true };
+    }
     assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), {
       categories: seed('categories'),
       phrases: seed('phrases'),
+      categoryUses,
+      audioUses: {},
     });
   });
 
@@ -253,9 +264,12 @@ describe('exporting and importing the board', () => {
       contentType: 'text',
       category: COMMON_CATEGORY.key,
     });
-    const medical = (await listChildren(server, 'categories')).find((c) => c.value['name'] === 'Medical');
-    assert.ok(medical);
-    const removal = await request(`${server.url}/api/lists/categories/${medical.key}`, {
+    await add('categories', { name: 'Short-lived' });
+    const shortLived = (await listChildren(server, 'categories')).find(
+      (c) => c.value['name'] === 'Short-lived',
+    );
+    assert.ok(shortLived);
+    const removal = await request(`${server.url}/api/lists/categories/${shortLived.key}`, {
       method: 'DELETE',
       token,
     });
@@ -268,7 +282,7 @@ describe('exporting and importing the board', () => {
     assert.equal(exported.code, 0, exported.stderr);
     const file = join(typedIn, 'board.json');
     const board = JSON.parse(readFileSync(file, 'utf8')) as Record<string, Record<string, unknown>>;
-    assert.deepEqual(Object.keys(board), LISTS);
+    assert.deepEqual(Object.keys(board), [...LISTS, 'categoryUses', 'audioUses']);
     for (const list of LISTS) {
       const listed = (await listChildren(server, list)).map((child) => [child.key, child.value]);
       assert.deepEqual(Object.entries(board[list] ?? {}), listed, list);
@@ -277,7 +291,7 @@ describe('exporting and importing the board', () => {
     const fresh = join(tempDir(t), 'new', 'data');
     const imported = await runAdmin(fresh, ['import', file]);
     assert.equal(imported.code, 0, imported.stderr);
-    assert.match(imported.stdout, /categories: 6 added, 0 skipped as already present/);
+    assert.match(imported.stdout, /categories: 7 added, 0 skipped as already present/);
     assert.match(imported.stdout, /phrases: 51 added, 0 skipped as already present/);
     assert.match(imported.stdout, /The data folder was new: it holds the imported board alone/);
     const copy = await startServer(t, { dataDir: fresh });
@@ -285,7 +299,7 @@ describe('exporting and importing the board', () => {
 
     const again = await runAdmin(fresh, ['import', file]);
     assert.equal(again.code, 0, again.stderr);
-    assert.match(again.stdout, /categories: 0 added, 6 skipped as already present/);
+    assert.match(again.stdout, /categories: 0 added, 7 skipped as already present/);
     assert.match(again.stdout, /phrases: 0 added, 51 skipped as already present/);
     assert.doesNotMatch(again.stdout, /was new/);
     assert.deepEqual(await listings(copy), original);
@@ -311,14 +325,23 @@ describe('exporting and importing the board', () => {
     const file = join(tempDir(t), 'board.json');
     const exported = await runAdmin(dataDir, ['export', file]);
     assert.equal(exported.code, 0, exported.stderr);
-    assert.match(exported.stdout, /and 1 recordings/);
-    const board = JSON.parse(readFileSync(file, 'utf8')) as { audio?: Record<string, unknown> };
+    assert.match(exported.stdout, /and 1 recording from/);
+    const board = JSON.parse(readFileSync(file, 'utf8')) as {
+      audio?: Record<string, unknown>;
+      audioUses?: Record<string, unknown>;
+    };
     assert.deepEqual(board.audio, Object.fromEntries([audioRecord(clip)]));
+    const [phraseKey] = Object.keys((board as { phrases: Record<string, unknown> }).phrases).slice(-1);
+    assert.deepEqual(board.audioUses, { [key]: { [phraseKey ?? '']: true } });
 
     const fresh = tempDir(t);
     const imported = await runAdmin(fresh, ['import', file]);
     assert.equal(imported.code, 0, imported.stderr);
     assert.match(imported.stdout, /audio: 1 added, 0 skipped as already present/);
+    assert.match(
+      imported.stdout,
+      /"audioUses" passed over: the index of the recordings for the Firebase rules/,
+    );
     const copy = await startServer(t, { dataDir: fresh });
     assert.deepEqual(await listings(copy), await listings(server));
     const served = await fetch(`${copy.url}/api/audio/${key}`);
@@ -328,12 +351,20 @@ describe('exporting and importing the board', () => {
 
   it('refuses to export a board too large for the import to take back, and writes nothing', async (t) => {
     const dataDir = tempDir(t);
-    const store = new Store(dataDir, { seedDir: undefined });
+    const store = new Store(dataDir, { seedDir: defaultSeedDir() });
     // Recordings of 1 MiB grow by a third in base64: 48 of them pass the size a board file may have.
+    const phrases = [];
     for (let i = 0; i < 48; i++) {
       const clip = wavOfSize(MAX_AUDIO_BYTES, i);
       store.addAudio(audioKey(clip), 'audio/wav', clip);
+      const value = JSON.stringify({
+        ...phrase(`Recording ${i}`),
+        contentType: 'audio',
+        audio: audioKey(clip),
+      });
+      phrases.push({ list: 'phrases' as const, key: `-NzLarge${String(i).padStart(12, '0')}`, value });
     }
+    store.addBoardKeepingExisting(phrases);
     store.close();
     const file = join(tempDir(t), 'board.json');
     const exported = await runAdmin(dataDir, ['export', file]);
@@ -574,59 +605,62 @@ describe('exporting and importing the board', () => {
 });
 
 describe('moving the board in the Open Board Format', () => {
-  it('exports an .obz that imports back unchanged, recordings and all, leaving out phrases whose category is gone', async (t) => {
-    const dataDir = tempDir(t);
-    await addAdministrator(dataDir, 'admin@example.org', PASSWORD);
-    const server = await startServer(t, { dataDir });
-    const token = await signIn(server, 'admin@example.org', PASSWORD);
-    const clip = wav(700);
-    await request(`${server.url}/api/audio`, {
-      method: 'POST',
-      body: clip,
-      headers: { 'content-type': 'audio/wav' },
-      token,
+  for (const name of ['board.obz', 'board.json']) {
+    it(`exports ${name} that imports back unchanged, recordings and all, leaving out phrases whose category is gone`, async (t) => {
+      const dataDir = tempDir(t);
+      await addAdministrator(dataDir, 'admin@example.org', PASSWORD);
+      const server = await startServer(t, { dataDir });
+      const token = await signIn(server, 'admin@example.org', PASSWORD);
+      const clip = wav(700);
+      await request(`${server.url}/api/audio`, {
+        method: 'POST',
+        body: clip,
+        headers: { 'content-type': 'audio/wav' },
+        token,
+      });
+      const recorded = { ...phrase('ܫܠܡܐ', 'cha'), contentType: 'audio', audio: audioKey(clip) };
+      assert.equal((await postJson(`${server.url}/api/lists/phrases`, recorded, token)).status, 201);
+      const orphan = { ...phrase('Left behind'), category: '-NzGone0000000000001' };
+      // A phrase from before categories were checked, which nothing on screen can reach any more.
+      const store = new Store(dataDir, { seedDir: undefined });
+      store.addBoardKeepingExisting([
+        { list: 'phrases', key: '-NzOrphan00000000001', value: JSON.stringify(orphan) },
+      ]);
+      store.close();
+
+      const file = join(tempDir(t), name);
+      const exported = await runAdmin(dataDir, ['export', file]);
+      assert.equal(exported.code, 0, exported.stderr);
+      const format = name.endsWith('.obz') ? ' \\(Open Board Format\\)' : '';
+      assert.match(
+        exported.stdout,
+        new RegExp(`^Exported 6 categories, 51 phrases and 1 recording from .*${format}\\.\\n`),
+      );
+      assert.match(exported.stdout, /Left out 1 phrase whose category is gone\./);
+
+      const fresh = tempDir(t);
+      const imported = await runAdmin(fresh, ['import', file]);
+      assert.equal(imported.code, 0, imported.stderr);
+      assert.match(imported.stdout, /categories: 6 added, 0 skipped as already present/);
+      assert.match(imported.stdout, /phrases: 51 added, 0 skipped as already present/);
+      assert.match(imported.stdout, /audio: 1 added, 0 skipped as already present/);
+      const copy = await startServer(t, { dataDir: fresh });
+      const byKey = (children: Array<{ key: string; value: unknown }>) =>
+        Object.fromEntries(children.map(({ key, value }) => [key, value]));
+      assert.deepEqual(
+        byKey(await listChildren(copy, 'categories')),
+        byKey(await listChildren(server, 'categories')),
+      );
+      const original = byKey(await listChildren(server, 'phrases'));
+      delete original['-NzOrphan00000000001'];
+      assert.deepEqual(byKey(await listChildren(copy, 'phrases')), original);
+      const served = await fetch(`${copy.url}/api/audio/${audioKey(clip)}`);
+      assert.deepEqual(Buffer.from(await served.arrayBuffer()), clip);
+
+      const again = await runAdmin(fresh, ['import', file]);
+      assert.match(again.stdout, /phrases: 0 added, 51 skipped as already present/);
     });
-    const recorded = { ...phrase('ܫܠܡܐ', 'cha'), contentType: 'audio', audio: audioKey(clip) };
-    assert.equal((await postJson(`${server.url}/api/lists/phrases`, recorded, token)).status, 201);
-    const orphan = { ...phrase('Left behind'), category: '-NzGone0000000000001' };
-    // A phrase from before categories were checked, which nothing on screen can reach any more.
-    const store = new Store(dataDir, { seedDir: undefined });
-    store.addBoardKeepingExisting([
-      { list: 'phrases', key: '-NzOrphan00000000001', value: JSON.stringify(orphan) },
-    ]);
-    store.close();
-
-    const file = join(tempDir(t), 'board.obz');
-    const exported = await runAdmin(dataDir, ['export', file]);
-    assert.equal(exported.code, 0, exported.stderr);
-    assert.match(
-      exported.stdout,
-      /^Exported 6 categories, 51 phrases and 1 recording from .* \(Open Board Format\)\.\n/,
-    );
-    assert.match(exported.stdout, /Left out 1 phrase whose category is gone\./);
-
-    const fresh = tempDir(t);
-    const imported = await runAdmin(fresh, ['import', file]);
-    assert.equal(imported.code, 0, imported.stderr);
-    assert.match(imported.stdout, /categories: 6 added, 0 skipped as already present/);
-    assert.match(imported.stdout, /phrases: 51 added, 0 skipped as already present/);
-    assert.match(imported.stdout, /audio: 1 added, 0 skipped as already present/);
-    const copy = await startServer(t, { dataDir: fresh });
-    const byKey = (children: Array<{ key: string; value: unknown }>) =>
-      Object.fromEntries(children.map(({ key, value }) => [key, value]));
-    assert.deepEqual(
-      byKey(await listChildren(copy, 'categories')),
-      byKey(await listChildren(server, 'categories')),
-    );
-    const original = byKey(await listChildren(server, 'phrases'));
-    delete original['-NzOrphan00000000001'];
-    assert.deepEqual(byKey(await listChildren(copy, 'phrases')), original);
-    const served = await fetch(`${copy.url}/api/audio/${audioKey(clip)}`);
-    assert.deepEqual(Buffer.from(await served.arrayBuffer()), clip);
-
-    const again = await runAdmin(fresh, ['import', file]);
-    assert.match(again.stdout, /phrases: 0 added, 51 skipped as already present/);
-  });
+  }
 
   it("imports another app's .obz and a single .obf, saying what it passed over", async (t) => {
     const dataDir = tempDir(t);
