@@ -74,9 +74,13 @@ export class AppComponent {
     this.menuPrepared = true;
   }
 
-  /** The board with Edit and Delete on its cards; the entry also leads home. */
+  /**
+   * The board with Edit and Delete on its cards; the entry also leads home. The sign-in is asked
+   * about again: one that has expired ends Manage mode and takes the entry away.
+   */
   protected manageBoard(): void {
     this.manageMode.enter();
+    this.authService.currentUser().catch((error: unknown) => console.log(error));
   }
 
   /** On a wide screen the menu lies beside the screens from the start. */

@@ -124,7 +124,13 @@ export class BoardTransferService {
       );
     } catch (error) {
       console.log(error);
-      const reason = error instanceof BackendError && error.status === 400 ? error.message : '';
+      // A refusal of the board (not the network, not a fault of the server's) says what is wrong.
+      const refused =
+        error instanceof BackendError &&
+        error.status !== undefined &&
+        error.status >= 400 &&
+        error.status < 500;
+      const reason = refused ? error.message : '';
       void this.utils.showToast(`${this.text('BOARD_IMPORT_FAILED')} ${reason}`.trim(), 'failure');
     } finally {
       progress.close();
