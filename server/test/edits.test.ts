@@ -226,6 +226,31 @@ describe('adding a whole board', () => {
   });
 });
 
+describe('deleting a category', () => {
+  it('is refused while phrases name it (409), and done once they are moved; Common always stays', async (t) => {
+    const { server, token } = await serverWithAdmin(t);
+    const category = await added(server, 'categories', { name: 'Garden' }, token);
+    const key = await added(server, 'phrases', { ...phrase('Water the roses'), category }, token);
+    const remove = (path: string): Promise<Answer> =>
+      request(`${server.url}/api/lists/${path}`, { method: 'DELETE', token });
+    const refused = await remove(`categories/${category}`);
+    assert.equal(refused.status, 409);
+    assert.equal(errorCode(refused), 'category-not-empty');
+    assert.ok((await listChildren(server, 'categories')).some((child) => child.key === category));
+
+    assert.equal((await put(server, `phrases/${key}`, phrase('Water the roses'), { token })).status, 204);
+    assert.equal((await remove(`categories/${category}`)).status, 204);
+    assert.equal(
+      (await listChildren(server, 'categories')).some((child) => child.key === category),
+      false,
+    );
+
+    const common = await remove(`categories/${COMMON_CATEGORY.key}`);
+    assert.equal(common.status, 409);
+    assert.equal(errorCode(common), 'common-category');
+  });
+});
+
 describe('the Common category', () => {
   it('is the same for the server as for the app', () => {
     assert.deepEqual({ ...SERVER_COMMON }, COMMON_CATEGORY);

@@ -189,7 +189,11 @@ describe('adding and removing children', () => {
 
   it('removes a child, and answers 204 again for one that is gone', async (t) => {
     const { server, token } = await serverWithAdmin(t);
-    const [first] = await listChildren(server, 'categories');
+    // A category that no phrase names: one that phrases name stays.
+    await postJson(`${server.url}/api/lists/categories`, { name: 'Passing' }, token);
+    const first = (await listChildren(server, 'categories')).find(
+      (child) => child.value['name'] === 'Passing',
+    );
     assert.ok(first);
     for (let i = 0; i < 2; i++) {
       const answer = await request(`${server.url}/api/lists/categories/${first.key}`, {

@@ -11,6 +11,7 @@ import {
   NewRecord,
   StoredClip,
 } from '../app/services/backend/hosted-backend';
+import { COMMON_CATEGORY } from '../../server/src/domain/common-category';
 import { AudioPlayer, AudioSource } from '../app/services/platform/audio-player';
 import { AudioRecorder, Recording } from '../app/services/platform/audio-recorder';
 import { DeviceStorage } from '../app/services/platform/device-storage';
@@ -190,6 +191,9 @@ export class InMemoryBackend extends HostedBackend {
 
   async removeChild(list: ListName, key: string): Promise<void> {
     await this.gate(`remove:${list}`);
+    if (list === 'categories' && key === COMMON_CATEGORY.key) {
+      throw new BackendError('common-category', 'Common cannot be deleted.', 409);
+    }
     if (list === 'categories' && this.lists.phrases.some((child) => fieldOf(child, 'category') === key)) {
       throw new BackendError('category-not-empty', 'Phrases still name this category.', 409);
     }

@@ -66,6 +66,9 @@ export function prepareStatements(db: Database.Database) {
     phraseAudio: db.prepare<[string], { audio: string | null }>(
       `SELECT json_extract(value, '$.audio') AS audio FROM children WHERE list = 'phrases' AND key = ?`,
     ),
+    categoryUsed: db.prepare<[string], { used: number }>(
+      `SELECT 1 AS used FROM children WHERE list = 'phrases' AND json_extract(value, '$.category') = ? LIMIT 1`,
+    ),
     audioUsed: db.prepare<[string], { used: number }>(
       `SELECT 1 AS used FROM children WHERE list = 'phrases' AND json_extract(value, '$.audio') = ? LIMIT 1`,
     ),

@@ -3,12 +3,15 @@ import { randomBytes } from 'node:crypto';
 import {
   AccountGoneError,
   AudioInUseError,
+  CategoryNotEmptyError,
   ChildMissingError,
+  CommonCategoryError,
   DatabaseBusyError,
   DuplicateEmailError,
   InvalidInputError,
   KeyTakenError,
 } from './errors.js';
+import { COMMON_CATEGORY } from './common-category.js';
 import { migrate, type ListName } from './schema.js';
 import {
   openPrivately,
@@ -200,10 +203,13 @@ export class Store {
   /**
    * Removes the child. A phrase's recording stays, so that an Undo can put the phrase back with
    * it: its removal (once nothing names it) is up to the app, and the orphan sweep takes it a
-   * full grace period later otherwise.
+   * full grace period later otherwise. A category that phrases name stays (CategoryNotEmptyError),
+   * and so does Common (CommonCategoryError).
    */
   removeChild(list: ListName, key: string): void {
     this.db.transaction(() => {
+      if (list === 'categories' && key === COMMON_CATEGORY.key) throw new CommonCategoryError();
+      if (list === 'categories' && this.statements.categoryUsed.get(key)) throw new CategoryNotEmptyError();
       const audio = list === 'phrases' ? this.statements.phraseAudio.get(key)?.audio : undefined;
       this.statements.removeChild.run(list, key);
       if (typeof audio === 'string' && !this.statements.audioUsed.get(audio)) {

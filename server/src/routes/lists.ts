@@ -1,5 +1,10 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
-import { ChildMissingError, KeyTakenError } from '../domain/errors.js';
+import {
+  CategoryNotEmptyError,
+  ChildMissingError,
+  CommonCategoryError,
+  KeyTakenError,
+} from '../domain/errors.js';
 import { negotiateEncoding, type Representation } from '../domain/listing.js';
 import { isWellFormedKey, KEY_RULE } from '../domain/push-key.js';
 import { isListName, type ListName } from '../domain/store.js';
@@ -62,7 +67,7 @@ type ChildParams = { Params: { list: string; key: string } };
 /**
  * The shared lists: anyone reads them, administrators add, replace and remove children. A PUT
  * with "If-None-Match: *" puts a child back under its own key (an Undo of its removal) and is
- * refused while the key is taken.
+ * refused while the key is taken. A category stays while phrases name it, and Common always.
  */
 export const listRoutes: FastifyPluginAsync = async (app) => {
   const { store, listings } = app;
@@ -130,7 +135,14 @@ export const listRoutes: FastifyPluginAsync = async (app) => {
     { onRequest: requireAdministrator },
     async (request, reply) => {
       const list = knownList(request.params.list);
-      store.removeChild(list, wellFormedKey(request.params.key));
+      try {
+        store.removeChild(list, wellFormedKey(request.params.key));
+      } catch (error) {
+        if (error instanceof CategoryNotEmptyError)
+          throw new HttpError(409, 'category-not-empty', error.message);
+        if (error instanceof CommonCategoryError) throw new HttpError(409, 'common-category', error.message);
+        throw error;
+      }
       listings.invalidate(list);
       return reply.code(204).send();
     },

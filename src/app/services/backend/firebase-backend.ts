@@ -1,5 +1,6 @@
 import type { FirebaseSettings } from '../../../environments/environment-type';
 import { isAudioKey } from '../../../../server/src/domain/audio-format';
+import { COMMON_CATEGORY } from '../../../../server/src/domain/common-category';
 import { fromBase64, toBase64 } from '../platform/base64';
 import {
   BackendError,
@@ -410,12 +411,15 @@ export class FirebaseBackend extends HostedBackend {
     return snapshot.exists() ? (snapshot.val() as unknown) : null;
   }
 
-  /** Refuses, as the embedded server does, to delete a category that phrases still name. */
+  /** Refuses, as the embedded server does, to delete Common, or a category that phrases still name. */
   private async requireEmptyCategory(
     databaseSdk: DatabaseSdk,
     database: Database,
     key: string,
   ): Promise<void> {
+    if (key === COMMON_CATEGORY.key) {
+      throw new BackendError('common-category', 'Common cannot be deleted: the board opens on it.', 409);
+    }
     const phrases = await this.once(databaseSdk, databaseSdk.ref(database, 'phrases'));
     let named = false;
     phrases.forEach((phrase) => {
