@@ -17,6 +17,7 @@ import {
   expand,
   mic,
   removeCircle,
+  shareSocial,
   stop,
   volumeHigh,
 } from 'ionicons/icons';
@@ -37,6 +38,7 @@ addIcons({
   expand,
   mic,
   'remove-circle': removeCircle,
+  'share-social': shareSocial,
   stop,
   'volume-high': volumeHigh,
 });

@@ -6,7 +6,9 @@ import { ModalController, provideIonicAngular } from '@ionic/angular/standalone'
 import {
   InMemoryBackend,
   InMemoryClipCache,
+  InMemoryShippedFiles,
   InMemoryStorage,
+  RecordingShareSheet,
   RecordingSpeech,
   RecordingUtils,
   ScriptedPlayer,
@@ -21,6 +23,8 @@ import { serializeKeptBoard } from '../../services/phrases/kept-board';
 import { AudioPlayer } from '../../services/platform/audio-player';
 import { ClipCache } from '../../services/platform/clip-cache';
 import { DeviceStorage } from '../../services/platform/device-storage';
+import { ShareSheet } from '../../services/platform/share';
+import { ShippedFiles } from '../../services/platform/shipped-files';
 import { SpeechEngine } from '../../services/platform/speech-engine';
 import { RECORDING_FAILED_NOTICE, SPEECH_FAILED_NOTICE } from '../../services/speech/speech.service';
 import { UtilsService } from '../../services/ui/utils.service';
@@ -48,6 +52,13 @@ const SEED = {
   },
 };
 
+/** Two small lexicons, as the app ships them (word lines in key order). */
+const LEXICONS = {
+  './assets/lexicon/en.txt':
+    'kivo-lexicon 1 en\nwords 4\nhello 50\nI 90\nwant 40\nwater 30\npairs 1\n1 2 9\nstarts\n1 5\n',
+  './assets/lexicon/ar.txt': 'kivo-lexicon 1 ar\nwords 1\nماء 10\npairs 0\nstarts\n\n',
+};
+
 describe('HomePage', () => {
   let backend: InMemoryBackend;
   let storage: InMemoryStorage;
@@ -55,6 +66,8 @@ describe('HomePage', () => {
   let player: ScriptedPlayer;
   let clips: InMemoryClipCache;
   let utils: RecordingUtils;
+  let shareSheet: RecordingShareSheet;
+  let files: InMemoryShippedFiles;
   let fixture: ComponentFixture<HomePage>;
   let page: HomePage;
   let log: ReturnType<typeof vi.spyOn>;
@@ -69,6 +82,8 @@ describe('HomePage', () => {
     player = new ScriptedPlayer();
     clips = new InMemoryClipCache(backend);
     utils = new RecordingUtils();
+    shareSheet = new RecordingShareSheet();
+    files = new InMemoryShippedFiles(LEXICONS);
     TestBed.configureTestingModule({
       imports: [HomePageModule],
       providers: [
@@ -81,6 +96,8 @@ describe('HomePage', () => {
         { provide: AudioPlayer, useValue: player },
         { provide: ClipCache, useValue: clips },
         { provide: UtilsService, useValue: utils },
+        { provide: ShareSheet, useValue: shareSheet },
+        { provide: ShippedFiles, useValue: files },
       ],
     });
   }

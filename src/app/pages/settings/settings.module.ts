@@ -10,6 +10,7 @@ import {
   IonRange,
   IonSelect,
   IonSelectOption,
+  IonToggle,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { volumeHigh } from 'ionicons/icons';
@@ -34,6 +35,7 @@ addIcons({ 'volume-high': volumeHigh });
     IonRadioGroup,
     IonRadio,
     IonItem,
+    IonToggle,
     SettingsPageRoutingModule,
     LangtranslatePageModule,
   ],

@@ -200,13 +200,15 @@ describe('word suggestions', () => {
       const said = ['I want to watch the football', 'Hello'];
       const history = PhraseModel.ofFew(said);
       const withHistory = sources({ history, said: said.map(saidText) });
-      expect(suggestionsFor(withHistory, 'i want to w', 3, 'latin')).toEqual([
+      // The long whole text takes the room of three words.
+      expect(suggestionsFor(withHistory, 'i want to w', 5, 'latin')).toEqual([
         { text: 'I want to watch the football', whole: true },
         { text: 'watch', whole: false },
         { text: 'want', whole: false },
       ]);
-      expect(texts(suggestionsFor(withHistory, 'I want to watch the ', 1, 'latin'))).toEqual([
+      expect(texts(suggestionsFor(withHistory, 'I want to watch the ', 3, 'latin'))).toEqual([
         'I want to watch the football',
+        'football',
       ]);
       // Only a text that goes on past the box, and never for an empty box.
       expect(suggestionsFor(withHistory, 'Hello', 3, 'latin').some((s) => s.whole)).toBe(false);

@@ -34,6 +34,8 @@ const AFTER_TWO = [0.5, 0.35, 0.15] as const;
 const AFTER_ONE = [0.7, 0.3] as const;
 /** Candidates drawn from each source's most frequent words, per suggestion wanted. */
 const DRAWN_PER_SUGGESTION = 4;
+/** A whole text takes the room of this many words in the strip. */
+const WHOLE_TEXT_ROOM = 3;
 
 interface Weighed {
   readonly source: WordSource;
@@ -67,7 +69,8 @@ const capitalised = (word: string) => word.charAt(0).toLocaleUpperCase() + word.
 /**
  * Up to `limit` suggestions for the box: first a whole text said before that the box is the start
  * of (the newest), then the likeliest words for the word being typed (after a blank, for the next
- * word), in the script being typed (`fallbackScript` in a box without letters).
+ * word), in the script being typed (`fallbackScript` in a box without letters). A whole text takes
+ * the room of three words (it is long), leaving room for at least one.
  */
 export function suggestionsFor(
   sources: PredictionSources,
@@ -130,8 +133,9 @@ export function suggestionsFor(
   scored.sort((a, b) => b.score - a.score || (a.key < b.key ? -1 : 1));
 
   const capitalise = script === 'latin' && (typed.opensSentence || /^\p{Lu}/u.test(typed.start));
+  const room = result.length ? Math.max(2, limit - WHOLE_TEXT_ROOM + 1) : limit;
   for (const { key } of scored) {
-    if (result.length >= limit) break;
+    if (result.length >= room) break;
     const written =
       lexicon?.written(key) ?? sources.history?.written(key) ?? sources.board?.written(key) ?? key;
     const text = capitalise ? capitalised(written) : written;
