@@ -1,5 +1,6 @@
 import { administratorRoundTrip, signIn, stored, title } from './admin-steps';
 import { expect, test } from './fixtures';
+import { screenshotPath } from './screenshots';
 
 const ADMIN_EMAIL = 'admin@kivo.test';
 const ADMIN_PASSWORD = 'a long admin secret 42';
@@ -13,7 +14,7 @@ test('an administrator adds a category and a phrase, sees it on the board, delet
     email: ADMIN_EMAIL,
     password: ADMIN_PASSWORD,
     stored: (list) => stored(page, list),
-    screenshots: { login: 'docs/screenshots/login.png', addPhrase: 'docs/screenshots/add-phrase.png' },
+    screenshots: { login: screenshotPath('login'), addPhrase: screenshotPath('add-phrase') },
   });
 });
 

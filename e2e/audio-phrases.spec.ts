@@ -4,6 +4,7 @@ import { chromiumLaunch } from '../playwright.config';
 import { audioKey, wav } from '../server/test/audio-fixture';
 import { choose, closeNotice, openMenuEntry, signIn, stored, title } from './admin-steps';
 import { expect, spoken, test, waitUntilOfflineReady } from './fixtures';
+import { screenshotPath } from './screenshots';
 
 const ADMIN_EMAIL = 'admin@kivo.test';
 const ADMIN_PASSWORD = 'a long admin secret 42';
@@ -58,7 +59,7 @@ test('an administrator attaches a short WAV, listens to it, saves, and the serve
     // The clip is short: it ends by itself, and the button reads Listen again.
     await expect(line.getByRole('button', { name: 'Listen' })).toBeVisible({ timeout: 5000 });
     await choose(page, 'Category', COMMON);
-    await page.screenshot({ path: 'docs/screenshots/add-audio-phrase.png' });
+    await page.screenshot({ path: screenshotPath('add-audio-phrase') });
   });
 
   await test.step('saving stores the clip and the phrase naming it', async () => {
@@ -107,7 +108,7 @@ test('an administrator records a phrase, sees the time, saves it, and the record
   const line = page.locator('.clip');
   await expect(line).toContainText('التسجيل');
   await expect(line).toContainText(/0:0[2-9]/);
-  await page.screenshot({ path: 'docs/screenshots/add-audio-phrase-ar.png' });
+  await page.screenshot({ path: screenshotPath('add-audio-phrase-ar') });
 
   await page.getByRole('button', { name: 'حفظ العبارة' }).click();
   await closeNotice(page, 'Phrase saved successfully');
@@ -168,7 +169,7 @@ test.describe('on the board', () => {
       await expect.poll(() => keptClips(page)).toBe(1);
       await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
       await card.scrollIntoViewIfNeeded();
-      await page.screenshot({ path: 'docs/screenshots/home-audio-card.png' });
+      await page.screenshot({ path: screenshotPath('home-audio-card') });
       await card.click();
       await expect.poll(() => played(page)).toHaveLength(1);
       await expect(page.getByRole('textbox', { name: 'Phrase to speak' })).toHaveValue('Grandma says hello');
@@ -183,7 +184,7 @@ test.describe('on the board', () => {
       await expect(card.locator('.audio-mark')).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
       await card.scrollIntoViewIfNeeded();
-      await page.screenshot({ path: 'docs/screenshots/home-audio-card-ar.png' });
+      await page.screenshot({ path: screenshotPath('home-audio-card-ar') });
     });
 
     await test.step('offline, the kept board plays the kept recording', async () => {

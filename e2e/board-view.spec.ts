@@ -5,6 +5,7 @@ import rules from '../src/app/services/phrases/board-rules.json';
 import { cardTexts, cards, openHome } from './board-steps';
 import { expect, presetStorage, test } from './fixtures';
 import { categoryKey as keyOf, inCategory } from './seed';
+import { screenshotPath } from './screenshots';
 
 const categoryButtons = (page: Page) => page.locator('.category-button');
 /** The category buttons marked as the one on the board. */
@@ -62,7 +63,7 @@ test.describe('across a reload', () => {
       await expect.poll(() => cardTexts(page)).toEqual(inCategory(keyOf('Needs')));
       if (backend === 'blocked') {
         await expect(page.locator('app-board-status')).toContainText('kept on this device');
-        await page.screenshot({ path: 'docs/screenshots/marked-category.png' });
+        await page.screenshot({ path: screenshotPath('marked-category') });
       } else {
         await expect(page.locator('app-board-status')).toHaveText('');
       }

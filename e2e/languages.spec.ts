@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 
 import { expect, presetStorage, test } from './fixtures';
+import { screenshotPath } from './screenshots';
 
 async function chooseLanguage(page: Page, menuLabel: string, choice: string): Promise<void> {
   await page.locator('ion-menu-button').click();
@@ -17,7 +18,7 @@ test('the whole interface switches to Arabic, right to left, and the choice surv
   await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();
   await expect(html).toHaveAttribute('dir', 'ltr');
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
-  await page.screenshot({ path: 'docs/screenshots/home-en.png' });
+  await page.screenshot({ path: screenshotPath('home-en') });
 
   await test.step('choosing Arabic in the side menu turns the frame and the texts', async () => {
     await chooseLanguage(page, 'Language', 'Arabic');
@@ -52,7 +53,7 @@ test('the whole interface switches to Arabic, right to left, and the choice surv
     });
     expect(fonts).toBeGreaterThan(0);
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
-    await page.screenshot({ path: 'docs/screenshots/home-ar.png' });
+    await page.screenshot({ path: screenshotPath('home-ar') });
   });
 
   await test.step('a reload restores Arabic', async () => {

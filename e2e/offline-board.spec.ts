@@ -4,6 +4,7 @@ import { APIRequestContext, Page } from '@playwright/test';
 import rules from '../src/app/services/phrases/board-rules.json';
 import { cardTexts, cards } from './board-steps';
 import { expect, presetStorage, spoken, test, waitUntilOfflineReady } from './fixtures';
+import { screenshotPath } from './screenshots';
 
 const ADMIN = { email: 'admin@kivo.test', password: 'a long enough secret' };
 const KEPT_LINE = 'These are the phrases kept on this device, last brought up to date on';
@@ -67,7 +68,7 @@ test.describe('with the backend blocked', () => {
       await expect(page.getByRole('button', { name: 'Feelings' })).toBeVisible();
       expect(await busySeen(page)).toBe(false);
       expect(await seriousViolationsOfTheLine(page)).toEqual([]);
-      await page.screenshot({ path: 'docs/screenshots/offline-en.png' });
+      await page.screenshot({ path: screenshotPath('offline-en') });
     });
 
     await test.step('its cards speak, and its category buttons work', async () => {
@@ -85,7 +86,7 @@ test.describe('with the backend blocked', () => {
       expect(await busySeen(page)).toBe(false);
       expect(await seriousViolationsOfTheLine(page)).toEqual([]);
       await page.evaluate(() => document.fonts.ready);
-      await page.screenshot({ path: 'docs/screenshots/offline-ar.png' });
+      await page.screenshot({ path: screenshotPath('offline-ar') });
     });
   });
 

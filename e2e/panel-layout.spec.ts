@@ -4,6 +4,7 @@ import ar from '../public/assets/i18n/ar.json';
 import en from '../public/assets/i18n/en.json';
 import { openHome } from './board-steps';
 import { endUtterance, expect, presetStorage, test } from './fixtures';
+import { screenshotPath } from './screenshots';
 
 const SIZES = [
   { name: 'small phone', width: 320, height: 568 },
@@ -70,7 +71,7 @@ test.describe('the speaking panel is in reach at every size', () => {
           await page.locator('.phrase-card').first().click();
           await inReach(page, stop);
           if (size.screenshot) {
-            await page.screenshot({ path: `docs/screenshots/${size.screenshot}-${language}.png` });
+            await page.screenshot({ path: screenshotPath(`${size.screenshot}-${language}`) });
           }
           await endUtterance(page);
           await expect(stop).toBeHidden();
