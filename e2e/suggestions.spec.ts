@@ -2,7 +2,7 @@ import { Locator, Page } from '@playwright/test';
 
 import ar from '../public/assets/i18n/ar.json';
 import { box, card, openHome } from './board-steps';
-import { expect, presetStorage, spoken, test } from './fixtures';
+import { expect, presetStorage, spoken, test, waitUntilOfflineReady } from './fixtures';
 
 const strip = (page: Page, name = 'Suggestions'): Locator => page.getByRole('group', { name });
 const offered = (page: Page, name?: string): Locator => strip(page, name).getByRole('button');
@@ -319,4 +319,35 @@ test('the number of suggestions follows the setting: none, three or five', async
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.locator('ion-menu').getByRole('link', { name: 'Home' }).click();
   await expect(strip(page)).toHaveCount(0);
+});
+
+test.describe('with the device offline', () => {
+  test.use({ allowConsoleErrors: [/Failed to load resource|ERR_INTERNET_DISCONNECTED/] });
+
+  test('the lexicons are kept by the service worker once fetched through it, and suggest offline', async ({
+    page,
+    context,
+  }) => {
+    await openHome(page);
+    await waitUntilOfflineReady(page);
+    // Fetched again through the worker, which keeps them from now on.
+    await page.reload();
+    await expect(page.locator('.phrase-card').first()).toBeVisible();
+    await lexiconsRead(page);
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const kept = await Promise.all(
+            ['en', 'ar'].map((name) => caches.match(`/assets/lexicon/${name}.txt`)),
+          );
+          return kept.every(Boolean);
+        }),
+      )
+      .toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('.phrase-card').first()).toBeVisible();
+    await lexiconsRead(page);
+  });
 });
