@@ -295,8 +295,12 @@ test('the cards speak again once the setting is turned back on', async ({ page }
   const speakOnTap = page.getByRole('switch', { name: 'Speak a card when it is tapped' });
   await expect(speakOnTap).not.toBeChecked();
   await speakOnTap.click();
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.speechSettings')))
+    .toContain('"speakOnTap":true');
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.locator('ion-menu').getByRole('link', { name: 'Home' }).click();
+  await expect(page.locator('app-settings')).toHaveCount(0);
   await card(page, 'Please').first().tap();
   await expect.poll(() => spokenTexts(page)).toEqual(['Please']);
 });

@@ -926,7 +926,7 @@ describe('HomePage', () => {
       expect(offered()).toEqual(['Shlama']);
       TestBed.inject(SpeechSettingsStorageService).setSuggestions(0);
       fixture.detectChanges();
-      expect(strip()).toBeNull();
+      expect(fixture.nativeElement.querySelector('app-suggestion-strip').hidden).toBe(true);
     });
 
     it('keeps what PLAY and the cards say, offers it whole, and Recent says it again', async () => {

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subscription, combineLatest, distinctUntilChanged, map } from 'rxjs';
@@ -22,6 +22,7 @@ import { NOTHING_TO_SPEAK_NOTICE, SpeechService, SpeechState } from '../../servi
 import { returnFocusAfter } from '../../services/ui/focus';
 import { UtilsService } from '../../services/ui/utils.service';
 import { withoutLastWord } from './box-text';
+import { SuggestionStripComponent } from './suggestion-strip.component';
 
 const MAX_LENGTH_TEXT = USER_PHRASE_MAX_LENGTH.toLocaleString('en-US');
 export const PHRASE_CUT_NOTICE = `Your phrase is longer than ${MAX_LENGTH_TEXT} characters: only its beginning, up to ${MAX_LENGTH_TEXT} characters, is saved.`;
@@ -64,7 +65,8 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   /** The suggestions beside the box, for the text it holds. */
-  protected suggestions: readonly Suggestion[] = [];
+  private suggestions: readonly Suggestion[] = [];
+  @ViewChild(SuggestionStripComponent, { static: true }) private readonly strip?: SuggestionStripComponent;
   /** What was said before, newest first, each spoken again with one tap. */
   protected recent: readonly string[] = [];
   get categoriesList(): Category[] | undefined {
@@ -251,11 +253,6 @@ export class HomePage implements OnInit, OnDestroy {
     this.ttsTextarea = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
   }
 
-  /** A press on a suggestion must not take the focus from the box (nor close the keyboard). */
-  protected keepBoxFocused(event: Event): void {
-    event.preventDefault();
-  }
-
   protected removeUserPhrase(event: Event, phrase: UserPhrase): void {
     // Removing a phrase neither speaks it nor adds it to the box.
     event.stopPropagation();
@@ -320,6 +317,7 @@ export class HomePage implements OnInit, OnDestroy {
   private offerSuggestions(): void {
     const count = this.speechSettings.current.suggestions;
     this.suggestions = count ? this.suggestionService.suggest(this.box, count, this.interfaceScript) : [];
+    this.strip?.show(this.suggestions);
   }
 
   private async focusBox(): Promise<void> {
