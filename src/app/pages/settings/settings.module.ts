@@ -10,7 +10,6 @@ import {
   IonRange,
   IonSelect,
   IonSelectOption,
-  IonToggle,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { volumeHigh } from 'ionicons/icons';
@@ -35,7 +34,6 @@ addIcons({ 'volume-high': volumeHigh });
     IonRadioGroup,
     IonRadio,
     IonItem,
-    IonToggle,
     SettingsPageRoutingModule,
     LangtranslatePageModule,
   ],

@@ -36,7 +36,7 @@ const SUGGESTION_COUNT_KEYS: Record<SuggestionCount, string> = {
 };
 
 type ValueEvent<T> = CustomEvent<{ value?: T | null }>;
-type CheckedEvent = CustomEvent<{ checked: boolean }>;
+const checked = (event: Event) => (event.target as HTMLInputElement).checked;
 
 /** The user's speech settings; every choice is kept and takes effect at once. */
 @Component({
@@ -57,10 +57,10 @@ export class SettingsPage implements OnInit, OnDestroy {
   protected readonly settings: Observable<StoredSpeechSettings> = this.stored.settings;
   protected readonly minRate = MIN_SPEECH_RATE;
   protected readonly maxRate = MAX_SPEECH_RATE;
-  protected readonly textSizes = CARD_TEXT_SIZES.map((size) => ({ size, key: TEXT_SIZE_KEYS[size] }));
-  protected readonly suggestionCounts = SUGGESTION_COUNTS.map((count) => ({
-    count,
-    key: SUGGESTION_COUNT_KEYS[count],
+  protected readonly textSizes = CARD_TEXT_SIZES.map((value) => ({ value, key: TEXT_SIZE_KEYS[value] }));
+  protected readonly suggestionCounts = SUGGESTION_COUNTS.map((value) => ({
+    value,
+    key: SUGGESTION_COUNT_KEYS[value],
   }));
   /** How many texts are kept: Clear has nothing to do without any. */
   protected readonly historyLength: Observable<number> = this.history.texts.pipe(
@@ -121,11 +121,11 @@ export class SettingsPage implements OnInit, OnDestroy {
 
   /** Off deletes what was kept. */
   protected keepHistoryChosen(event: Event): void {
-    this.stored.setKeepHistory((event as CheckedEvent).detail.checked);
+    this.stored.setKeepHistory(checked(event));
   }
 
   protected speakOnTapChosen(event: Event): void {
-    this.stored.setSpeakOnTap((event as CheckedEvent).detail.checked);
+    this.stored.setSpeakOnTap(checked(event));
   }
 
   /** Asks first: what was said cannot be brought back. */
