@@ -139,7 +139,7 @@ export class SettingsPage implements OnInit, OnDestroy {
           role: 'destructive',
           handler: () => {
             this.history.clear();
-            void this.utils.showToast(this.translate.instant('HISTORY_CLEARED'));
+            void this.utils.showToast(this.translate.instant('HISTORY_CLEARED'), 'confirmation');
           },
         },
       ],
