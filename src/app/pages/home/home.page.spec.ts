@@ -320,6 +320,16 @@ describe('HomePage', () => {
         expect(page.ttsTextarea).toBe('yes');
       });
 
+      it('the click of a tap that lands on another card (the board moved under the finger) speaks nothing', () => {
+        press(card('yes'), 'pointerdown', 20, 20);
+        press(card('yes'), 'pointerup', 20, 20);
+        click(card('Help'), 1);
+        expect(spoken()).toEqual(['yes']);
+        // A key still activates the other card at once.
+        click(card('Help'), 0);
+        expect(spoken()).toEqual(['yes', 'Help']);
+      });
+
       it('a press that scrolls the board, or ends on another card, speaks nothing', () => {
         press(card('yes'), 'pointerdown', 20, 20);
         press(card('yes'), 'pointercancel', 20, 20);

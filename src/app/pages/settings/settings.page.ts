@@ -55,6 +55,13 @@ export class SettingsPage implements OnInit, OnDestroy {
   private readonly subscriptions = new Subscription();
 
   protected readonly settings: Observable<StoredSpeechSettings> = this.stored.settings;
+  /**
+   * Once the texts of the interface language are there: the kit's radio buttons look for their
+   * label once, as they are made, and one made while the catalogue is still coming has none for good.
+   */
+  protected readonly textsReady: Observable<boolean> = this.translate
+    .get('SPEECH_SETTINGS')
+    .pipe(map(() => true));
   protected readonly minRate = MIN_SPEECH_RATE;
   protected readonly maxRate = MAX_SPEECH_RATE;
   protected readonly textSizes = CARD_TEXT_SIZES.map((value) => ({ value, key: TEXT_SIZE_KEYS[value] }));
