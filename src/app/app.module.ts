@@ -43,8 +43,8 @@ import { FileChooser } from './services/platform/file-chooser';
 import { BrowserFileSaver, FileSaver } from './services/platform/file-saver';
 import { CapacitorNativeShell, NativeShell } from './services/platform/native-shell';
 import { PreferencesStorage } from './services/platform/preferences-storage';
-import { FetchShippedFiles, ShippedFiles } from './services/platform/shipped-files';
 import { CapacitorShareSheet, ShareSheet } from './services/platform/share';
+import { FetchShippedFiles, ShippedFiles } from './services/platform/shipped-files';
 import { SpeechEngine } from './services/platform/speech-engine';
 import { UtilsService } from './services/ui/utils.service';
 
@@ -110,11 +110,11 @@ export function createHostedBackend(storage: DeviceStorage, document: Document):
     { provide: SpeechEngine, useClass: CapacitorSpeechEngine },
     { provide: FileChooser, useClass: CapacitorFileChooser },
     { provide: FileSaver, useClass: BrowserFileSaver },
-    { provide: ShareSheet, useClass: CapacitorShareSheet },
     { provide: AudioRecorder, useClass: BrowserAudioRecorder },
     { provide: AudioPlayer, useClass: BrowserAudioPlayer },
     { provide: ClipCache, useClass: CacheStorageClipCache },
     { provide: NativeShell, useClass: CapacitorNativeShell },
+    { provide: ShareSheet, useClass: CapacitorShareSheet },
     UtilsService,
   ],
   bootstrap: [AppComponent],

@@ -17,6 +17,8 @@ import { AudioRecorder, Recording } from '../app/services/platform/audio-recorde
 import { DeviceStorage } from '../app/services/platform/device-storage';
 import { ClipCache, KeptClip } from '../app/services/platform/clip-cache';
 import { ChosenFile, FileChooser } from '../app/services/platform/file-chooser';
+import { ShareOutcome, ShareSheet } from '../app/services/platform/share';
+import { ShippedFiles } from '../app/services/platform/shipped-files';
 import {
   SpeechEngine,
   SpeechEngineError,
@@ -503,7 +505,7 @@ export class ScriptedAlerts {
   }
 }
 
-/** Files the app saved, and texts it shared, instead of a download or a share sheet. */
+/** Files the app saved, instead of a download; a phone's web view cannot save any. */
 export class RecordingFileSaver {
   available = true;
   readonly saved: { name: string; type: string; bytes: Uint8Array }[] = [];
@@ -512,15 +514,6 @@ export class RecordingFileSaver {
   async save(name: string, type: string, bytes: Uint8Array): Promise<void> {
     if (this.failWith) throw this.failWith;
     this.saved.push({ name, type, bytes });
-  }
-}
-
-export class RecordingShareSheet {
-  available = false;
-  readonly shared: { title: string; text: string }[] = [];
-
-  async shareText(shared: { title: string; text: string }): Promise<void> {
-    this.shared.push(shared);
   }
 }
 
@@ -673,5 +666,37 @@ export class InMemoryClipCache extends ClipCache {
 
   async remove(key: string): Promise<void> {
     this.clips.delete(key);
+  }
+}
+
+/** A share sheet that records what it was handed and answers as the test says. */
+export class RecordingShareSheet extends ShareSheet {
+  readonly shared: string[] = [];
+  answer: ShareOutcome | 'fail' = 'copied';
+
+  async shareText(text: string): Promise<ShareOutcome> {
+    this.shared.push(text);
+    if (this.answer === 'fail') throw new Error('neither shared nor copied');
+    return this.answer;
+  }
+}
+
+/** Files shipped with the app, by path; any other is missing. */
+export class InMemoryShippedFiles extends ShippedFiles {
+  readonly read: string[] = [];
+
+  constructor(private readonly files: Record<string, string> = {}) {
+    super();
+  }
+
+  async readJson(path: string): Promise<unknown> {
+    return JSON.parse(await this.readText(path));
+  }
+
+  async readText(path: string): Promise<string> {
+    this.read.push(path);
+    const file = this.files[path];
+    if (file === undefined) throw new Error(`${path}: 404`);
+    return file;
   }
 }

@@ -19,6 +19,7 @@ import {
   expand,
   mic,
   removeCircle,
+  shareSocial,
   stop,
   trashOutline,
   volumeHigh,
@@ -30,6 +31,8 @@ import { HomePageRoutingModule } from './home-routing.module';
 import { HomePage } from './home.page';
 import { BoardStatusComponent } from './board-status.component';
 import { ChunkedListDirective } from './chunked-list.directive';
+import { RecentTextsComponent } from './recent-texts.component';
+import { SuggestionStripComponent } from './suggestion-strip.component';
 import { TapDirective } from './tap.directive';
 
 // Icons are bundled as inline SVG with the screen that shows them; "done-all" is the double check mark.
@@ -42,6 +45,7 @@ addIcons({
   expand,
   mic,
   'remove-circle': removeCircle,
+  'share-social': shareSocial,
   stop,
   'trash-outline': trashOutline,
   'volume-high': volumeHigh,
@@ -62,6 +66,8 @@ addIcons({
     LangtranslatePageModule,
     ChunkedListDirective,
     BoardStatusComponent,
+    SuggestionStripComponent,
+    RecentTextsComponent,
   ],
   declarations: [HomePage, TapDirective],
 })

@@ -142,6 +142,9 @@ describe('SettingsPage', () => {
       whenBusy: 'interrupt',
       voices: { en: 'Daniel' },
       cardTextSize: 'extra-large',
+      suggestions: 5,
+      keepHistory: true,
+      speakOnTap: true,
     });
     expect(element.querySelector('.rate-value')?.textContent?.trim()).toBe('0.8×');
     expect(element.querySelector('.size-sample')?.getAttribute('data-size')).toBe('extra-large');
@@ -206,10 +209,12 @@ describe('SettingsPage', () => {
       expect(new TextDecoder().decode(saver.saved[0]?.bytes)).toBe(STORED);
       expect(utils.toasts).toEqual(['Your phrases (2) were saved as kivo-my-phrases.json.']);
 
-      sheet.available = true;
+      // On a phone, which saves no file, the share sheet takes them (or the clipboard).
+      saver.available = false;
       await press(element, 'Export my phrases');
-      expect(sheet.shared).toEqual([{ title: 'My KIVO phrases', text: STORED }]);
+      expect(sheet.shared).toEqual([STORED]);
       expect(saver.saved).toHaveLength(1);
+      expect(utils.toasts.at(-1)).toBe('The text is copied: paste it where you want to send it.');
     });
 
     it('says so when there are none to export, and writes no file', async () => {

@@ -9,14 +9,14 @@ import { ShippedFiles } from '../platform/shipped-files';
 import { createTranslateLoader } from './translate-loader';
 
 describe('catalogues', () => {
-  it('hold the same 149 keys, each with a text, and Chaldean shows the Arabic texts', () => {
+  it('hold the same 166 keys, each with a text, and Chaldean shows the Arabic texts', () => {
     for (const catalogue of [en, ar, chal]) {
       expect(Object.keys(catalogue).sort()).toEqual(Object.keys(en).sort());
       expect(Object.values(catalogue).every((text) => typeof text === 'string' && text.length > 0)).toBe(
         true,
       );
     }
-    expect(Object.keys(en)).toHaveLength(149);
+    expect(Object.keys(en)).toHaveLength(166);
     expect(chal).toEqual(ar);
     expect(ar.HOME).toBe('الصفحة الرئيسية');
     expect(en.CATEGORYTITLE).toBe('Category : English/Common');
@@ -59,6 +59,8 @@ describe('catalogues', () => {
     ['DELETE_WORD', 'Delete last word', 'حذف الكلمة الأخيرة'],
     ['PHRASE_REMOVED', 'Your phrase was removed.', 'تمت إزالة العبارة.'],
     ['UNDO', 'Undo', 'تراجع'],
+    ['SUGGESTIONS', 'Suggestions', 'اقتراحات'],
+    ['SPEAK_ON_TAP', 'Speak a card when it is tapped', 'انطق البطاقة عند النقر عليها'],
   ])('%s reads %j in English and %j in Arabic and Chaldean', (key, english, arabic) => {
     expect((en as Record<string, string>)[key]).toBe(english);
     expect((ar as Record<string, string>)[key]).toBe(arabic);
@@ -74,6 +76,9 @@ describe('catalogues', () => {
         const file = { './assets/i18n/en.json': en, './assets/i18n/ar.json': ar }[path];
         if (!file) throw new Error(`${path}: 404`);
         return file;
+      }
+      async readText(path: string): Promise<string> {
+        throw new Error(`${path}: 404`);
       }
     }
     let files: Shipped;

@@ -14,7 +14,8 @@ const FILE_NAME = 'kivo-my-phrases.json';
 
 /**
  * One's own phrases moved with their owner: out as the stored JSON (a file in a browser, the
- * share sheet on a phone), in from such a file, adding the phrases not there yet.
+ * share sheet on a phone, or the clipboard where neither serves), in from such a file, adding the
+ * phrases not there yet.
  */
 @Injectable()
 export class UserPhraseTransferService {
@@ -42,17 +43,17 @@ export class UserPhraseTransferService {
       return;
     }
     try {
-      if (this.shareSheet.available) {
-        await this.shareSheet.shareText({ title: this.text('MY_PHRASES_SHARE_TITLE'), text });
+      // A phone's web view saves no file: there the phrases go through the share sheet.
+      if (!this.fileSaver.available) {
+        const outcome = await this.shareSheet.shareText(text);
+        if (outcome === 'copied') void this.utils.showToast(this.text('SHARE_COPIED'), 'confirmation');
         return;
       }
       await this.fileSaver.save(FILE_NAME, 'application/json', new TextEncoder().encode(text));
       void this.utils.showToast(this.text('MY_PHRASES_EXPORTED', { count, file: FILE_NAME }), 'confirmation');
     } catch (error) {
-      // Closing the share sheet without choosing lands here too; it needs no notice.
       console.log(error);
-      if (!this.shareSheet.available)
-        void this.utils.showToast(this.text('MY_PHRASES_EXPORT_FAILED'), 'failure');
+      void this.utils.showToast(this.text('MY_PHRASES_EXPORT_FAILED'), 'failure');
     }
   }
 

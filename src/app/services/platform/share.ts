@@ -1,29 +1,61 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 
-export interface SharedText {
-  /** The subject, when the text goes into a mail. */
-  readonly title: string;
-  readonly text: string;
-}
+/** What became of a text handed to the share sheet. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
 
 /**
- * The phone's share sheet: the user chooses an app (mail, messages, a notes or files app) that
- * takes the text. Only on a phone; a browser saves a file instead.
+ * The system's share sheet: on a phone the platform's, in a browser the Web Share API where it has
+ * one; elsewhere the text is copied to the clipboard instead (and the caller says so). Rejects when
+ * it can be neither shared nor copied.
  */
 export abstract class ShareSheet {
-  abstract readonly available: boolean;
-  /** Settles when the sheet is closed; rejects when the user cancels or sharing fails. */
-  abstract shareText(shared: SharedText): Promise<void>;
+  abstract shareText(text: string): Promise<ShareOutcome>;
+}
+
+/** The user closed the sheet without choosing where to send the text. */
+function wasCancelled(error: unknown): boolean {
+  if (error instanceof DOMException) return error.name === 'AbortError';
+  return error instanceof Error && /cancel/i.test(error.message);
+}
+
+/** The clipboard API where the page may use it (a secure context), else the older copy command. */
+async function copy(text: string): Promise<void> {
+  if (navigator.clipboard && window.isSecureContext) {
+    await navigator.clipboard.writeText(text);
+    return;
+  }
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  field.style.position = 'fixed';
+  field.style.opacity = '0';
+  const focused = document.activeElement;
+  document.body.append(field);
+  field.select();
+  try {
+    if (!document.execCommand('copy')) throw new Error('The text could not be copied');
+  } finally {
+    field.remove();
+    if (focused instanceof HTMLElement) focused.focus();
+  }
 }
 
 @Injectable()
 export class CapacitorShareSheet extends ShareSheet {
-  readonly available = Capacitor.isNativePlatform();
-
-  async shareText({ title, text }: SharedText): Promise<void> {
-    // Loaded when first needed: few ever share.
+  async shareText(text: string): Promise<ShareOutcome> {
+    // Loaded when first needed: the first screen does not share.
     const { Share } = await import('@capacitor/share');
-    await Share.share({ title, text, dialogTitle: title });
+    if ((await Share.canShare()).value) {
+      try {
+        await Share.share({ text });
+        return 'shared';
+      } catch (error) {
+        if (wasCancelled(error)) return 'cancelled';
+        // A sheet that refuses (no recent tap, a text it will not take): copying still works.
+        console.log(error);
+      }
+    }
+    await copy(text);
+    return 'copied';
   }
 }
