@@ -114,7 +114,7 @@ function usesOf(phraseKey: string, phrase: unknown, value: true | null): Patch {
 }
 
 /** The update that stores a phrase (or removes it, as null) with its index entries, replacing old ones. */
-function phrasePatch(key: string, before: unknown, after: NewRecord | null): Patch {
+export function phrasePatch(key: string, before: unknown, after: NewRecord | null): Patch {
   return {
     [`phrases/${key}`]: after,
     ...(before === null ? {} : usesOf(key, before, null)),
