@@ -9,6 +9,7 @@ import { domain } from './plugins/domain.js';
 import { errorAnswers } from './plugins/errors.js';
 import { jsonBody } from './plugins/json-body.js';
 import { methodNotAllowed } from './plugins/method-not-allowed.js';
+import { queuedAnswers } from './plugins/queued-answers.js';
 import { rawRefusalOptions, rawRefusals } from './plugins/raw-refusals.js';
 import { securityHeaders, securityHeadersPlugin } from './plugins/security-headers.js';
 import { audioRoutes } from './routes/audio.js';
@@ -42,7 +43,9 @@ function fastifyOptions(settings: Settings): FastifyHttpOptions<Server> {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
   const app = Fastify(fastifyOptions(settings));
-  // Hooks run in this order: headers first, so that every refusal carries them.
+  // Hooks run in this order: a pipelined request waits for its turn before anything is done for it,
+  // then the headers, so that every refusal carries them.
+  await app.register(queuedAnswers);
   await app.register(securityHeadersPlugin, { connectSrc: settings.cspConnectSrc });
   await app.register(rawRefusals);
   await app.register(connectionLimits, { connections: settings.connections });

@@ -200,6 +200,7 @@ export const COMMON_CATEGORY: { key: string; name: string } = (
 export interface ServerProcess {
   url: string;
   port: number;
+  pid: number;
   /** Resolves with the exit code, or the signal that ended the process. */
   exited: Promise<number | string | null>;
   /** Everything the process wrote to stdout and stderr so far. */
@@ -255,6 +256,7 @@ export async function spawnServer(
   return {
     url,
     port: Number(new URL(url).port),
+    pid: child.pid ?? 0,
     exited,
     output: () => output,
     alive: () => child.exitCode === null && child.signalCode === null,
