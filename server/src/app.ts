@@ -19,7 +19,10 @@ import { passwordResetRoutes } from './routes/password-reset.js';
 import { webRoutes } from './routes/web.js';
 import { resolveSettings, type ServerOptions, type Settings } from './settings.js';
 
-function fastifyOptions(settings: Settings): FastifyHttpOptions<Server> {
+function fastifyOptions(
+  settings: Settings,
+  headers: Readonly<Record<string, string>>,
+): FastifyHttpOptions<Server> {
   return {
     logger: loggerOptions(settings.log),
     // Fastify's own request lines would carry the query string; the access log's do not.
@@ -29,7 +32,7 @@ function fastifyOptions(settings: Settings): FastifyHttpOptions<Server> {
     return503OnClosing: true,
     // request.ip: the client a trusted proxy names, else the connection's peer.
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
-    ...rawRefusalOptions(securityHeaders(settings.cspConnectSrc)),
+    ...rawRefusalOptions(headers),
     ...timeoutOptions(settings.connections),
     http: {
       ...httpTimeoutOptions(settings.connections),
@@ -42,13 +45,19 @@ function fastifyOptions(settings: Settings): FastifyHttpOptions<Server> {
 /** Builds the whole server (API, password-reset page, web app) without listening yet. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
-  const app = Fastify(fastifyOptions(settings));
+  // One set of security headers for every answer, also those written straight to the connection.
+  const headers = securityHeaders(settings.cspConnectSrc);
+  const app = Fastify(fastifyOptions(settings, headers));
   // Hooks run in this order: a pipelined request waits for its turn before anything is done for it,
   // then the headers, so that every refusal carries them.
   await app.register(queuedAnswers);
-  await app.register(securityHeadersPlugin, { connectSrc: settings.cspConnectSrc });
-  await app.register(rawRefusals);
-  await app.register(connectionLimits, { connections: settings.connections });
+  await app.register(securityHeadersPlugin, { headers });
+  await app.register(rawRefusals, { headers });
+  await app.register(connectionLimits, {
+    connections: settings.connections,
+    trustProxy: settings.trustProxy,
+    headers,
+  });
   await app.register(cors, { origins: settings.corsOrigins });
   await app.register(accessLog);
   await app.register(errorAnswers);
