@@ -58,6 +58,9 @@ export function prepareStatements(db: Database.Database) {
       'INSERT INTO children (list, key, value) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     ),
     removeChild: db.prepare<[string, string]>('DELETE FROM children WHERE list = ? AND key = ?'),
+    childExists: db.prepare<[string, string], { found: number }>(
+      'SELECT 1 AS found FROM children WHERE list = ? AND key = ?',
+    ),
     dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
     maxKey: db.prepare<[], { key: string | null }>('SELECT max(key) AS key FROM children'),
     phraseAudio: db.prepare<[string], { audio: string | null }>(

@@ -8,6 +8,7 @@ import {
   InvalidInputError,
   KeyTakenError,
 } from './errors.js';
+import { RECORD_REFERENCES } from './records.js';
 import { migrate, type ListName } from './schema.js';
 import {
   openPrivately,
@@ -109,7 +110,7 @@ export class Store {
 
   /**
    * Throws KeyTakenError when the list has a child with this key already, and InvalidInputError
-   * when the value is a phrase naming audio that is not stored.
+   * when the value is a phrase naming audio that is not stored or a category that does not exist.
    */
   addChild(list: ListName, key: string, value: string): void {
     this.db.transaction(() => {
@@ -124,7 +125,34 @@ export class Store {
         if (isConstraint(error, 'SQLITE_CONSTRAINT_PRIMARYKEY')) throw new KeyTakenError(key);
         throw error;
       }
+      this.requireReferences(
+        list,
+        value,
+        (field) => `The ${field} this names does not exist: add it first, or choose one that does.`,
+      );
     })();
+  }
+
+  /**
+   * Throws InvalidInputError when the value names, in a field that refers to another list, a
+   * record that list does not hold; run after the write, so that a record written in the same
+   * transaction counts.
+   */
+  private requireReferences(
+    list: ListName,
+    value: string,
+    message: (field: string, named: string) => string,
+  ): void {
+    // The message may name the record: the import's do, the answers to requests do not.
+    const references = Object.entries(RECORD_REFERENCES[list]);
+    if (references.length === 0) return;
+    const record = JSON.parse(value) as Record<string, unknown>;
+    for (const [field, target] of references) {
+      const named = record[field];
+      if (typeof named === 'string' && !this.statements.childExists.get(target, named)) {
+        throw new InvalidInputError(`unknown-${field}`, message(field, named));
+      }
+    }
   }
 
   /** Throws InvalidInputError when the value is a phrase naming a recording that is not stored. */
@@ -146,8 +174,8 @@ export class Store {
   /**
    * Adds, in one transaction, the recordings and then each child whose key its list does not hold
    * yet; one that is there already stays as it is. Tells for each child and recording whether it
-   * was added. A phrase naming a recording that is neither given nor stored throws
-   * InvalidInputError, and nothing is added.
+   * was added. A phrase naming a recording that is neither given nor stored, or a category that
+   * is neither given nor there, throws InvalidInputError, and nothing is added.
    */
   addBoardKeepingExisting(
     children: ReadonlyArray<{ list: ListName; key: string; value: string }>,
@@ -169,6 +197,16 @@ export class Store {
               `The phrase ${key} names the recording ${named}, which is neither in the file nor stored.`,
           );
           return true;
+        });
+        // Once all are in: a category may come after its phrases in the file.
+        children.forEach(({ list, key, value }, i) => {
+          if (!addedChildren[i]) return;
+          this.requireReferences(
+            list,
+            value,
+            (field, named) =>
+              `The phrase ${key} names the ${field} ${named}, which is neither in the file nor there.`,
+          );
         });
         return { children: addedChildren, audio: addedAudio };
       })
