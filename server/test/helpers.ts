@@ -13,7 +13,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Writable } from 'node:stream';
 import type { TestContext } from 'node:test';
-import { buildServer, type ServerOptions } from '../src/app.js';
+import { buildServer, type FastifyInstance, type ServerOptions } from '../src/app.js';
 import { hashPassword } from '../src/domain/passwords.js';
 import { Store } from '../src/domain/store.js';
 import { defaultSeedDir } from '../src/settings.js';
@@ -53,6 +53,8 @@ export class Clock {
 
 export interface RunningServer {
   url: string;
+  /** The server itself, for tests that must reach past HTTP (its database, say). */
+  app: FastifyInstance;
   dataDir: string;
   clock: Clock;
   /** Everything the server logged so far. */
@@ -90,7 +92,14 @@ export async function startServer(
     await app.close();
   };
   t.after(close);
-  return { url: `http://127.0.0.1:${address.port}`, dataDir, clock, logs: () => chunks.join(''), close };
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    app,
+    dataDir,
+    clock,
+    logs: () => chunks.join(''),
+    close,
+  };
 }
 
 /** Adds an administrator directly in the database, as the admin command does. */

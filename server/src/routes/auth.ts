@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { clientKey } from '../domain/client-address.js';
-import { AccountGoneError } from '../domain/errors.js';
+import { AccountGoneError, StorageError } from '../domain/errors.js';
 import { accountTag, type Outcome } from '../domain/sign-in-gate.js';
 import { newToken, tokenHash } from '../domain/sessions.js';
 import type { Account } from '../domain/store.js';
 import { emailKey, isWellFormedEmail, stringFields } from '../domain/validation.js';
-import { HttpError } from '../plugins/errors.js';
+import { HttpError, storageUnavailable } from '../plugins/errors.js';
 import { bearerToken, sessionAccount } from './bearer.js';
 
 function wrongCredentials(): HttpError {
@@ -34,6 +34,8 @@ function openSession(request: FastifyRequest, account: Account): string | undefi
     return token;
   } catch (error) {
     if (error instanceof AccountGoneError) return undefined;
+    // Full or read-only alike: without its session, nobody can be signed in.
+    if (error instanceof StorageError) throw storageUnavailable();
     throw error;
   }
 }
