@@ -7,10 +7,15 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export interface ThrottleSettings {
-  /** Failures (sign-in) or requests (password reset) allowed per e-mail address in the window. */
+  /**
+   * Failures (sign-in) allowed per e-mail address in the window; requests (password reset) per
+   * e-mail address from one client, so that a stranger's cannot use up the owner's.
+   */
   perAddress: number;
   /** The same, per client IP address. */
   perClient: number;
+  /** Sign-in failures allowed per device token (a device that signed in before), in the window. */
+  perDevice: number;
   windowMs: number;
 }
 
@@ -52,6 +57,8 @@ export interface Settings {
   /** The clock, in milliseconds since 1970 (tests move it). */
   now: () => number;
   sessionTtlMs: number;
+  /** How long a device token spares its device the account's lock. */
+  deviceTokenTtlMs: number;
   resetTokenTtlMs: number;
   signInThrottle: ThrottleSettings;
   resetThrottle: ThrottleSettings;
@@ -205,6 +212,7 @@ export function resolveSettings(options: ServerOptions): Settings {
     publicUrl: undefined,
     now: Date.now,
     sessionTtlMs: DEFAULT_SESSION_TTL_MS,
+    deviceTokenTtlMs: 180 * DAY,
     resetTokenTtlMs: 60 * MINUTE,
     cspConnectSrc: [],
     corsOrigins: [],
@@ -213,8 +221,18 @@ export function resolveSettings(options: ServerOptions): Settings {
     log: undefined,
     ...options,
     mail: { smtpUrl: options.mail?.smtpUrl, from: options.mail?.from ?? DEFAULT_MAIL_FROM },
-    signInThrottle: throttle(options.signInThrottle, { perAddress: 5, perClient: 20, windowMs: 15 * MINUTE }),
-    resetThrottle: throttle(options.resetThrottle, { perAddress: 3, perClient: 20, windowMs: 15 * MINUTE }),
+    signInThrottle: throttle(options.signInThrottle, {
+      perAddress: 5,
+      perClient: 20,
+      perDevice: 5,
+      windowMs: 15 * MINUTE,
+    }),
+    resetThrottle: throttle(options.resetThrottle, {
+      perAddress: 3,
+      perClient: 20,
+      perDevice: 0,
+      windowMs: 15 * MINUTE,
+    }),
     connections: connectionSettings(options.connections),
   };
   checkOrigins(settings.corsOrigins);

@@ -85,6 +85,9 @@ export function prepareStatements(db: Database.Database) {
          SELECT 1 FROM children WHERE list = 'phrases' AND json_extract(value, '$.audio') = audio.key)`,
     ),
     meta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE name = ?'),
+    addMeta: db.prepare<[string, string]>(
+      'INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+    ),
     countResetRequest: db.prepare(
       `INSERT INTO meta (name, value) VALUES ('reset-requests', '1')
        ON CONFLICT (name) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,

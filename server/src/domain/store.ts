@@ -123,6 +123,19 @@ export class Store {
     return this.statements.meta.get(name)?.value;
   }
 
+  /** The key that signs device tokens: made once for the database, then kept in it. */
+  deviceTokenKey(): Buffer {
+    const name = 'device-token-key';
+    return writing(() =>
+      this.db
+        .transaction(() => {
+          this.statements.addMeta.run(name, randomBytes(32).toString('base64url'));
+          return Buffer.from(this.metaValue(name) ?? '', 'base64url');
+        })
+        .immediate(),
+    );
+  }
+
   // Lists
 
   listChildren(list: ListName): Child[] {

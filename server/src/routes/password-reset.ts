@@ -162,10 +162,11 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
     if (!isWellFormedEmail(email)) {
       throw new HttpError(400, 'invalid-email', 'Enter a valid e-mail address, like name@example.org.');
     }
-    const addressKey = emailKey(email);
+    // Per address from this client, and per client: a stranger's requests use up only their own.
     const client = clientKey(request.ip);
-    checkThrottles([byAddress, addressKey], [byClient, client]);
-    byAddress.record(addressKey);
+    const fromClient = `${client} ${emailKey(email)}`;
+    checkThrottles([byAddress, fromClient], [byClient, client]);
+    byAddress.record(fromClient);
     byClient.record(client);
     const account = store.accountByEmail(email);
     // Once the answer has gone: waiting for the write (or the mail) would make the answer slower for some.
