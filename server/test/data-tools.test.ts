@@ -33,7 +33,7 @@ import {
   webFixture,
   type RunningServer,
 } from './helpers.js';
-import { audioKey, wav, wavOfSize } from './audio-fixture.js';
+import { audioKey, wav, wavOfSeconds, wavOfSize } from './audio-fixture.js';
 
 const PASSWORD = 'a long password';
 
@@ -94,6 +94,20 @@ function audioCases(): Array<{ name: string; file: string; message: RegExp }> {
       name: 'a recording that is not audio',
       file: file({ [audioRecord(Buffer.from('<script>'))[0]]: audioRecord(Buffer.from('<script>'))[1] }),
       message: /does not hold audio\/wav audio/,
+    },
+    {
+      name: 'a recording with a page behind its audio',
+      file: file({
+        [audioRecord(Buffer.concat([clip, Buffer.from('<script>')]))[0]]: audioRecord(
+          Buffer.concat([clip, Buffer.from('<script>')]),
+        )[1],
+      }),
+      message: /is no clip a phrase may have: its RIFF size does not match its length/,
+    },
+    {
+      name: 'a recording of two minutes',
+      file: file({ [audioRecord(wavOfSeconds(120))[0]]: audioRecord(wavOfSeconds(120))[1] }),
+      message: /is no clip a phrase may have: it lasts 120 seconds/,
     },
     {
       name: 'a recording whose data is not base64',
