@@ -7,24 +7,29 @@ export function audioKey(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('base64url');
 }
 
-/** A playable mono 8 kHz 8-bit WAV of the given number of samples, its tone set by `pitch`. */
-export function wav(samples: number, pitch = 7): Buffer {
+/** The 44 bytes before a mono 8-bit PCM WAV's samples: `riffSize` is the file's length less 8. */
+function wavHeader(samples: number, rate: number, riffSize = 36 + samples): Buffer {
   const header = Buffer.alloc(44);
   header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(36 + samples, 4);
+  header.writeUInt32LE(riffSize, 4);
   header.write('WAVEfmt ', 8, 'ascii');
   header.writeUInt32LE(16, 16);
   header.writeUInt16LE(1, 20); // PCM
   header.writeUInt16LE(1, 22); // mono
-  header.writeUInt32LE(8000, 24);
-  header.writeUInt32LE(8000, 28);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate, 28);
   header.writeUInt16LE(1, 32);
   header.writeUInt16LE(8, 34);
   header.write('data', 36, 'ascii');
   header.writeUInt32LE(samples, 40);
+  return header;
+}
+
+/** A playable mono 8 kHz 8-bit WAV of the given number of samples, its tone set by `pitch`. */
+export function wav(samples: number, pitch = 7): Buffer {
   const data = Buffer.alloc(samples);
   for (let i = 0; i < samples; i++) data[i] = 128 + Math.round(60 * Math.sin((i * pitch) / 10));
-  return Buffer.concat([header, data]);
+  return Buffer.concat([wavHeader(samples, 8000), data]);
 }
 
 /**
@@ -33,34 +38,14 @@ export function wav(samples: number, pitch = 7): Buffer {
  * tests of the size limit want.
  */
 export function wavOfSize(size: number, fill = 128): Buffer {
-  const data = size - 44 - ((size - 44) % 2);
-  const clip = Buffer.alloc(size, 0);
-  clip.write('RIFF', 0, 'ascii');
-  clip.writeUInt32LE(size - 8, 4);
-  clip.write('WAVEfmt ', 8, 'ascii');
-  clip.writeUInt32LE(16, 16);
-  clip.writeUInt16LE(1, 20);
-  clip.writeUInt16LE(1, 22);
-  clip.writeUInt32LE(48_000, 24);
-  clip.writeUInt32LE(48_000, 28);
-  clip.writeUInt16LE(1, 32);
-  clip.writeUInt16LE(8, 34);
-  clip.write('data', 36, 'ascii');
-  clip.writeUInt32LE(data, 40);
-  clip.fill(fill, 44, 44 + data);
-  return clip;
+  const samples = size - 44 - ((size - 44) % 2);
+  return Buffer.concat([wavHeader(samples, 48_000, size - 8), Buffer.alloc(size - 44, fill)]);
 }
 
-/** A WAV header that says it holds `seconds` of 8 kHz 8-bit mono audio, and that audio (silence). */
+/** A WAV that holds `seconds` of 8 kHz 8-bit mono silence. */
 export function wavOfSeconds(seconds: number): Buffer {
-  return wavOf(Math.round(seconds * 8000), 8000);
-}
-
-function wavOf(samples: number, rate: number): Buffer {
-  const clip = wav(samples);
-  clip.writeUInt32LE(rate, 24);
-  clip.writeUInt32LE(rate, 28);
-  return clip;
+  const samples = Math.round(seconds * 8000);
+  return Buffer.concat([wavHeader(samples, 8000), Buffer.alloc(samples, 128)]);
 }
 
 /** MPEG-1 Layer III frames, 128 kbit/s at 44.1 kHz (417 bytes, 1152 samples each), silent. */
