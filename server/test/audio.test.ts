@@ -181,6 +181,13 @@ describe('audio upload and playback', () => {
     }
   });
 
+  /** A recording in fragments whose one run of samples says it holds 2^32 - 1 of them. */
+  function manySamples(): Buffer {
+    const clip = m4a(1, { fragmented: true });
+    clip.writeUInt32BE(0xffffffff, clip.indexOf('trun') + 8);
+    return clip;
+  }
+
   it('refuses a clip that is no whole container of its type (415), or lasts over 30 s (422)', async (t) => {
     const { server, token } = await serverWithAdmin(t);
     const page = Buffer.from('<!doctype html><script>alert(document.domain)</script>');
@@ -206,6 +213,7 @@ describe('audio upload and playback', () => {
       ['a WAV of 120 s', wavOfSeconds(120), 422, 'audio-too-long'],
       ['a WebM of 31 s', webm(31), 422, 'audio-too-long'],
       ['an MP4 of 40 s, as its header says', m4a(40), 422, 'audio-too-long'],
+      ['an MP4 fragment that claims four billion samples', manySamples(), 422, 'audio-too-long'],
     ];
     for (const [why, body, status, code] of cases) {
       const answer = await upload(server, body, token);

@@ -470,9 +470,12 @@ function readMp4(b: Bytes): AudioInfo {
         let entry = trun.body + 8 + (runFlags & 0x01 ? 4 : 0) + (runFlags & 0x04 ? 4 : 0);
         const entrySize = [0x100, 0x200, 0x400, 0x800].filter((bit) => runFlags & bit).length * 4;
         if (entry + count * entrySize > trun.end) fail('a run of samples runs past its box');
-        let duration = 0;
-        for (let i = 0; i < count; i++, entry += entrySize)
-          duration += runFlags & 0x100 ? b.u32be(entry) : defaultDuration;
+        // Without durations of their own, the samples all last the default: no loop over a count
+        // that the file may set to four billion.
+        let duration = runFlags & 0x100 ? 0 : count * defaultDuration;
+        if (runFlags & 0x100) {
+          for (let i = 0; i < count; i++, entry += entrySize) duration += b.u32be(entry);
+        }
         totals.set(track, (totals.get(track) ?? 0) + duration);
       }
     }
