@@ -90,6 +90,30 @@ describe('listing', () => {
     }
   });
 
+  it('is patched by a write, not read again from the database', async (t) => {
+    const server = await startServer(t);
+    await addAdministrator(server.dataDir, EMAIL, PASSWORD);
+    const token = await signIn(server, EMAIL, PASSWORD);
+    const url = `${server.url}/api/lists/phrases`;
+    const store = server.app.store;
+    const read = store.listChildren.bind(store);
+    let reads = 0;
+    store.listChildren = (list) => {
+      reads++;
+      return read(list);
+    };
+    assert.equal((await request(url)).status, 200);
+    assert.equal(reads, 1);
+    const added = await postJson(url, phrase('Patched in'), token);
+    const key = (added.json as { key: string }).key;
+    const after = (await request(url)).json as { children: Array<{ key: string }> };
+    assert.equal(after.children.at(-1)?.key, key);
+    assert.equal((await request(`${url}/${key}`, { method: 'DELETE', token })).status, 204);
+    const gone = (await request(url)).json as { children: Array<{ key: string }> };
+    assert.ok(!gone.children.some((child) => child.key === key));
+    assert.equal(reads, 1, 'the listing was read from the database once, before the writes');
+  });
+
   it('stays what the database holds through hundreds of adds and deletes, with the tag a fresh read gives', async (t) => {
     const server = await startServer(t);
     await addAdministrator(server.dataDir, EMAIL, PASSWORD);
