@@ -33,7 +33,7 @@ import {
   webFixture,
   type RunningServer,
 } from './helpers.js';
-import { audioKey, wav, wavOfSize } from './audio-fixture.js';
+import { audioKey, wav, wavOfSeconds, wavOfSize } from './audio-fixture.js';
 import { HELLO_SOUND, handWrittenObf, handWrittenObz } from './open-board-fixture.js';
 
 const PASSWORD = 'a long password';
@@ -95,6 +95,20 @@ function audioCases(): Array<{ name: string; file: string; message: RegExp }> {
       name: 'a recording that is not audio',
       file: file({ [audioRecord(Buffer.from('<script>'))[0]]: audioRecord(Buffer.from('<script>'))[1] }),
       message: /does not hold audio\/wav audio/,
+    },
+    {
+      name: 'a recording with a page behind its audio',
+      file: file({
+        [audioRecord(Buffer.concat([clip, Buffer.from('<script>')]))[0]]: audioRecord(
+          Buffer.concat([clip, Buffer.from('<script>')]),
+        )[1],
+      }),
+      message: /is no clip a phrase may have: its RIFF size does not match its length/,
+    },
+    {
+      name: 'a recording of two minutes',
+      file: file({ [audioRecord(wavOfSeconds(120))[0]]: audioRecord(wavOfSeconds(120))[1] }),
+      message: /is no clip a phrase may have: it lasts 120 seconds/,
     },
     {
       name: 'a recording whose data is not base64',
@@ -264,16 +278,21 @@ describe('exporting and importing the board', () => {
       contentType: 'text',
       category: COMMON_CATEGORY.key,
     });
-    await add('categories', { name: 'Short-lived' });
-    const shortLived = (await listChildren(server, 'categories')).find(
-      (c) => c.value['name'] === 'Short-lived',
+    // A category removed with its phrases, as a phrase may name only a category that exists.
+    const medical = (await listChildren(server, 'categories')).find((c) => c.value['name'] === 'Medical');
+    assert.ok(medical);
+    const removed = (await listChildren(server, 'phrases')).filter(
+      (p) => p.value['category'] === medical.key,
     );
-    assert.ok(shortLived);
-    const removal = await request(`${server.url}/api/lists/categories/${shortLived.key}`, {
-      method: 'DELETE',
-      token,
-    });
-    assert.equal(removal.status, 204);
+    assert.ok(removed.length > 0);
+    for (const { list, key } of [
+      ...removed.map(({ key }) => ({ list: 'phrases', key })),
+      { list: 'categories', key: medical.key },
+    ]) {
+      const removal = await request(`${server.url}/api/lists/${list}/${key}`, { method: 'DELETE', token });
+      assert.equal(removal.status, 204);
+    }
+    const phraseCount = 51 - removed.length;
     const original = await listings(server);
 
     // A relative name is taken from the folder the command was typed in, not the project's.
@@ -291,16 +310,16 @@ describe('exporting and importing the board', () => {
     const fresh = join(tempDir(t), 'new', 'data');
     const imported = await runAdmin(fresh, ['import', file]);
     assert.equal(imported.code, 0, imported.stderr);
-    assert.match(imported.stdout, /categories: 7 added, 0 skipped as already present/);
-    assert.match(imported.stdout, /phrases: 51 added, 0 skipped as already present/);
+    assert.match(imported.stdout, /categories: 6 added, 0 skipped as already present/);
+    assert.match(imported.stdout, new RegExp(`phrases: ${phraseCount} added, 0 skipped as already present`));
     assert.match(imported.stdout, /The data folder was new: it holds the imported board alone/);
     const copy = await startServer(t, { dataDir: fresh });
     assert.deepEqual(await listings(copy), original);
 
     const again = await runAdmin(fresh, ['import', file]);
     assert.equal(again.code, 0, again.stderr);
-    assert.match(again.stdout, /categories: 0 added, 7 skipped as already present/);
-    assert.match(again.stdout, /phrases: 0 added, 51 skipped as already present/);
+    assert.match(again.stdout, /categories: 0 added, 6 skipped as already present/);
+    assert.match(again.stdout, new RegExp(`phrases: 0 added, ${phraseCount} skipped as already present`));
     assert.doesNotMatch(again.stdout, /was new/);
     assert.deepEqual(await listings(copy), original);
   });
@@ -383,15 +402,17 @@ describe('exporting and importing the board', () => {
     const common = { key: COMMON_CATEGORY.key, value: { name: COMMON_CATEGORY.name } };
     assert.deepEqual((await listChildren(server, 'categories'))[0], common);
     const file = join(tempDir(t), 'firebase-export.json');
+    const imported = { ...phrase('From Firebase'), category: '-NzImported000000001' };
     writeFileSync(
       file,
+      // The phrase comes before the category it names, which the same file brings.
       JSON.stringify({
         admins: { someFirebaseUid: true },
+        phrases: { '-NzImported000000002': imported },
         categories: {
           [COMMON_CATEGORY.key]: { name: 'Renamed' },
           '-NzImported000000001': { name: 'Imported' },
         },
-        phrases: { '-NzImported000000002': phrase('From Firebase') },
       }),
     );
     const outcome = await runAdmin(dataDir, ['import', file]);
@@ -404,7 +425,7 @@ describe('exporting and importing the board', () => {
     assert.deepEqual(categories.at(-1), { key: '-NzImported000000001', value: { name: 'Imported' } });
     assert.deepEqual((await listChildren(server, 'phrases')).at(-1), {
       key: '-NzImported000000002',
-      value: phrase('From Firebase'),
+      value: imported,
     });
   });
 
@@ -549,6 +570,16 @@ describe('exporting and importing the board', () => {
         file: phraseWith({ language: 'EN' }),
         message: /lower-case letters/,
       },
+      {
+        name: 'a phrase in a category neither in the file nor there',
+        file: phraseWith({ category: '-NzNowhere0000000001' }),
+        message: /The phrase -NzBad000000000000001 names the category -NzNowhere0000000001, which is neither/,
+      },
+      {
+        name: 'a name that shows as another',
+        file: record('{"name": "a\\u202egnp.exe"}'),
+        message: /must not contain control characters/,
+      },
       ...audioCases(),
       {
         name: 'a file too large',
@@ -621,12 +652,15 @@ describe('moving the board in the Open Board Format', () => {
       const recorded = { ...phrase('ܫܠܡܐ', 'cha'), contentType: 'audio', audio: audioKey(clip) };
       assert.equal((await postJson(`${server.url}/api/lists/phrases`, recorded, token)).status, 201);
       const orphan = { ...phrase('Left behind'), category: '-NzGone0000000000001' };
-      // A phrase from before categories were checked, which nothing on screen can reach any more.
-      const store = new Store(dataDir, { seedDir: undefined });
-      store.addBoardKeepingExisting([
-        { list: 'phrases', key: '-NzOrphan00000000001', value: JSON.stringify(orphan) },
-      ]);
-      store.close();
+      // A phrase from before categories were checked, which nothing on screen can reach any more:
+      // written past the store, as no write of today's server could.
+      const db = new Database(join(dataDir, DATABASE_FILE));
+      db.prepare('INSERT INTO children (list, key, value) VALUES (?, ?, ?)').run(
+        'phrases',
+        '-NzOrphan00000000001',
+        JSON.stringify(orphan),
+      );
+      db.close();
 
       const file = join(tempDir(t), name);
       const exported = await runAdmin(dataDir, ['export', file]);

@@ -72,6 +72,12 @@ describe('replacing a child', () => {
       ['a field missing', { description: 'x', contentType: 'text', language: 'en' }, 400, 'missing-field'],
       ['an unknown field', { ...phrase('x'), colour: 'red' }, 400, 'unknown-field'],
       ['audio that is not stored', audioPhrase('A'.repeat(43)), 400, 'unknown-audio'],
+      [
+        'a category that does not exist',
+        { ...phrase('x'), category: '-NzNowhere0000000001' },
+        400,
+        'unknown-category',
+      ],
       ['no object', 'Hello', 400, 'invalid-record'],
     ];
     for (const [why, record, status, code] of refused) {

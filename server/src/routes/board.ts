@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { BoardFileError, MAX_BOARD_FILE_BYTES, readBoard } from '../domain/board-file.js';
-import { LISTS } from '../domain/store.js';
 import { HttpError } from '../plugins/errors.js';
 import { requireAdministrator } from './bearer.js';
 import { requireJsonBody } from './lists.js';
@@ -35,7 +34,9 @@ export const boardRoutes: FastifyPluginAsync = async (app) => {
         throw error;
       }
       const added = store.addBoardKeepingExisting(board.children, board.audio);
-      for (const list of LISTS) listings.invalidate(list);
+      board.children.forEach(({ list, key, value }, i) => {
+        if (added.children[i]) listings.added(list, key, value);
+      });
       keys.observe(store.maxKey());
       const count = (wasAdded: boolean): Counts => ({
         categories: board.children.filter(

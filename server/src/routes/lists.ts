@@ -56,7 +56,7 @@ function addChild(app: FastifyInstance, list: ListName, value: string): string {
       if (error instanceof KeyTakenError && attempt < 3) continue;
       throw error;
     }
-    app.listings.invalidate(list);
+    app.listings.added(list, key, value);
     return key;
   }
 }
@@ -115,7 +115,7 @@ export const listRoutes: FastifyPluginAsync = async (app) => {
             throw new HttpError(412, 'key-taken', `The list holds a child under ${key} already.`);
           throw error;
         }
-        listings.invalidate(list);
+        listings.added(list, key, value);
         return reply.code(201).header('cache-control', 'no-store').send({ key });
       }
       try {
@@ -125,7 +125,7 @@ export const listRoutes: FastifyPluginAsync = async (app) => {
           throw new HttpError(404, 'not-found', `There is no child ${key} in "${list}".`);
         throw error;
       }
-      listings.invalidate(list);
+      listings.added(list, key, value);
       return reply.code(204).send();
     },
   );
@@ -143,7 +143,7 @@ export const listRoutes: FastifyPluginAsync = async (app) => {
         if (error instanceof CommonCategoryError) throw new HttpError(409, 'common-category', error.message);
         throw error;
       }
-      listings.invalidate(list);
+      listings.removed(list, request.params.key);
       return reply.code(204).send();
     },
   );
