@@ -44,6 +44,9 @@ describe('an .obz written by KIVO', () => {
       categories: [
         ...seed.categories,
         { key: '-NzNames000000000001', record: { name: 'Family', names: { en: 'Family', ar: 'العائلة' } } },
+        // Keys a file of another origin may have given, named like the root board.
+        { key: 'root', record: { name: 'Roots' } },
+        { key: 'kivo-root', record: { name: 'More roots' } },
       ],
       phrases: [
         ...seed.phrases,

@@ -65,8 +65,9 @@ const LANGUAGE_OF_LOCALE: Readonly<Record<string, string>> = { syr: 'cha' };
 const DEFAULT_LANGUAGE = 'en';
 const PHRASE_LANGUAGE = /^[a-z]{2,4}$/;
 
-const ROOT_ID = 'kivo-root';
-const ROOT_PATH = 'boards/root.obf';
+// A dot is in no key: the root can share its name with no category's board.
+const ROOT_ID = 'kivo.root';
+const ROOT_PATH = 'kivo.root.obf';
 const MANIFEST = 'manifest.json';
 const GRID_COLUMNS = 3;
 

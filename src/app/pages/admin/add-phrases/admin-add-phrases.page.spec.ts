@@ -718,7 +718,7 @@ describe('AdminAddPhrasesPage', () => {
       expect(Object.keys(unzipSync(saver.saved[0]?.bytes ?? new Uint8Array())).sort()).toEqual([
         'boards/-C1.obf',
         'boards/-C2.obf',
-        'boards/root.obf',
+        'kivo.root.obf',
         'manifest.json',
       ]);
       expect(utils.toasts[0]).toMatch(
