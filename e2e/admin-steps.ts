@@ -18,7 +18,7 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByRole('textbox', { name: 'Password' }).press('Enter');
 }
 
-/** Notices stay at the top until closed, over the toolbar. */
+/** Closes a notice with its "Done", as an administrator does who goes on at once. */
 export async function closeNotice(page: Page, text: string): Promise<void> {
   const notice = page.locator('ion-toast').filter({ hasText: text });
   await expect(notice).toBeVisible();

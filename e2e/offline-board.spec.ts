@@ -5,6 +5,7 @@ import rules from '../src/app/services/phrases/board-rules.json';
 import { cardTexts, cards } from './board-steps';
 import { expect, presetStorage, spoken, test, waitUntilOfflineReady } from './fixtures';
 import { screenshotPath } from './screenshots';
+import { categoryKey } from './seed';
 
 const ADMIN = { email: 'admin@kivo.test', password: 'a long enough secret' };
 const KEPT_LINE = 'These are the phrases kept on this device, last brought up to date on';
@@ -38,13 +39,17 @@ async function seriousViolationsOfTheLine(page: Page): Promise<string[]> {
     .map((violation) => violation.id);
 }
 
-async function addCommonPhrase(request: APIRequestContext, description: string): Promise<void> {
+async function addPhrase(
+  request: APIRequestContext,
+  description: string,
+  category = rules.commonCategory.key,
+): Promise<void> {
   const signIn = await request.post('/api/auth/sign-in', { data: ADMIN });
   expect(signIn.status()).toBe(200);
   const { token } = (await signIn.json()) as { token: string };
   const added = await request.post('/api/lists/phrases', {
     headers: { Authorization: `Bearer ${token}` },
-    data: { category: rules.commonCategory.key, description, contentType: 'text', language: 'en' },
+    data: { category, description, contentType: 'text', language: 'en' },
   });
   expect(added.status()).toBe(201);
 }
@@ -166,7 +171,7 @@ async function pullDown(page: Page): Promise<void> {
 test('pulling the board down brings the administrators’ changes', async ({ page, kivo, request }) => {
   await kivo.addAdmin(ADMIN.email, ADMIN.password);
   await firstVisit(page);
-  await addCommonPhrase(request, 'Added a moment ago');
+  await addPhrase(request, 'Added a moment ago');
   await pullDown(page);
   await expect(cards(page).filter({ hasText: 'Added a moment ago' })).toBeVisible();
   await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
@@ -191,10 +196,60 @@ test.describe('with the device offline', () => {
     await expect(statusLine(page)).toContainText(KEPT_LINE);
     expect(await cardTexts(page)).toEqual(shown);
 
-    await addCommonPhrase(request, 'Added while you were away');
+    await addPhrase(request, 'Added while you were away');
     await context.setOffline(false);
     await expect(cards(page).filter({ hasText: 'Added while you were away' })).toBeVisible();
     await expect(statusLine(page)).toHaveText('');
     await expect.poll(() => keptBoard(page)).toContain('Added while you were away');
+  });
+});
+
+test.describe('when the backend stops and starts again', () => {
+  // While it is away the service worker answers the board's requests with a failure.
+  test.use({ allowConsoleErrors: [/Failed to load resource/] });
+
+  test('the board is the backend’s again within 70 s, by itself, with no online event, on the same view', async ({
+    page,
+    kivo,
+    request,
+  }) => {
+    await page.clock.install();
+    await page.addInitScript(() =>
+      window.addEventListener('online', () => sessionStorage.setItem('onlineEvents', 'some')),
+    );
+    await kivo.addAdmin(ADMIN.email, ADMIN.password);
+    await firstVisit(page);
+    await page.getByRole('button', { name: 'Feelings' }).click();
+    await expect(page.locator('.category-button[aria-pressed="true"]')).toHaveText(['Feelings']);
+    await waitUntilOfflineReady(page);
+
+    await kivo.halt();
+    await page.reload();
+    await expect(statusLine(page)).toContainText(KEPT_LINE);
+    await expect(statusLine(page).getByRole('button', { name: 'Retry' })).toBeVisible();
+    await expect(page.locator('.category-button[aria-pressed="true"]')).toHaveText(['Feelings']);
+
+    await test.step('while it is away, the board tries again and again, waiting longer each time', async () => {
+      let tries = 0;
+      page.on('request', (request) => {
+        if (request.url().endsWith('/api/lists/phrases')) tries++;
+      });
+      // Tries after 2, 5, 15 and 30 s; the next one waits a minute.
+      for (let second = 0; second < 55; second++) await page.clock.runFor(1000);
+      await expect.poll(() => tries).toBe(4);
+      await expect(statusLine(page)).toContainText(KEPT_LINE);
+    });
+
+    await kivo.resume();
+    await addPhrase(request, 'Added while the server was away', categoryKey('Feelings'));
+    const restartedAt = await page.evaluate(() => Date.now());
+    const added = cards(page).filter({ hasText: 'Added while the server was away' });
+    // The page's clock runs on, a second at a time, up to 70 s after the restart.
+    for (let second = 0; second < 70 && !(await added.isVisible()); second++) await page.clock.runFor(1000);
+    await expect(added).toBeVisible();
+    expect((await page.evaluate(() => Date.now())) - restartedAt).toBeLessThanOrEqual(70_000);
+    await expect(statusLine(page)).toHaveText('');
+    await expect(page.locator('.category-button[aria-pressed="true"]')).toHaveText(['Feelings']);
+    expect(await page.evaluate(() => sessionStorage.getItem('onlineEvents'))).toBeNull();
   });
 });

@@ -20,6 +20,7 @@ import {
   SpeechRequest,
   SpeechVoice,
 } from '../app/services/platform/speech-engine';
+import type { NoticeKind } from '../app/services/ui/utils.service';
 
 /** A promise whose outcome the test decides. */
 export interface Deferred<T> {
@@ -319,10 +320,13 @@ export class RecordingSpeech extends SpeechEngine {
 /** Notices and busy-indicator calls, recorded instead of shown. */
 export class RecordingUtils {
   readonly toasts: string[] = [];
+  /** Each notice's text with its kind, which decides how long it stays. */
+  readonly notices: { text: string; kind: NoticeKind }[] = [];
   readonly calls: string[] = [];
 
-  async showToast(msg?: string): Promise<void> {
+  async showToast(msg: string | undefined, kind: NoticeKind): Promise<void> {
     this.toasts.push(msg ?? '');
+    this.notices.push({ text: msg ?? '', kind });
     this.calls.push(`toast:${msg ?? ''}`);
   }
 

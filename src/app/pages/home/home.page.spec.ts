@@ -727,11 +727,18 @@ describe('HomePage', () => {
         expect(shownCards()).toEqual(['kept yes']);
       });
 
-      it('with nothing kept says the phrases cannot be reached, and Retry brings the board', async () => {
-        setUp();
+      it.each([
+        [
+          'with nothing kept says the phrases cannot be reached',
+          {},
+          /^The shared phrases cannot be reached right now\./,
+        ],
+        ['the kept line', { keptBoard: kept }, /^These are the phrases kept on this device/],
+      ])('%s, and its Retry brings the board', async (_case, stored, said) => {
+        setUp(SEED, stored);
         unreachable();
         await open();
-        expect(line()).toMatch(/^The shared phrases cannot be reached right now\./);
+        expect(line()).toMatch(said);
         const retry = fixture.nativeElement.querySelector('app-board-status button') as HTMLElement;
         expect(retry.textContent?.trim()).toBe('Retry');
         backend.failing.clear();
@@ -808,12 +815,17 @@ describe('HomePage', () => {
     });
 
     it.each([
-      ['1,000 characters whole', 'a'.repeat(1000), 'a'.repeat(1000), 'Awesome! Your phrase is saved.'],
       [
-        'a longer text cut between words, with a notice',
+        '1,000 characters whole, and confirms it',
+        'a'.repeat(1000),
+        'a'.repeat(1000),
+        { text: 'Awesome! Your phrase is saved.', kind: 'confirmation' },
+      ],
+      [
+        'a longer text cut between words, with a notice that stays',
         `${'word '.repeat(199)}last more words`,
         `${'word '.repeat(199)}last`,
-        PHRASE_CUT_NOTICE,
+        { text: PHRASE_CUT_NOTICE, kind: 'failure' },
       ],
     ])('SAVE keeps %s; the box keeps all of it', async (_case, text, kept, notice) => {
       setUp();
@@ -822,7 +834,7 @@ describe('HomePage', () => {
       page.savePhrase();
       expect(page.userSavedPhrasesList.map((phrase) => phrase.description)).toEqual([kept]);
       expect(JSON.parse(storage.values.get('userPhrases') ?? '')[0].description).toBe(kept);
-      expect(utils.toasts).toEqual([notice]);
+      expect(utils.notices).toEqual([notice]);
       expect(page.ttsTextarea).toBe(text);
     });
 

@@ -96,7 +96,7 @@ export class HomePage implements OnInit, OnDestroy {
   /** Shows the box's text in the phrase display (Show, beside the box). */
   showText(): void {
     if (!this.ttsTextarea) {
-      void this.utils.showToast(NOTHING_TO_SPEAK_NOTICE);
+      void this.utils.showToast(NOTHING_TO_SPEAK_NOTICE, 'failure');
       return;
     }
     void this.presentPopover(this.ttsTextarea);
@@ -106,7 +106,7 @@ export class HomePage implements OnInit, OnDestroy {
   playPhrase(phrase?: Pick<Phrase, 'description' | 'contentType' | 'audio'> | null): void {
     if (!phrase) {
       console.log('phrase doesn`t have data');
-      void this.utils.showToast('No phrase sound found. Please try another phrase');
+      void this.utils.showToast('No phrase sound found. Please try another phrase', 'failure');
       return;
     }
     const description = phrase.description ?? '';
@@ -147,9 +147,10 @@ export class HomePage implements OnInit, OnDestroy {
     console.log(this.ttsTextarea);
     if (!this.ttsTextarea) return;
     const saved = this.userPhrases.add(this.ttsTextarea);
-    void this.utils.showToast(
-      saved.description === this.ttsTextarea ? 'Awesome! Your phrase is saved.' : PHRASE_CUT_NOTICE,
-    );
+    // A phrase saved whole is only confirmed; one that was cut stays until read.
+    if (saved.description === this.ttsTextarea)
+      void this.utils.showToast('Awesome! Your phrase is saved.', 'confirmation');
+    else void this.utils.showToast(PHRASE_CUT_NOTICE, 'failure');
   }
 
   /** Removes the phrase; the notice that says so offers Undo for a few seconds. */

@@ -45,7 +45,7 @@ export class PhrasePopoverPage implements OnInit {
       this.playtts(this.phraseTxt);
     } else {
       console.log('phrase doesn`t have data');
-      void this.utils.showToast('No phrase sound found');
+      void this.utils.showToast('No phrase sound found', 'failure');
     }
   }
 }

@@ -81,7 +81,7 @@ export class PhraseAudioService implements OnDestroy {
         console.log(file.location);
         if (generation !== this.generation || this.current !== 'idle') return;
         if (file.size > MAX_AUDIO_BYTES) {
-          void this.utils.showToast(FILE_NOTICES['too-large']);
+          void this.utils.showToast(FILE_NOTICES['too-large'], 'failure');
           return;
         }
         this.current = 'checking';
@@ -90,7 +90,7 @@ export class PhraseAudioService implements OnDestroy {
           await this.keep(generation, bytes, FILE_NOTICES, file.name);
         } catch (error) {
           console.log(error);
-          if (generation === this.generation) void this.utils.showToast(FILE_NOTICES['not-audio']);
+          if (generation === this.generation) void this.utils.showToast(FILE_NOTICES['not-audio'], 'failure');
         } finally {
           if (generation === this.generation) this.current = 'idle';
         }
@@ -119,7 +119,7 @@ export class PhraseAudioService implements OnDestroy {
       (error: unknown) => {
         this.playing = false;
         console.log(error);
-        void this.utils.showToast(NOT_PLAYED);
+        void this.utils.showToast(NOT_PLAYED, 'failure');
       },
     );
   }
@@ -149,7 +149,7 @@ export class PhraseAudioService implements OnDestroy {
 
   private startRecording(): void {
     if (!this.recorder.available) {
-      void this.utils.showToast(NO_RECORDING_HERE);
+      void this.utils.showToast(NO_RECORDING_HERE, 'failure');
       return;
     }
     if (this.playing) this.player.stop();
@@ -165,7 +165,7 @@ export class PhraseAudioService implements OnDestroy {
         console.log(error);
         if (generation !== this.generation) return;
         this.current = 'idle';
-        void this.utils.showToast(NO_MICROPHONE);
+        void this.utils.showToast(NO_MICROPHONE, 'failure');
       },
     );
   }
@@ -186,7 +186,7 @@ export class PhraseAudioService implements OnDestroy {
       .then((recording) => this.keep(generation, recording.bytes, RECORDING_NOTICES))
       .catch((error: unknown) => {
         console.log(error);
-        if (generation === this.generation) void this.utils.showToast(RECORDING_FAILED);
+        if (generation === this.generation) void this.utils.showToast(RECORDING_FAILED, 'failure');
       })
       .finally(() => {
         if (generation === this.generation) this.current = 'idle';
@@ -203,7 +203,7 @@ export class PhraseAudioService implements OnDestroy {
     const checked = await checkClip(bytes, this.player);
     if (generation !== this.generation) return;
     if (typeof checked === 'string') {
-      void this.utils.showToast(notices[checked]);
+      void this.utils.showToast(notices[checked], 'failure');
       return;
     }
     this.chosen = name === undefined ? checked : { ...checked, name };

@@ -134,7 +134,7 @@ export class SpeechService {
   /** Queues the text; when nothing is being spoken, its first utterance is handed over at once. */
   speak(text: string | undefined, options: SpeakOptions = {}): void {
     if (!text) {
-      void this.utils.showToast(NOTHING_TO_SPEAK_NOTICE);
+      void this.utils.showToast(NOTHING_TO_SPEAK_NOTICE, 'failure');
       return;
     }
     this.enqueue(text, options);
@@ -238,13 +238,13 @@ export class SpeechService {
     // One notice for a queue that fails text after text: notices stay until "Done" is tapped.
     if (this.failureShown) return;
     this.failureShown = true;
-    void this.utils.showToast(SPEECH_FAILED_NOTICE);
+    void this.utils.showToast(SPEECH_FAILED_NOTICE, 'failure');
   }
 
   private recordingFailed(): void {
     if (this.recordingFailureShown) return;
     this.recordingFailureShown = true;
-    void this.utils.showToast(RECORDING_FAILED_NOTICE);
+    void this.utils.showToast(RECORDING_FAILED_NOTICE, 'failure');
   }
 
   private idle(): void {

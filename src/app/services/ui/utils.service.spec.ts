@@ -3,7 +3,7 @@ import { LoadingController, ToastController } from '@ionic/angular/standalone';
 import type { LoadingOptions, ToastOptions } from '@ionic/angular/standalone';
 
 import { Deferred, deferred, settle } from '../../../testing/fakes';
-import { UNDO_NOTICE_MS, UtilsService } from './utils.service';
+import { CONFIRMATION_NOTICE_MS, UNDO_NOTICE_MS, UtilsService } from './utils.service';
 
 /** An overlay as the control kit would make it: created later, shown, closed once. */
 class FakeOverlay {
@@ -96,13 +96,13 @@ describe('UtilsService', () => {
       ['the given text', 'Phrase saved successfully', 'Phrase saved successfully'],
       ['the default for an empty text', '', 'Failed to update details. Please try again'],
       ['the default for no text', undefined, 'Failed to update details. Please try again'],
-    ])('shows %s at the top until "Done" is tapped', async (_case, text, shown) => {
-      void utils.showToast(text);
+    ])('a failure shows %s at the bottom until "Done" is tapped', async (_case, text, shown) => {
+      void utils.showToast(text, 'failure');
       await toasts.finishCreating();
       const [toast] = toasts.made;
       expect(toast.options).toEqual({
         message: shown,
-        position: 'top',
+        position: 'bottom',
         buttons: [{ text: 'Done', role: 'cancel' }],
       });
       expect(toast.presented).toBe(true);
@@ -111,13 +111,36 @@ describe('UtilsService', () => {
       expect(toast.closed).toBe(false);
     });
 
-    it('keeps an earlier notice open when a second one comes', async () => {
-      void utils.showToast('first');
-      void utils.showToast('second');
+    it('a confirmation shows at the bottom with "Done", and goes by itself after about 4 s', async () => {
+      void utils.showToast('Deleted category successfully', 'confirmation');
       await toasts.finishCreating();
-      expect(toasts.made.map((toast) => [toast.presented, toast.closed])).toEqual([
-        [true, false],
-        [true, false],
+      const [toast] = toasts.made;
+      expect(toast.options).toEqual({
+        message: 'Deleted category successfully',
+        position: 'bottom',
+        duration: CONFIRMATION_NOTICE_MS,
+        buttons: [{ text: 'Done', role: 'cancel' }],
+      });
+      vi.advanceTimersByTime(CONFIRMATION_NOTICE_MS - 1);
+      expect(toast.closed).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(toast.closed).toBe(true);
+      expect(CONFIRMATION_NOTICE_MS).toBeGreaterThanOrEqual(3000);
+      expect(CONFIRMATION_NOTICE_MS).toBeLessThanOrEqual(5000);
+    });
+
+    it('shows one at a time: a newer notice of any kind replaces the last, also one still being made', async () => {
+      void utils.showToast('first', 'failure');
+      await toasts.finishCreating();
+      void utils.showToast('second', 'failure');
+      void utils.showUndo('third', 'Undo', () => undefined);
+      void utils.showToast('fourth', 'confirmation');
+      await toasts.finishCreating();
+      expect(toasts.made.map((toast) => [toast.presented, toast.closed, toast.removed])).toEqual([
+        [true, true, false],
+        [false, false, true],
+        [false, false, true],
+        [true, false, false],
       ]);
     });
   });
@@ -126,14 +149,14 @@ describe('UtilsService', () => {
     type Button = { text: string; handler: () => void };
     const buttons = (toast: FakeOverlay) => (toast.options as ToastOptions).buttons as Button[];
 
-    it('shows at the top with its one button, which undoes, and goes by itself', async () => {
+    it('shows at the bottom with its one button, which undoes, and goes by itself', async () => {
       const undo = vi.fn();
       void utils.showUndo('Your phrase was removed.', 'Undo', undo);
       await toasts.finishCreating();
       const [toast] = toasts.made;
       expect(toast.options).toMatchObject({
         message: 'Your phrase was removed.',
-        position: 'top',
+        position: 'bottom',
         duration: UNDO_NOTICE_MS,
       });
       expect(buttons(toast).map((button) => button.text)).toEqual(['Undo']);
@@ -146,20 +169,21 @@ describe('UtilsService', () => {
       expect(UNDO_NOTICE_MS).toBeGreaterThanOrEqual(5000);
     });
 
-    it('a newer one takes the place of the last, also of one still being made', async () => {
+    it('replaces the notice on screen, and a newer one takes its place', async () => {
+      void utils.showToast('saved', 'failure');
+      await toasts.finishCreating();
       void utils.showUndo('first', 'Undo', () => undefined);
       await toasts.finishCreating();
       void utils.showUndo('second', 'Undo', () => undefined);
-      void utils.showUndo('third', 'Undo', () => undefined);
       await toasts.finishCreating();
-      expect(toasts.made.map((toast) => [toast.presented, toast.closed, toast.removed])).toEqual([
-        [true, true, false],
-        [false, false, true],
-        [true, false, false],
+      expect(toasts.made.map((toast) => [toast.presented, toast.closed])).toEqual([
+        [true, true],
+        [true, true],
+        [true, false],
       ]);
     });
 
-    it('is withdrawn when asked, also while it is being made', async () => {
+    it('is withdrawn when asked, also while it is being made, but not once another notice replaced it', async () => {
       void utils.showUndo('first', 'Undo', () => undefined);
       await toasts.finishCreating();
       void utils.showUndo('second', 'Undo', () => undefined);
@@ -169,10 +193,11 @@ describe('UtilsService', () => {
         [true, true, false],
         [false, false, true],
       ]);
-      void utils.showToast('saved');
+      void utils.showUndo('third', 'Undo', () => undefined);
+      void utils.showToast('saved', 'failure');
       await toasts.finishCreating();
       utils.hideUndo();
-      expect(toasts.made[2].closed).toBe(false);
+      expect(toasts.made[3].closed).toBe(false);
     });
   });
 

@@ -144,7 +144,7 @@ describe('AddCategoryPage', () => {
       backend.failing.add('add:categories');
       await typeName('Social');
       await pressAdd();
-      expect(utils.toasts).toEqual(['Failed to save category for the app']);
+      expect(utils.notices).toEqual([{ text: 'Failed to save category for the app', kind: 'failure' }]);
       expect(listed()).toEqual(['Common', 'Feelings']);
       expect(page.categoryName).toBe('Social');
     });
@@ -155,7 +155,7 @@ describe('AddCategoryPage', () => {
 
     it('removes the category from the database and from the list shown, and leaves its phrases', async () => {
       await pressDelete('Feelings');
-      expect(utils.toasts).toEqual(['Deleted category successfully']);
+      expect(utils.notices).toEqual([{ text: 'Deleted category successfully', kind: 'confirmation' }]);
       expect(storedNames()).toEqual(['Common']);
       expect(listed()).toEqual(['Common']);
       expect(backend.lists.phrases.map((child) => child.key)).toEqual(['-P1']);

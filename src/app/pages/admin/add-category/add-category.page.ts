@@ -35,19 +35,19 @@ export class AddCategoryPage implements OnInit {
   /** Saves the name as typed: blanks and repeated names are the administrator's call. */
   addCategory(): void {
     if (!this.categoryName) {
-      void this.utils.showToast('Enter Category name to add');
+      void this.utils.showToast('Enter Category name to add', 'failure');
       return;
     }
     this.dataProvider.createCategory({ name: this.categoryName }).then(
       () => this.loadCategories(),
-      () => void this.utils.showToast('Failed to save category for the app'),
+      () => void this.utils.showToast('Failed to save category for the app', 'failure'),
     );
   }
 
   delete(category: Category): void {
     this.dataProvider.deleteCategory(category.key).then(
       () => {
-        void this.utils.showToast('Deleted category successfully');
+        void this.utils.showToast('Deleted category successfully', 'confirmation');
         // A deleted category must not stay offered for deleting again.
         this.categoriesList = this.categoriesList.filter((listed) => listed.key !== category.key);
       },

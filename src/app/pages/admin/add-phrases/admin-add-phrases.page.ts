@@ -59,6 +59,8 @@ export class AdminAddPhrasesPage implements OnInit {
   protected readonly clipTime = clipTime;
 
   private shownBefore = false;
+  /** While the categories are on their way: a busy indicator made after they came is not shown. */
+  private awaitingCategories = false;
 
   ngOnInit(): void {
     this.openWithCategories();
@@ -78,15 +80,17 @@ export class AdminAddPhrasesPage implements OnInit {
   loadCategories(): void {
     this.dataProvider.getCategories().then(
       (categories) => {
+        this.awaitingCategories = false;
         this.utils.hideLoading();
         this.categoriesList = categories;
         this.categoryChoices = categories.map((category) => ({ text: category.name, value: category.key }));
         this.forgetMissingCategory();
       },
       (error: unknown) => {
+        this.awaitingCategories = false;
         this.utils.hideLoading();
         console.log(error);
-        void this.utils.showToast('Unable to load categories');
+        void this.utils.showToast('Unable to load categories', 'failure');
       },
     );
   }
@@ -97,7 +101,7 @@ export class AdminAddPhrasesPage implements OnInit {
     const { description, category, language } = this.phraseItem;
     // Blanks count as text: nothing is trimmed.
     if (!description || !category || !language) {
-      void this.utils.showToast('Fill all the fields and try again.');
+      void this.utils.showToast('Fill all the fields and try again.', 'failure');
       return;
     }
     const clip = this.audio.clip;
@@ -106,11 +110,12 @@ export class AdminAddPhrasesPage implements OnInit {
         this.audio.state === 'recording'
           ? 'Stop the recording first, then save.'
           : 'Attach or record the audio first.',
+        'failure',
       );
       return;
     }
     this.saving = true;
-    void this.utils.showLoading();
+    void this.utils.showLoading(undefined, () => !this.saving);
     // A text phrase has exactly its four fields; an audio phrase also names its clip.
     const saved =
       this.phrase === 'audio' && clip
@@ -120,16 +125,21 @@ export class AdminAddPhrasesPage implements OnInit {
       () => {
         this.saving = false;
         this.utils.hideLoading();
-        void this.utils.showToast('Phrase saved successfully');
+        void this.utils.showToast('Phrase saved successfully', 'confirmation');
         this.clearFormData();
       },
       (error: unknown) => {
         this.saving = false;
         this.utils.hideLoading();
         console.log(error);
-        void this.utils.showToast('Failed to save. Please try again');
+        void this.utils.showToast('Failed to save. Please try again', 'failure');
       },
     );
+  }
+
+  /** What a select list shows: what the form holds (none for nothing), in either form. */
+  protected chosen(list: ChoiceList): string | undefined {
+    return this.phraseItem[list] || undefined;
   }
 
   /** A change report of either select list. */
@@ -146,8 +156,13 @@ export class AdminAddPhrasesPage implements OnInit {
     this.phraseItem.category = typeof event.detail.value === 'string' ? event.detail.value : '';
   }
 
+  /**
+   * After a save: the text and the recording go; the language and the category stay chosen, so
+   * that the next phrase of the same kind is typed and saved at once.
+   */
   clearFormData(): void {
-    this.phraseItem = emptyPhrase();
+    const { language, category } = this.phraseItem;
+    this.phraseItem = { ...emptyPhrase(), language, category };
     this.audio.remove();
   }
 
@@ -184,7 +199,10 @@ export class AdminAddPhrasesPage implements OnInit {
   }
 
   private openWithCategories(): void {
-    void this.utils.showLoading();
+    // The indicator may be made only after the categories came (an earlier one still fading
+    // out): then it would cover a ready screen for its full time.
+    this.awaitingCategories = true;
+    void this.utils.showLoading(undefined, () => !this.awaitingCategories);
     this.loadCategories();
   }
 

@@ -46,6 +46,7 @@ export class LoginPage {
           minutes === undefined
             ? 'Invalid user credentials. Please try again.'
             : `Too many attempts. Try again in ${minutes} minutes.`,
+          'failure',
         );
         console.log('Failed to login', error);
       },
@@ -97,7 +98,7 @@ export class LoginPage {
       (error: unknown) => {
         this.utils.hideLoading();
         console.log(error);
-        void this.utils.showToast('Invvalid email. Please try again');
+        void this.utils.showToast('Invvalid email. Please try again', 'failure');
       },
     );
   }
