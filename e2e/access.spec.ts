@@ -170,6 +170,7 @@ test.describe('switch scanning, step by step', () => {
 
     await expect(page.getByText('Awesome! Your phrase is saved.')).toBeVisible();
     await expect.poll(() => highlight(page)).toMatchObject({ kind: 'item', texts: ['Done'] });
+    await page.screenshot({ path: screenshotPath('scan-notice-en') });
     await page.keyboard.press('Enter');
     await expect(page.locator('ion-toast')).toHaveCount(0);
 
