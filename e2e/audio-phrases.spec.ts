@@ -158,7 +158,8 @@ test.describe('on the board', () => {
     await page.getByRole('button', { name: 'Save Phrase' }).click();
     await closeNotice(page, 'Phrase saved successfully');
 
-    const card = page.getByRole('button', { name: 'Grandma says hello' });
+    // The board's card (once spoken, the text is among Recent's buttons too).
+    const card = page.locator('.card-grid').getByRole('button', { name: 'Grandma says hello' });
     await test.step('the card on the board wears the audio mark and plays the recording', async () => {
       await openMenuEntry(page, 'Home');
       await expect(title(page, 'Home')).toBeVisible();

@@ -27,9 +27,18 @@ const focusedInMenu = (page: Page) => page.evaluate(() => !!document.activeEleme
 test('every control of the panel and the menu button shows a focus ring', async ({ page }) => {
   await openHome(page);
   await page.getByRole('textbox', { name: 'Phrase to speak' }).focus();
-  for (const name of ['Delete last word', 'Show', 'PLAY', 'SAVE', 'CLEAR']) {
+  const suggestions = page.getByRole('group', { name: 'Suggestions' }).getByRole('button');
+  for (const name of ['Delete last word', 'Show', 'Share', 'PLAY', 'SAVE', 'CLEAR']) {
     await page.keyboard.press('Tab');
-    await expect(page.getByRole('button', { name })).toBeFocused();
+    // The suggestions (as many as there are yet) come between Share and PLAY.
+    if (name === 'PLAY') {
+      for (let i = await suggestions.count(); i > 0; i--) {
+        const ring = await focusRing(page);
+        expect(ring.visible, `a suggestion: ${ring.ring}`).toBe(true);
+        await page.keyboard.press('Tab');
+      }
+    }
+    await expect(page.getByRole('button', { name, exact: true })).toBeFocused();
     const ring = await focusRing(page);
     expect(ring.visible, `${name}: ${ring.ring}`).toBe(true);
   }

@@ -117,12 +117,18 @@ test.describe('a phone held sideways, 844x390', () => {
   test.use({ viewport: { width: 844, height: 390 } });
 
   for (const language of ['en', 'ar'] as const) {
-    test(`shows at least two full rows of cards below the panel, at the normal card text size (${language})`, async ({
+    test(`shows at least two full rows of cards below the panel, at the normal card text size, with the suggestions and Recent (${language})`, async ({
       page,
     }) => {
       const catalogue = language === 'en' ? en : ar;
-      await presetStorage(page, { lang: language });
+      await presetStorage(page, {
+        lang: language,
+        speechHistory: JSON.stringify(['Call my son please', 'Thank you']),
+      });
       await openHome(page, cards(page).first());
+      const suggestions = page.getByRole('group', { name: catalogue.SUGGESTIONS }).getByRole('button');
+      await expect(suggestions.first()).toBeVisible();
+      await expect(page.getByRole('region', { name: catalogue.RECENT })).toBeVisible();
       await expect(page.locator('app-home ion-content')).toHaveAttribute('data-card-text', 'normal');
       const panelBottom = await page
         .locator('.speaking-panel')
@@ -141,9 +147,11 @@ test.describe('a phone held sideways, 844x390', () => {
         return { inView: [...inView.values()], columns: columns.size };
       }, panelBottom);
       expect(rows.inView.filter((count) => count === rows.columns).length).toBeGreaterThanOrEqual(2);
-      for (const name of [catalogue.PLAY, catalogue.SAVE, catalogue.CLEAR])
-        await inReach(page, page.getByRole('button', { name }));
+      for (const name of [catalogue.PLAY, catalogue.SAVE, catalogue.CLEAR, catalogue.SHARE])
+        await inReach(page, page.getByRole('button', { name, exact: true }));
       await inReach(page, box(page));
+      await inReach(page, suggestions.first());
+      await inReach(page, page.getByRole('region', { name: catalogue.RECENT }).getByRole('button').first());
     });
   }
 });

@@ -97,6 +97,9 @@ test.describe('with the voices of a device', () => {
         whenBusy: 'wait',
         voices: { en: 'Daniel' },
         cardTextSize: 'normal',
+        suggestions: 5,
+        keepHistory: true,
+        speakOnTap: true,
       });
     });
   });

@@ -1,21 +1,28 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, Subscription, map } from 'rxjs';
+import { Observable, Subscription, combineLatest, distinctUntilChanged, map } from 'rxjs';
 
 import { AuthService } from '../../services/auth/auth.service';
+import { interfaceLanguage } from '../../services/language/interface-languages';
+import { ShareSheet } from '../../services/platform/share';
+import { SpeechHistoryStorageService } from '../../services/predict/speech-history-storage.service';
+import { SuggestionService } from '../../services/predict/suggestion.service';
+import { Suggestion, withSuggestion } from '../../services/predict/typed-text';
+import type { WordScript } from '../../services/predict/word-key';
 import { COMMON_CATEGORY } from '../../services/phrases/board';
 import { Category, Phrase, recordingKey } from '../../services/phrases/firebase-data';
 import { SharedBoardService } from '../../services/phrases/shared-board.service';
 import { USER_PHRASE_MAX_LENGTH, UserPhrase } from '../../services/phrases/user-phrase';
 import { UserPhraseStorageService } from '../../services/phrases/user-phrase-storage.service';
-import { CardTextSize } from '../../services/speech/speech-settings';
+import { CardTextSize, StoredSpeechSettings } from '../../services/speech/speech-settings';
 import { SpeechSettingsStorageService } from '../../services/speech/speech-settings-storage.service';
 import { NOTHING_TO_SPEAK_NOTICE, SpeechService, SpeechState } from '../../services/speech/speech.service';
 import { returnFocusAfter } from '../../services/ui/focus';
 import { UtilsService } from '../../services/ui/utils.service';
 import { withoutLastWord } from './box-text';
+import { SuggestionStripComponent } from './suggestion-strip.component';
 
 const MAX_LENGTH_TEXT = USER_PHRASE_MAX_LENGTH.toLocaleString('en-US');
 export const PHRASE_CUT_NOTICE = `Your phrase is longer than ${MAX_LENGTH_TEXT} characters: only its beginning, up to ${MAX_LENGTH_TEXT} characters, is saved.`;
@@ -38,9 +45,30 @@ export class HomePage implements OnInit, OnDestroy {
   protected readonly sharedBoard = inject(SharedBoardService);
   private readonly document = inject(DOCUMENT);
   private readonly translate = inject(TranslateService);
+  private readonly speechSettings = inject(SpeechSettingsStorageService);
+  private readonly history = inject(SpeechHistoryStorageService);
+  private readonly suggestionService = inject(SuggestionService);
+  private readonly shareSheet = inject(ShareSheet);
 
-  /** The text in the large box. */
-  ttsTextarea = '';
+  private box = '';
+  /** The script of the interface language: the suggestions' for a box without letters. */
+  private interfaceScript: WordScript = 'latin';
+
+  /** The text in the large box. Every change of it, and only a change, renews the suggestions. */
+  get ttsTextarea(): string {
+    return this.box;
+  }
+  set ttsTextarea(text: string) {
+    if (text === this.box) return;
+    this.box = text;
+    this.offerSuggestions();
+  }
+
+  /** The suggestions beside the box, for the text it holds. */
+  private suggestions: readonly Suggestion[] = [];
+  @ViewChild(SuggestionStripComponent, { static: true }) private readonly strip?: SuggestionStripComponent;
+  /** What was said before, newest first, each spoken again with one tap. */
+  protected recent: readonly string[] = [];
   get categoriesList(): Category[] | undefined {
     return this.sharedBoard.categories;
   }
@@ -58,9 +86,13 @@ export class HomePage implements OnInit, OnDestroy {
   userSavedPhrasesList: readonly UserPhrase[] = [];
   /** What is being spoken: the panel and the card that asked for it show it. */
   protected readonly speechState: Observable<SpeechState> = this.speech.state;
-  protected readonly cardTextSize: Observable<CardTextSize> = inject(
-    SpeechSettingsStorageService,
-  ).settings.pipe(map((settings) => settings.cardTextSize));
+  protected readonly cardTextSize: Observable<CardTextSize> = this.speechSettings.settings.pipe(
+    map((settings) => settings.cardTextSize),
+  );
+  /** How many suggestions the strip offers; none, no strip. */
+  protected readonly suggestionCount: Observable<number> = this.speechSettings.settings.pipe(
+    map((settings) => settings.suggestions),
+  );
 
   private readonly subscriptions = new Subscription();
 
@@ -74,9 +106,13 @@ export class HomePage implements OnInit, OnDestroy {
     this.utils.hideUndo();
   }
 
-  /** `source` is what shows as speaking while the text is spoken (a card); PLAY passes none. */
+  /**
+   * `source` is what shows as speaking while the text is spoken (a card); PLAY passes none. What is
+   * spoken from the panel or a card is kept among what was said.
+   */
   playtts(textData: string | undefined, languageLocale?: string, source?: unknown): void {
     this.speech.speak(textData, { locale: languageLocale, source });
+    if (textData) this.history.add(textData);
   }
 
   /** Silences the voice and drops the phrases waiting their turn. */
@@ -102,7 +138,10 @@ export class HomePage implements OnInit, OnDestroy {
     void this.presentPopover(this.ttsTextarea);
   }
 
-  /** A card's text joins the box; the card plays its recording, if it has one, else speaks the text. */
+  /**
+   * A card's text joins the box; the card plays its recording, if it has one, else speaks the text.
+   * With cards set not to speak when tapped, the text only joins the box (PLAY speaks the whole).
+   */
   playPhrase(phrase?: Pick<Phrase, 'description' | 'contentType' | 'audio'> | null): void {
     if (!phrase) {
       console.log('phrase doesn`t have data');
@@ -111,9 +150,43 @@ export class HomePage implements OnInit, OnDestroy {
     }
     const description = phrase.description ?? '';
     this.ttsTextarea = this.ttsTextarea ? `${this.ttsTextarea} ${description}` : description;
+    if (!this.speechSettings.current.speakOnTap) return;
     const recording = this.sharedBoard.recordingOf(phrase);
-    if (recording) this.speech.playRecording(recording, description, { source: phrase });
-    else this.playtts(description, undefined, phrase);
+    if (!recording) {
+      this.playtts(description, undefined, phrase);
+      return;
+    }
+    this.speech.playRecording(recording, description, { source: phrase });
+    this.history.add(description);
+  }
+
+  /** Puts the suggestion in the box, in place of the part typed; the box keeps the focus. */
+  useSuggestion(suggestion: Suggestion): void {
+    this.ttsTextarea = withSuggestion(this.ttsTextarea, suggestion);
+    // A key or a switch that chose it left the focus on the suggestion, which is now gone.
+    if (this.document.activeElement?.closest('.suggestion-strip')) void this.focusBox();
+  }
+
+  /** Says a text said before once more; the box stays as it is. */
+  sayAgain(text: string): void {
+    this.speech.speak(text);
+  }
+
+  /** Hands the box's text to the share sheet, or copies it where there is none, and says so. */
+  async share(): Promise<void> {
+    const text = this.ttsTextarea;
+    if (!text.trim()) {
+      void this.utils.showToast(NOTHING_TO_SPEAK_NOTICE, 'failure');
+      return;
+    }
+    try {
+      const outcome = await this.shareSheet.shareText(text);
+      if (outcome === 'copied')
+        void this.utils.showToast(this.translate.instant('SHARE_COPIED'), 'confirmation');
+    } catch (error) {
+      console.log(error);
+      void this.utils.showToast(this.translate.instant('SHARE_FAILED'), 'failure');
+    }
   }
 
   async presentPopover(text: string): Promise<void> {
@@ -198,8 +271,59 @@ export class HomePage implements OnInit, OnDestroy {
     this.sharedBoard.open();
     this.loadCategories();
     this.loadPhrases();
-    this.subscriptions.add(this.authService.getLang().subscribe((language) => this.filterByLang(language)));
+    this.subscriptions.add(
+      this.authService.getLang().subscribe((language) => {
+        this.interfaceScript = interfaceLanguage(language)?.texts === 'ar' ? 'arabic' : 'latin';
+        this.filterByLang(language);
+      }),
+    );
     this.subscriptions.add(this.userPhrases.phrases.subscribe((list) => (this.userSavedPhrasesList = list)));
     this.userPhrases.load();
+    this.followSuggestionSources();
+  }
+
+  /**
+   * The suggestions draw on the board's phrases, the user's own and what was said; they load once
+   * the first board is up. The strip changes only with the box, so that no suggestion moves under a
+   * finger reaching for it: a source read later fills an empty strip, and changes nothing else.
+   */
+  private followSuggestionSources(): void {
+    this.suggestionService.start(this.interfaceScript);
+    this.subscriptions.add(
+      combineLatest([this.sharedBoard.listings, this.userPhrases.phrases]).subscribe(([board, own]) =>
+        this.suggestionService.useBoard([
+          ...board.map((phrase) => phrase.description ?? ''),
+          ...own.map((phrase) => phrase.description),
+        ]),
+      ),
+    );
+    this.subscriptions.add(
+      combineLatest([this.history.texts, this.speechSettings.settings]).subscribe(([texts, settings]) => {
+        const said = settings.keepHistory ? texts : [];
+        this.recent = said;
+        this.suggestionService.useHistory(said);
+      }),
+    );
+    this.subscriptions.add(
+      this.suggestionService.sourcesRead.subscribe(() => {
+        if (!this.suggestions.length) this.offerSuggestions();
+      }),
+    );
+    this.subscriptions.add(
+      this.speechSettings.settings
+        .pipe(distinctUntilChanged((a: StoredSpeechSettings, b) => a.suggestions === b.suggestions))
+        .subscribe(() => this.offerSuggestions()),
+    );
+  }
+
+  private offerSuggestions(): void {
+    const count = this.speechSettings.current.suggestions;
+    this.suggestions = count ? this.suggestionService.suggest(this.box, count, this.interfaceScript) : [];
+    this.strip?.show(this.suggestions);
+  }
+
+  private async focusBox(): Promise<void> {
+    const box = this.document.querySelector<HTMLIonTextareaElement>('app-home .speech-box');
+    await box?.setFocus();
   }
 }

@@ -13,6 +13,11 @@ import { TouchFilterService } from '../../services/access/touch-filter.service';
 
 /** How far (CSS pixels) a finger may move between press and release for the press to be a tap. */
 export const TAP_SLOP_PX = 10;
+/**
+ * How long after a tap (on release) a click without a release of its own is the browser's click
+ * for that tap, landing elsewhere because the screen moved under the finger meanwhile.
+ */
+export const STRAY_CLICK_MS = 800;
 
 interface Press {
   pointerId: number;
@@ -23,6 +28,9 @@ interface Press {
   /** False for a touch that comes too soon after the last one that counted: it does nothing. */
   mayCount: boolean;
 }
+
+/** The last tap made on release, by any element. */
+let lastReleaseTap: { element: HTMLElement | null; at: number } = { element: null, at: -Infinity };
 
 /**
  * Reports a tap as the finger lifts, not on the click the browser makes of it afterwards, which
@@ -54,11 +62,12 @@ export class TapDirective implements OnDestroy {
   private ringShown = false;
   private readonly zone = inject(NgZone);
   private readonly touch = inject(TouchFilterService);
+  private readonly element: HTMLElement = inject(ElementRef).nativeElement;
 
   constructor() {
     // A press or a move changes nothing on screen: heard outside Angular, it starts no change
     // detection, which would otherwise still be running when the finger lifts.
-    const element: HTMLElement = inject(ElementRef).nativeElement;
+    const element = this.element;
     this.zone.runOutsideAngular(() => {
       element.addEventListener('pointerdown', (event) => this.pressed(event));
       element.addEventListener('pointermove', (event) => this.moved(event));
@@ -112,6 +121,7 @@ export class TapDirective implements OnDestroy {
     if (!press.mayCount || this.movedTooFar(press, event)) return;
     if (!this.touch.tapCounts(press.at, event.timeStamp)) return;
     this.tappedOnRelease = true;
+    lastReleaseTap = { element: this.element, at: event.timeStamp };
     this.appTap.emit();
   }
 
@@ -128,6 +138,11 @@ export class TapDirective implements OnDestroy {
       this.longPressed = false;
       return;
     }
+    // A tap that made the board move (a row shown above it) sends its click to what is now under
+    // the finger: that is no tap.
+    const { element, at } = lastReleaseTap;
+    const stray = element !== this.element && element?.isConnected && event.timeStamp - at < STRAY_CLICK_MS;
+    if (event.detail > 0 && stray) return;
     this.appTap.emit();
   }
 

@@ -9,14 +9,14 @@ import { ShippedFiles } from '../platform/shipped-files';
 import { createTranslateLoader } from './translate-loader';
 
 describe('catalogues', () => {
-  it('hold the same 99 keys, each with a text, and Chaldean shows the Arabic texts', () => {
+  it('hold the same 117 keys, each with a text, and Chaldean shows the Arabic texts', () => {
     for (const catalogue of [en, ar, chal]) {
       expect(Object.keys(catalogue).sort()).toEqual(Object.keys(en).sort());
       expect(Object.values(catalogue).every((text) => typeof text === 'string' && text.length > 0)).toBe(
         true,
       );
     }
-    expect(Object.keys(en)).toHaveLength(99);
+    expect(Object.keys(en)).toHaveLength(117);
     expect(chal).toEqual(ar);
     expect(ar.HOME).toBe('الصفحة الرئيسية');
     expect(en.CATEGORYTITLE).toBe('Category : English/Common');
@@ -59,6 +59,8 @@ describe('catalogues', () => {
     ['DELETE_WORD', 'Delete last word', 'حذف الكلمة الأخيرة'],
     ['PHRASE_REMOVED', 'Your phrase was removed.', 'تمت إزالة العبارة.'],
     ['UNDO', 'Undo', 'تراجع'],
+    ['SUGGESTIONS', 'Suggestions', 'اقتراحات'],
+    ['SPEAK_ON_TAP', 'Speak a card when it is tapped', 'انطق البطاقة عند النقر عليها'],
     // The access screen, its side menu entry, and the last stop of a scanned group.
     ['MENU_ACCESS', 'Access', 'إمكانية الوصول'],
     ['SCANNING_AUTO', 'Automatic (one switch)', 'تلقائي (مفتاح واحد)'],
@@ -85,6 +87,9 @@ describe('catalogues', () => {
         const file = { './assets/i18n/en.json': en, './assets/i18n/ar.json': ar }[path];
         if (!file) throw new Error(`${path}: 404`);
         return file;
+      }
+      async readText(path: string): Promise<string> {
+        throw new Error(`${path}: 404`);
       }
     }
     let files: Shipped;

@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, Injector, OnDestroy, afterNextRender, inject } from '@angular/core';
-import { Subscription, fromEvent } from 'rxjs';
+import { BehaviorSubject, Observable, Subscription, filter, fromEvent } from 'rxjs';
 
 import { AudioSource } from '../platform/audio-player';
 import { FirstScreenService } from '../ui/first-screen.service';
@@ -85,6 +85,10 @@ export class SharedBoardService implements OnDestroy {
   private readonly retries = new RetrySchedule(() => this.askAgain());
   private whenSettled: (() => void)[] = [];
   private readonly subscriptions = new Subscription();
+  private readonly listed = new BehaviorSubject<Phrase[] | undefined>(undefined);
+
+  /** Every listing the board takes (the kept one, then each the backend delivers), once there is one. */
+  readonly listings: Observable<Phrase[]> = this.listed.pipe(filter((phrases) => phrases !== undefined));
 
   /** The categories of the row; nothing until a listing has come. */
   get categories(): Category[] | undefined {
@@ -249,6 +253,7 @@ export class SharedBoardService implements OnDestroy {
     if (board && !this.categoriesFresh) this.categoryList = [...board.categories];
     if (board && !this.listing) {
       this.listing = [...board.phrases];
+      this.listed.next(this.listing);
       this.listedAt = board.updatedAt;
       this.openingView = keptView(board);
       this.keptViewText = serializeBoardView(this.openingView);
@@ -274,6 +279,7 @@ export class SharedBoardService implements OnDestroy {
     this.phraseRequests.used = request;
     this.phraseRequests.currentAsOf = this.phraseRequests.latest;
     this.listing = phrases;
+    this.listed.next(phrases);
     this.phrasesFresh = true;
     this.listedAt = Date.now();
     this.missed = false;

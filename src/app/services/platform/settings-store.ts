@@ -28,8 +28,12 @@ export abstract class SettingsStore<T> {
   private read = false;
   private readonly editsBeforeRead: Edit<T>[] = [];
 
+  private markRead!: () => void;
+
   /** The settings at once, and after every change. */
   readonly settings: Observable<T>;
+  /** Settles once the stored settings have been read (or found unreadable): `current` is the user's then. */
+  readonly whenRead = new Promise<void>((resolve) => (this.markRead = resolve));
 
   protected constructor(private readonly format: SettingsFormat<T>) {
     this.value = new BehaviorSubject<T>(format.defaults);
@@ -58,6 +62,7 @@ export abstract class SettingsStore<T> {
     const edits = this.editsBeforeRead.splice(0);
     this.value.next(edits.reduce((result, edit) => edit(result), settings));
     if (edits.length) this.write();
+    this.markRead();
   }
 
   private write(): void {

@@ -6,6 +6,7 @@ import {
   DEFAULT_STORED_SPEECH_SETTINGS,
   SPEECH_SETTINGS_STORAGE_KEY,
   StoredSpeechSettings,
+  SuggestionCount,
   VoiceLanguageCode,
   WhenBusy,
   parseSpeechSettings,
@@ -36,6 +37,18 @@ export class SpeechSettingsStorageService extends SettingsStore<StoredSpeechSett
 
   setCardTextSize(cardTextSize: CardTextSize): void {
     this.change((settings) => ({ ...settings, cardTextSize }));
+  }
+
+  setSuggestions(suggestions: SuggestionCount): void {
+    this.change((settings) => ({ ...settings, suggestions }));
+  }
+
+  setKeepHistory(keepHistory: boolean): void {
+    this.change((settings) => ({ ...settings, keepHistory }));
+  }
+
+  setSpeakOnTap(speakOnTap: boolean): void {
+    this.change((settings) => ({ ...settings, speakOnTap }));
   }
 
   /** No voice (undefined or empty) leaves the choice to the engine. */
