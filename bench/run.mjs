@@ -15,6 +15,7 @@ import { CPU_SLOWDOWN, launchBrowser } from './browser.mjs';
 import { measureDurableAdds } from './durable-adds.mjs';
 import { reportFirstDownload } from './first-download.mjs';
 import { measureListingLoad } from './listing-load.mjs';
+import { measureListingUnderWriters } from './listing-writers.mjs';
 import { stopAll } from './processes.mjs';
 import { measureServerMemory } from './server-memory.mjs';
 import { build, setUpStand } from './stand.mjs';
@@ -93,6 +94,7 @@ async function main() {
   const chromium = await browserFigures(stand);
   await measureServerMemory(stand, memoryAtStart);
   const listing = await measureListingLoad(stand);
+  await measureListingUnderWriters(stand);
   await measureDurableAdds(stand, listing);
   for (const server of Object.values(stand.servers)) await server.stop();
   removeTemp();

@@ -9,14 +9,14 @@ import { ShippedFiles } from '../platform/shipped-files';
 import { createTranslateLoader } from './translate-loader';
 
 describe('catalogues', () => {
-  it('hold the same 117 keys, each with a text, and Chaldean shows the Arabic texts', () => {
+  it('hold the same 118 keys, each with a text, and Chaldean shows the Arabic texts', () => {
     for (const catalogue of [en, ar, chal]) {
       expect(Object.keys(catalogue).sort()).toEqual(Object.keys(en).sort());
       expect(Object.values(catalogue).every((text) => typeof text === 'string' && text.length > 0)).toBe(
         true,
       );
     }
-    expect(Object.keys(en)).toHaveLength(117);
+    expect(Object.keys(en)).toHaveLength(118);
     expect(chal).toEqual(ar);
     expect(ar.HOME).toBe('الصفحة الرئيسية');
     expect(en.CATEGORYTITLE).toBe('Category : English/Common');
@@ -61,6 +61,12 @@ describe('catalogues', () => {
     ['UNDO', 'Undo', 'تراجع'],
     ['SUGGESTIONS', 'Suggestions', 'اقتراحات'],
     ['SPEAK_ON_TAP', 'Speak a card when it is tapped', 'انطق البطاقة عند النقر عليها'],
+    // What sign-in says when the server cannot save the session.
+    [
+      'SIGN_IN_STORAGE_UNAVAILABLE',
+      'The server cannot save anything just now, so nobody can sign in. Please try again later, or tell whoever runs the server.',
+      'لا يستطيع الخادم حفظ أي شيء الآن، لذا لا يمكن لأحد تسجيل الدخول. يُرجى المحاولة لاحقًا، أو إبلاغ من يدير الخادم.',
+    ],
     // The access screen, its side menu entry, and the last stop of a scanned group.
     ['MENU_ACCESS', 'Access', 'إمكانية الوصول'],
     ['SCANNING_AUTO', 'Automatic (one switch)', 'تلقائي (مفتاح واحد)'],

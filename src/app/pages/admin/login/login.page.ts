@@ -1,8 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { AlertController, NavController } from '@ionic/angular/standalone';
+import { TranslateService } from '@ngx-translate/core';
 
-import { AuthService, throttledForMinutes } from '../../../services/auth/auth.service';
+import { AuthService, isStorageUnavailable, throttledForMinutes } from '../../../services/auth/auth.service';
 import { UtilsService } from '../../../services/ui/utils.service';
 
 interface ResetPromptValues {
@@ -24,6 +25,7 @@ export class LoginPage {
   private readonly utils = inject(UtilsService);
   private readonly alertController = inject(AlertController);
   private readonly navController = inject(NavController);
+  private readonly translate = inject(TranslateService);
 
   /** Whether the address looks like one is left to the authentication service. */
   readonly loginForm = new FormGroup({
@@ -40,17 +42,22 @@ export class LoginPage {
       () => void this.openPhraseEntry(),
       (error: unknown) => {
         this.utils.hideLoading();
-        const minutes = throttledForMinutes(error);
-        // A throttled sign-in says how long to wait, so that the right password is not taken for a wrong one.
-        void this.utils.showToast(
-          minutes === undefined
-            ? 'Invalid user credentials. Please try again.'
-            : `Too many attempts. Try again in ${minutes} minutes.`,
-          'failure',
-        );
+        void this.utils.showToast(this.signInRefusal(error), 'failure');
         console.log('Failed to login', error);
       },
     );
+  }
+
+  /**
+   * What a refused sign-in tells: a throttled one how long to wait, and one the server could not
+   * save that it is the server, so that the right password is not taken for a wrong one.
+   */
+  private signInRefusal(error: unknown): string {
+    if (isStorageUnavailable(error)) return this.translate.instant('SIGN_IN_STORAGE_UNAVAILABLE');
+    const minutes = throttledForMinutes(error);
+    return minutes === undefined
+      ? 'Invalid user credentials. Please try again.'
+      : `Too many attempts. Try again in ${minutes} minutes.`;
   }
 
   resetPassword(): void {
