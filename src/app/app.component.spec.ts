@@ -191,7 +191,7 @@ describe('AppComponent', () => {
       TestBed.inject(FirstScreenService).markShown();
       await vi.waitFor(() => expect(speech.prepared).toBe(1));
       fixture.detectChanges();
-      expect(entries()).toBe(4);
+      expect(entries()).toBe(5);
     });
 
     it('offers "Manage" once it knows an administrator is signed in, and not after sign-out', async () => {
@@ -210,10 +210,10 @@ describe('AppComponent', () => {
       await vi.waitFor(() => expect(speech.prepared).toBe(1));
       await settle();
       fixture.detectChanges();
-      expect(labels()).toEqual(['Home', 'Admin', 'Manage', 'Language', 'Speech']);
+      expect(labels()).toEqual(['Home', 'Admin', 'Manage', 'Language', 'Speech', 'Access']);
       await auth.logoutUser();
       fixture.detectChanges();
-      expect(labels()).toEqual(['Home', 'Admin', 'Language', 'Speech']);
+      expect(labels()).toEqual(['Home', 'Admin', 'Language', 'Speech', 'Access']);
     });
 
     it('a failed read of the language changes nothing', async () => {

@@ -2,9 +2,10 @@ import { DOCUMENT } from '@angular/common';
 import { Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { AlertController, Platform } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { globe, home, pencil, person, volumeHigh } from 'ionicons/icons';
+import { accessibility, globe, home, pencil, person, volumeHigh } from 'ionicons/icons';
 import { Observable } from 'rxjs';
 
+import { AccessService } from './services/access/access.service';
 import { AuthService } from './services/auth/auth.service';
 import { TextDirection, catalogueLanguages } from './services/language/interface-languages';
 import { LanguageService } from './services/language/language.service';
@@ -18,7 +19,7 @@ import { ManageModeService } from './services/ui/manage-mode.service';
 const MENU_PREPARE_DELAY_MS = 3000;
 
 // The side menu's icons; each screen bundles its own with its module, as inline SVG.
-addIcons({ globe, home, pencil, person, 'volume-high': volumeHigh });
+addIcons({ accessibility, globe, home, pencil, person, 'volume-high': volumeHigh });
 
 @Component({
   selector: 'app-root',
@@ -35,6 +36,7 @@ export class AppComponent {
   private readonly document = inject(DOCUMENT);
   private readonly firstScreen = inject(FirstScreenService);
   private readonly speechEngine = inject(SpeechEngine);
+  private readonly access = inject(AccessService);
   private readonly manageMode = inject(ManageModeService);
 
   /** "Manage" is in the menu while an administrator is signed in. */
@@ -55,6 +57,8 @@ export class AppComponent {
     this.authService.connect().catch((error: unknown) => console.log(error));
     this.language.restore();
     this.language.directions().subscribe((direction) => (this.direction = direction));
+    // Switch scanning, dwell and touch filtering, as the access settings ask, from the start.
+    this.access.start();
   }
 
   initializeApp(): void {
