@@ -62,7 +62,7 @@ export class BoardManagementService {
     const name = await this.askName(category.name ?? '');
     if (name === undefined || name === category.name) return false;
     try {
-      await this.store.renameCategory(category.key, { name });
+      await this.store.renameCategory(category.key, name);
     } catch {
       void this.utils.showToast(this.text('CATEGORY_RENAME_FAILED'), 'failure');
       return false;

@@ -212,7 +212,7 @@ describe('FirebaseDataProvider', () => {
       setUp({ categories: { '-A': { name: 'Feelings' } }, phrases: { '-P': text } });
       const told: number[] = [];
       store.changes.subscribe(() => told.push(backend.lists.phrases.length));
-      await store.renameCategory('-A', { name: 'Moods' });
+      await store.renameCategory('-A', 'Moods');
       backend.failing.add('add:categories');
       await store.createCategory({ name: 'x' }).catch(() => undefined);
       expect(told).toEqual([1]);
@@ -232,5 +232,14 @@ describe('FirebaseDataProvider', () => {
       expect(board.phrases.map(({ key }) => key)).toEqual(['-P', expect.any(String)]);
       expect(board.audio).toEqual([{ key: [...backend.audio.keys()][0], ...clip }]);
     });
+  });
+
+  it('renames a category keeping the rest of its record, and says so when it is gone', async () => {
+    setUp({ categories: { '-A': { name: 'Food', names: { ar: 'طعام' } } } });
+    await store.renameCategory('-A', 'Meals');
+    expect(backend.lists.categories).toEqual([
+      { key: '-A', value: { name: 'Meals', names: { ar: 'طعام' } } },
+    ]);
+    await expect(store.renameCategory('-Gone', 'x')).rejects.toMatchObject({ code: 'not-found' });
   });
 });

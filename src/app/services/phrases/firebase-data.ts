@@ -129,9 +129,16 @@ export class FirebaseDataProvider {
     return this.changing(this.backend.addChild('categories', category));
   }
 
-  /** Replaces the category's record (its name); fails with "not-found" when it is gone. */
-  renameCategory(key: string, category: NewCategory): Promise<void> {
-    return this.changing(this.backend.updateChild('categories', key, category));
+  /**
+   * Gives the category a new name; the rest of its stored record (its names in other languages,
+   * say) stays as it is. Fails with "not-found" when it is gone.
+   */
+  async renameCategory(key: string, name: string): Promise<void> {
+    const stored = (await this.logged(this.backend.listChildren('categories'))).find(
+      (child) => child.key === key,
+    );
+    const fields = stored && typeof stored.value === 'object' && stored.value !== null ? stored.value : {};
+    await this.changing(this.backend.updateChild('categories', key, { ...(fields as NewRecord), name }));
   }
 
   postPhrase(phrase: NewPhrase): Promise<string> {
