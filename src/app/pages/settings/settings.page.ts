@@ -20,6 +20,8 @@ import {
 } from '../../services/speech/speech-settings';
 import { SpeechSettingsStorageService } from '../../services/speech/speech-settings-storage.service';
 import { SpeechService } from '../../services/speech/speech.service';
+import { UserPhraseStorageService } from '../../services/phrases/user-phrase-storage.service';
+import { UserPhraseTransferService } from '../../services/phrases/user-phrase-transfer.service';
 
 /** The catalogue key of each card text size's name. */
 const TEXT_SIZE_KEYS: Record<CardTextSize, string> = {
@@ -44,6 +46,8 @@ const checked = (event: Event) => (event.target as HTMLInputElement).checked;
   templateUrl: 'settings.page.html',
   styleUrl: 'settings.page.scss',
   standalone: false,
+  // The personal phrases as this screen reads them; a home screen opened later reads them anew.
+  providers: [UserPhraseStorageService, UserPhraseTransferService],
 })
 export class SettingsPage implements OnInit, OnDestroy {
   private readonly stored = inject(SpeechSettingsStorageService);
@@ -52,6 +56,7 @@ export class SettingsPage implements OnInit, OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly utils = inject(UtilsService);
+  private readonly phraseFiles = inject(UserPhraseTransferService);
   private readonly subscriptions = new Subscription();
 
   protected readonly settings: Observable<StoredSpeechSettings> = this.stored.settings;
@@ -157,6 +162,14 @@ export class SettingsPage implements OnInit, OnDestroy {
   /** Says the language's sample in its chosen voice, at the rate set. */
   protected tryVoice(language: VoiceLanguage): void {
     this.speech.speak(language.sample, { locale: language.locale });
+  }
+
+  protected exportPhrases(): void {
+    void this.phraseFiles.exportPhrases();
+  }
+
+  protected importPhrases(): void {
+    void this.phraseFiles.importPhrases();
   }
 
   private followVoices(): void {

@@ -9,14 +9,14 @@ import { ShippedFiles } from '../platform/shipped-files';
 import { createTranslateLoader } from './translate-loader';
 
 describe('catalogues', () => {
-  it('hold the same 118 keys, each with a text, and Chaldean shows the Arabic texts', () => {
+  it('hold the same 198 keys, each with a text, and Chaldean shows the Arabic texts', () => {
     for (const catalogue of [en, ar, chal]) {
       expect(Object.keys(catalogue).sort()).toEqual(Object.keys(en).sort());
       expect(Object.values(catalogue).every((text) => typeof text === 'string' && text.length > 0)).toBe(
         true,
       );
     }
-    expect(Object.keys(en)).toHaveLength(118);
+    expect(Object.keys(en)).toHaveLength(198);
     expect(chal).toEqual(ar);
     expect(ar.HOME).toBe('الصفحة الرئيسية');
     expect(en.CATEGORYTITLE).toBe('Category : English/Common');

@@ -1,5 +1,6 @@
 import { Component, OnInit, inject } from '@angular/core';
 
+import { BoardManagementService } from '../../../services/phrases/board-management.service';
 import { Category, FirebaseDataProvider } from '../../../services/phrases/firebase-data';
 import { UtilsService } from '../../../services/ui/utils.service';
 
@@ -17,6 +18,7 @@ interface SlidingItem {
 export class AddCategoryPage implements OnInit {
   private readonly dataProvider = inject(FirebaseDataProvider);
   private readonly utils = inject(UtilsService);
+  private readonly management = inject(BoardManagementService);
 
   categoriesList: Category[] = [];
   categoryName = '';
@@ -44,15 +46,23 @@ export class AddCategoryPage implements OnInit {
     );
   }
 
+  /**
+   * Asks first, saying how many phrases the category holds and offering to move them to another
+   * category or delete them with it; Common stays. The list is loaded anew once it is gone.
+   */
   delete(category: Category): void {
-    this.dataProvider.deleteCategory(category.key).then(
-      () => {
-        void this.utils.showToast('Deleted category successfully', 'confirmation');
-        // A deleted category must not stay offered for deleting again.
-        this.categoriesList = this.categoriesList.filter((listed) => listed.key !== category.key);
-      },
-      (error: unknown) => console.log(error),
-    );
+    void this.management.deleteCategory(category).then((deleted) => {
+      // A deleted category must not stay offered for deleting again.
+      if (!deleted) return;
+      this.categoriesList = this.categoriesList.filter((listed) => listed.key !== category.key);
+      this.loadCategories();
+    });
+  }
+
+  protected rename(category: Category): void {
+    void this.management.renameCategory(category).then((renamed) => {
+      if (renamed) this.loadCategories();
+    });
   }
 
   protected deleteFromRow(row: SlidingItem, category: Category): void {

@@ -1,9 +1,19 @@
 import { Component, OnInit, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/standalone';
+import { TranslateService } from '@ngx-translate/core';
 
 import { AuthService } from '../../../services/auth/auth.service';
 import { catalogueLanguages } from '../../../services/language/interface-languages';
-import { Category, FirebaseDataProvider, NewPhrase } from '../../../services/phrases/firebase-data';
+import { BoardTransferService } from '../../../services/phrases/board-transfer.service';
+import {
+  Category,
+  FirebaseDataProvider,
+  NewPhrase,
+  Phrase,
+  phraseRecord,
+  recordingKey,
+} from '../../../services/phrases/firebase-data';
 import { MAX_AUDIO_SECONDS, clipTime } from '../../../services/phrases/phrase-audio';
 import { PhraseAudioService } from '../../../services/phrases/phrase-audio.service';
 import { UtilsService } from '../../../services/ui/utils.service';
@@ -40,7 +50,13 @@ export class AdminAddPhrasesPage implements OnInit {
   private readonly utils = inject(UtilsService);
   private readonly authService = inject(AuthService);
   private readonly navController = inject(NavController);
+  private readonly translate = inject(TranslateService);
+  private readonly boardTransfer = inject(BoardTransferService);
   protected readonly audio = inject(PhraseAudioService);
+  /** The key of the phrase being changed (the route "editphrase/KEY"); none when adding. */
+  protected readonly editingKey = inject(ActivatedRoute).snapshot.paramMap.get('key') ?? undefined;
+  /** The phrase being changed, once loaded. */
+  protected editing?: Phrase;
 
   categoriesList: Category[] = [];
   phraseItem: NewPhrase = emptyPhrase();
@@ -64,6 +80,7 @@ export class AdminAddPhrasesPage implements OnInit {
 
   ngOnInit(): void {
     this.openWithCategories();
+    if (this.editingKey !== undefined) this.loadPhrase(this.editingKey);
   }
 
   ionViewWillLeave(): void {
@@ -95,6 +112,14 @@ export class AdminAddPhrasesPage implements OnInit {
     );
   }
 
+  protected exportBoard(): void {
+    void this.boardTransfer.exportBoard();
+  }
+
+  protected importBoard(): void {
+    void this.boardTransfer.importBoard();
+  }
+
   savePhrase(): void {
     if (this.saving) return;
     this.phraseItem.contentType = this.phrase;
@@ -112,6 +137,10 @@ export class AdminAddPhrasesPage implements OnInit {
           : 'Attach or record the audio first.',
         'failure',
       );
+      return;
+    }
+    if (this.editing) {
+      this.saveChanges(this.editing);
       return;
     }
     this.saving = true;
@@ -195,6 +224,73 @@ export class AdminAddPhrasesPage implements OnInit {
         console.log('User logout successful', result);
       },
       (error: unknown) => console.log('user session is invalid', error),
+    );
+  }
+
+  /**
+   * Stores the changed phrase under its key: a recording kept as it was is not uploaded again, a
+   * new one replaces it, and the text form makes it a text phrase. Then back to the board.
+   */
+  private saveChanges(phrase: Phrase): void {
+    const clip = this.audio.clip;
+    const { category, description, language } = this.phraseItem;
+    const fields: NewPhrase = { category, description, contentType: 'text', language };
+    const keeps = this.phrase === 'audio' && clip?.storedAs !== undefined;
+    const saved =
+      this.phrase === 'text' || !clip
+        ? this.dataProvider.updatePhrase(phrase.key, fields)
+        : keeps
+          ? this.dataProvider.updatePhrase(phrase.key, {
+              ...fields,
+              contentType: 'audio',
+              audio: clip.storedAs ?? '',
+            })
+          : this.dataProvider.updatePhrase(phrase.key, fields, clip);
+    this.saving = true;
+    void this.utils.showLoading();
+    saved.then(
+      () => {
+        this.saving = false;
+        this.utils.hideLoading();
+        void this.utils.showToast(this.translate.instant('PHRASE_CHANGED'), 'confirmation');
+        void this.navController.navigateBack('/home');
+      },
+      (error: unknown) => {
+        this.saving = false;
+        this.utils.hideLoading();
+        console.log(error);
+        void this.utils.showToast(this.translate.instant('PHRASE_CHANGE_FAILED'), 'failure');
+      },
+    );
+  }
+
+  /** The phrase to change, filled into the form; its recording too, to listen to or replace. */
+  private loadPhrase(key: string): void {
+    this.dataProvider.getPhrases().then(
+      (phrases) => {
+        const phrase = phrases.find((one) => one.key === key);
+        if (!phrase) {
+          void this.utils.showToast(this.translate.instant('PHRASE_GONE'), 'failure');
+          void this.navController.navigateBack('/home');
+          return;
+        }
+        this.editing = phrase;
+        const { category, description, language } = phraseRecord(phrase);
+        this.phraseItem = { category, description, contentType: phrase.contentType ?? 'text', language };
+        const recording = recordingKey(phrase);
+        this.phrase = recording === undefined ? 'text' : 'audio';
+        if (recording !== undefined) {
+          this.dataProvider.recording(recording).then(
+            ({ bytes }) =>
+              void this.audio.useStored(recording, bytes, this.translate.instant('CURRENT_RECORDING')),
+            (error: unknown) => console.log(error),
+          );
+        }
+      },
+      (error: unknown) => {
+        console.log(error);
+        void this.utils.showToast(this.translate.instant('PHRASE_GONE'), 'failure');
+      },
     );
   }
 
