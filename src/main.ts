@@ -2,6 +2,7 @@ import { enableProdMode, provideZoneChangeDetection } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 
 import { AppModule } from './app/app.module';
+import { publishedFirstPaint } from './app/services/ui/first-paint-handover';
 import { environment } from './environments/environment';
 
 if (environment.production) {
@@ -25,4 +26,8 @@ platformBrowser()
     applicationProviders: [provideZoneChangeDetection({ eventCoalescing: true })],
   })
   .then(registerServiceWorker)
-  .catch((error: unknown) => console.log(error));
+  .catch((error: unknown) => {
+    console.log(error);
+    // The painted board must not stand over an app that failed to start.
+    publishedFirstPaint(window)?.takeOver();
+  });

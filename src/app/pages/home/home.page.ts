@@ -1,11 +1,12 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { ModalController, NavController } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subscription, combineLatest, distinctUntilChanged, map } from 'rxjs';
 
 import { AuthService } from '../../services/auth/auth.service';
 import { interfaceLanguage } from '../../services/language/interface-languages';
+import { LanguageService } from '../../services/language/language.service';
 import { ShareSheet } from '../../services/platform/share';
 import { SpeechHistoryStorageService } from '../../services/predict/speech-history-storage.service';
 import { SuggestionService } from '../../services/predict/suggestion.service';
@@ -20,6 +21,7 @@ import { UserPhraseStorageService } from '../../services/phrases/user-phrase-sto
 import { CardTextSize, StoredSpeechSettings } from '../../services/speech/speech-settings';
 import { SpeechSettingsStorageService } from '../../services/speech/speech-settings-storage.service';
 import { NOTHING_TO_SPEAK_NOTICE, SpeechService, SpeechState } from '../../services/speech/speech.service';
+import { FirstScreenService } from '../../services/ui/first-screen.service';
 import { returnFocusAfter } from '../../services/ui/focus';
 import { ManageModeService } from '../../services/ui/manage-mode.service';
 import { UtilsService } from '../../services/ui/utils.service';
@@ -35,6 +37,8 @@ export const PHRASE_CUT_NOTICE = `Your phrase is longer than ${MAX_LENGTH_TEXT} 
   templateUrl: 'home.page.html',
   styleUrl: 'home.page.scss',
   standalone: false,
+  // The home screen's layout is global (theme/home-screen.scss): the first paint draws with it too.
+  host: { class: 'home-screen' },
   // Each home screen reads the personal phrases and loads the board anew.
   providers: [UserPhraseStorageService, SharedBoardService],
 })
@@ -54,6 +58,9 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly history = inject(SpeechHistoryStorageService);
   private readonly suggestionService = inject(SuggestionService);
   private readonly shareSheet = inject(ShareSheet);
+  private readonly firstScreen = inject(FirstScreenService);
+  private readonly language = inject(LanguageService);
+  private readonly element: HTMLElement = inject(ElementRef).nativeElement;
 
   private box = '';
   /** The script of the interface language: the suggestions' for a box without letters. */
@@ -105,6 +112,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly subscriptions = new Subscription();
 
   ngOnInit(): void {
+    this.takeOverFromFirstPaint();
     this.createBoard();
   }
 
@@ -329,6 +337,12 @@ export class HomePage implements OnInit, OnDestroy {
   private managingChanged(active: boolean): void {
     this.managing = active;
     if (!active && this.sharedBoard.showsWithoutCategory) this.sharedBoard.showCategory(COMMON_CATEGORY.key);
+  }
+
+  /** The home screen painted before the framework loaded stays until this one is drawn in its place. */
+  private takeOverFromFirstPaint(): void {
+    this.firstScreen.homeOpening();
+    this.firstScreen.takeOverWhenDrawn(this.element, this.language.textsRestored());
   }
 
   /** In this order: kept board (or busy indicator), categories, phrases, language, personal phrases. */

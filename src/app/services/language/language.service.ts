@@ -1,12 +1,18 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { BehaviorSubject, Observable, map } from 'rxjs';
+import { BehaviorSubject, Observable, lastValueFrom, map } from 'rxjs';
 
 import { DeviceStorage } from '../platform/device-storage';
-import { DEFAULT_LANGUAGE, TextDirection, directionOf, interfaceLanguage } from './interface-languages';
+import {
+  DEFAULT_LANGUAGE,
+  LANGUAGE_STORAGE_KEY,
+  TextDirection,
+  directionOf,
+  interfaceLanguage,
+} from './interface-languages';
 
-export const LANGUAGE_STORAGE_KEY = 'lang';
+export { LANGUAGE_STORAGE_KEY } from './interface-languages';
 
 const logError = (error: unknown) => console.log(error);
 
@@ -21,6 +27,10 @@ export class LanguageService {
   private readonly document = inject(DOCUMENT);
   /** No value until the first accepted language. */
   private readonly language = new BehaviorSubject<string | undefined>(undefined);
+  private defaultRead!: () => void;
+  /** Settles once the default catalogue has been read (or could not be). */
+  private readonly defaultTexts = new Promise<void>((resolve) => (this.defaultRead = resolve));
+  private restoredTexts?: Promise<void>;
 
   /** The current language at once (none before the first), then every accepted one, repeats too. */
   changes(): Observable<string | undefined> {
@@ -51,16 +61,34 @@ export class LanguageService {
    * direction and language follow the language state.
    */
   restore(): void {
-    this.storage
-      .get(LANGUAGE_STORAGE_KEY)
-      .then((stored) => (stored ? this.choose(stored) : this.set(DEFAULT_LANGUAGE)))
-      .catch(logError);
+    this.restoredTexts = this.storage.get(LANGUAGE_STORAGE_KEY).then(
+      (stored) => {
+        if (!stored) {
+          this.set(DEFAULT_LANGUAGE);
+          return this.defaultTexts;
+        }
+        this.set(stored);
+        return lastValueFrom(this.translate.use(stored)).then(() => undefined, logError);
+      },
+      (error: unknown) => logError(error),
+    );
     this.language.subscribe((code) => this.applyToDocument(code));
+  }
+
+  /** Settles once the texts of the language restored at start have been read (or could not be). */
+  textsRestored(): Promise<void> {
+    return this.restoredTexts ?? Promise.resolve();
   }
 
   /** The catalogue shown while no language is chosen, and for keys a catalogue lacks. */
   useDefaultCatalogue(): void {
-    this.translate.setFallbackLang(DEFAULT_LANGUAGE).subscribe({ error: logError });
+    this.translate.setFallbackLang(DEFAULT_LANGUAGE).subscribe({
+      error: (error: unknown) => {
+        logError(error);
+        this.defaultRead();
+      },
+      complete: () => this.defaultRead(),
+    });
   }
 
   /** Ionic reads the document's direction (menu side, swipe gestures), screen readers its language. */

@@ -1,6 +1,6 @@
 import { phraseLanguagesOf } from '../language/interface-languages';
 import rules from './board-rules.json';
-import { Category, Phrase } from './firebase-data';
+import { Category, Phrase } from './records';
 
 /** The category the board opens on. Only its key takes part in the filter, never its name. */
 export const COMMON_CATEGORY: Readonly<Category> = rules.commonCategory;

@@ -1,6 +1,8 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 
 import { DeviceStorage } from '../platform/device-storage';
+import { publishedFirstPaint } from '../ui/first-paint-handover';
 import { BoardFilter } from './board';
 import {
   KEPT_BOARD_STORAGE_KEY,
@@ -21,9 +23,15 @@ const logError = (error: unknown) => console.log(error);
 @Injectable({ providedIn: 'root' })
 export class KeptBoardStorageService {
   private readonly storage = inject(DeviceStorage);
+  private readonly window = inject(DOCUMENT).defaultView;
 
-  /** The kept copy with its view, or null when there is none that can be read; never fails. */
+  /**
+   * The kept copy with its view, or null when there is none that can be read; never fails. The
+   * first read takes the copy that the first paint read a moment before, if it did.
+   */
   read(): Promise<KeptBoard | null> {
+    const painted = publishedFirstPaint(this.window)?.takeKeptBoard();
+    if (painted !== undefined) return Promise.resolve(painted);
     // Without a copy the answer comes as soon as ever: the view is read only for a copy.
     return this.storage.get(KEPT_BOARD_STORAGE_KEY).then(
       (text) => {
