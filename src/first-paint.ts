@@ -120,8 +120,13 @@ function start(window: Window): void {
     takeOver: () => {
       stoodDown = true;
       if (gone || !screen) return;
-      if (input?.pressing()) input.onPressEnd(remove);
-      else remove();
+      if (!input?.pressing()) {
+        remove();
+        return;
+      }
+      // Marked as on its way: it goes once the finger is off it.
+      screen.classList.add('first-paint-leaving');
+      input.onPressEnd(remove);
     },
   });
 }
