@@ -401,7 +401,9 @@ describe('SharedBoardService', () => {
         fc.record({
           key: fc.stringMatching(/^-[A-Za-z0-9]{4}$/),
           category,
-          description: fc.option(fc.constantFrom('a', 'B', 'b', 'ب', '2', '10', 'yes', 'Yes'), { nil: undefined }),
+          description: fc.option(fc.constantFrom('a', 'B', 'b', 'ب', '2', '10', 'yes', 'Yes'), {
+            nil: undefined,
+          }),
           contentType: fc.constant('text'),
           language: fc.constantFrom('en', 'ar', 'cha'),
         }),
