@@ -48,6 +48,36 @@ const UNSTORABLE_BODIES: Array<{
       ['a video phrase', 'phrases', { ...phrase('x'), contentType: 'video' }, 'invalid-field-value'],
       ['a lone surrogate', 'phrases', phrase('broken \ud83d'), 'malformed-text'],
       ['a lone surrogate in a name', 'categories', { ['name\udc00']: 'x' }, 'malformed-text'],
+      // A category's names in the other interface languages: named texts, as its name is a text.
+      ['names as a text', 'categories', { name: 'Food', names: 'طعام' }, 'invalid-field-value'],
+      ['names holding nothing', 'categories', { name: 'Food', names: {} }, 'invalid-field-value'],
+      [
+        'an English name among the names',
+        'categories',
+        { name: 'Food', names: { en: 'Food' } },
+        'unknown-field',
+      ],
+      ['an empty Arabic name', 'categories', { name: 'Food', names: { ar: '' } }, 'invalid-field-value'],
+      [
+        'an Arabic name of 101',
+        'categories',
+        { name: 'Food', names: { ar: 'ط'.repeat(101) } },
+        'invalid-field-value',
+      ],
+      [
+        'names nested deeper',
+        'categories',
+        { name: 'Food', names: { ar: { x: 'y' } } },
+        'invalid-field-value',
+      ],
+      ['names without a name', 'categories', { names: { ar: 'طعام' } }, 'missing-field'],
+      ['names on a phrase', 'phrases', { ...phrase('x'), names: { ar: 'س' } }, 'invalid-field-value'],
+      [
+        'a lone surrogate in a name',
+        'categories',
+        { name: 'Food', names: { chal: 'x\ud83d' } },
+        'malformed-text',
+      ],
     ] as const
   ).map(([name, list, record, code]) => ({
     name,
@@ -111,6 +141,22 @@ const UNSTORABLE_BODIES: Array<{
     headers: json,
     status: 400,
     code: 'duplicate-field',
+  },
+  {
+    name: 'a repeated language among the names',
+    list: 'categories',
+    body: '{"name": "Food", "names": {"ar": "طعام", "ar": "أكل"}}',
+    headers: json,
+    status: 400,
+    code: 'duplicate-field',
+  },
+  {
+    name: 'a prototype among the names',
+    list: 'categories',
+    body: '{"name": "Food", "names": {"__proto__": "x"}}',
+    headers: json,
+    status: 400,
+    code: 'unknown-field',
   },
   {
     name: 'a prototype name',
@@ -181,6 +227,23 @@ describe('adding and removing children', () => {
     );
   });
 
+  it('stores a category with its names in the other languages unchanged, in the order sent', async (t) => {
+    const { server, token } = await serverWithAdmin(t);
+    const body = '{"names": {"chal": "ܡܐܟܘܠܬܐ", "ar": "طعام"}, "name": "Food"}';
+    const added = await request(`${server.url}/api/lists/categories`, {
+      method: 'POST',
+      body,
+      headers: json,
+      token,
+    });
+    assert.equal(added.status, 201, added.text);
+    const listing = await request(`${server.url}/api/lists/categories`);
+    assert.ok(
+      listing.text.endsWith(`"value":{"names":{"chal":"ܡܐܟܘܠܬܐ","ar":"طعام"},"name":"Food"}}]}`),
+      listing.text,
+    );
+  });
+
   it('takes records at the limits of the rules', async (t) => {
     const { server, token } = await serverWithAdmin(t);
     const clip = wav(100);
@@ -191,10 +254,12 @@ describe('adding and removing children', () => {
       token,
     });
     const { key: audio } = upload.json as { key: string };
-    const records: Array<[string, Record<string, string>]> = [
+    const records: Array<[string, Record<string, unknown>]> = [
       ['categories', { name: 'x'.repeat(100) }],
       // A character outside the BMP counts twice, as in the database rules.
       ['categories', { name: `${'x'.repeat(98)}😀` }],
+      ['categories', { name: 'x', names: { ar: 'ط'.repeat(100), chal: 'ܐ'.repeat(100) } }],
+      ['categories', { name: 'x', names: { chal: 'ܐ' } }],
       ['phrases', { ...phrase('x'.repeat(2000)), category: 'c'.repeat(768) }],
       ['phrases', { ...phrase('Shlama', 'chal'), contentType: 'audio', audio }],
     ];
