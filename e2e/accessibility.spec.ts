@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 
 import { expect, presetStorage, test } from './fixtures';
+import { arabic, english } from './texts';
 
 const ADMIN = { email: 'admin@kivo.test', password: 'a long enough secret' };
 
@@ -70,6 +71,7 @@ async function check(page: Page, screen: string): Promise<void> {
 }
 
 for (const language of ['en', 'ar'] as const) {
+  const text = language === 'en' ? english : arabic;
   test.describe(`every screen in ${language === 'en' ? 'English' : 'Arabic'}`, () => {
     // Voices to choose from, so that the speech settings show their choosers.
     test.use({ speechRecorder: { ends: 'at-once', voices: ['en-US', 'en-GB', 'ar-SA'] } });
@@ -82,12 +84,12 @@ for (const language of ['en', 'ar'] as const) {
       await page.goto('/');
       await expect(page.locator('.phrase-card').first()).toBeVisible();
       await page.getByRole('textbox').fill('Hello');
-      await page.getByRole('button', { name: language === 'en' ? 'SAVE' : 'حفظ' }).click();
-      await page.getByRole('button', { name: 'Done' }).click();
+      await page.getByRole('button', { name: text('SAVE'), exact: true }).click();
+      await page.getByRole('button', { name: text('DONE') }).click();
       await check(page, 'home');
       await page.locator('ion-menu-button').click();
       await check(page, 'side menu');
-      await page.getByRole('button', { name: language === 'en' ? 'Language' : 'لغة' }).click();
+      await page.getByRole('button', { name: text('SEG_LANGUAGE') }).click();
       await check(page, 'language chooser');
     });
 
@@ -104,10 +106,10 @@ for (const language of ['en', 'ar'] as const) {
 
       await page.goto('/');
       await page.getByRole('textbox').fill('Hello');
-      await page.getByRole('button', { name: language === 'en' ? 'SAVE' : 'حفظ' }).click();
-      await page.getByRole('button', { name: 'Done' }).click();
+      await page.getByRole('button', { name: text('SAVE'), exact: true }).click();
+      await page.getByRole('button', { name: text('DONE') }).click();
       await expect(page.locator('ion-toast')).toHaveCount(0);
-      await page.getByRole('button', { name: 'Remove' }).click();
+      await page.getByRole('button', { name: text('REMOVE') }).click();
       await expect(page.locator('ion-toast')).toBeVisible();
       await page.waitForTimeout(400);
       expect(await seriousViolations(page), 'axe on the notice with Undo').toEqual([]);
@@ -117,7 +119,7 @@ for (const language of ['en', 'ar'] as const) {
       await page.goto('/language');
       await check(page, 'language list');
       await page.goto('/phrase-popover');
-      await page.getByRole('button', { name: 'Done' }).click();
+      await page.getByRole('button', { name: text('DONE') }).click();
       await check(page, 'phrase display');
     });
 
@@ -125,21 +127,15 @@ for (const language of ['en', 'ar'] as const) {
       await kivo.addAdmin(ADMIN.email, ADMIN.password);
       await page.goto('/login');
       await check(page, 'sign-in');
-      await page
-        .getByLabel(language === 'en' ? 'Email' : 'البريد الإلكتروني', { exact: true })
-        .fill(ADMIN.email);
-      await page
-        .getByLabel(language === 'en' ? 'Password' : 'كلمه السر', { exact: true })
-        .fill(ADMIN.password);
+      await page.getByLabel(text('Email'), { exact: true }).fill(ADMIN.email);
+      await page.getByLabel(text('Password'), { exact: true }).fill(ADMIN.password);
       await page.keyboard.press('Enter');
       await expect(page).toHaveURL(/addphrases/);
       await check(page, 'phrase entry, text form');
-      await page.locator('ion-segment-button', { hasText: language === 'en' ? 'Audio' : 'سمعي' }).click();
-      await expect(
-        page.getByRole('button', { name: language === 'en' ? 'Attach Audio' : 'إرفاق الصوت' }),
-      ).toBeVisible();
+      await page.locator('ion-segment-button', { hasText: text('SEG_AUDIO') }).click();
+      await expect(page.getByRole('button', { name: text('ATTACH_AUDIO') })).toBeVisible();
       await check(page, 'phrase entry, audio form');
-      await page.getByRole('button', { name: 'Add category' }).click();
+      await page.getByRole('button', { name: text('ADD_CATEGORY_BUTTON') }).click();
       await expect(page).toHaveURL(/addcategory/);
       await check(page, 'category screen');
     });
@@ -155,5 +151,5 @@ test('phrase cards are buttons that the keyboard reaches and presses', async ({ 
   // Read before the press: while the card is spoken its text carries a hidden "speaking" too.
   const text = (await first.locator('.card-text').textContent())?.trim() ?? '';
   await page.keyboard.press('Enter');
-  await expect(page.getByRole('textbox', { name: 'Phrase to speak' })).toHaveValue(text);
+  await expect(page.getByRole('textbox', { name: english('PHRASE_TO_SPEAK') })).toHaveValue(text);
 });

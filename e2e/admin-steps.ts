@@ -2,6 +2,7 @@
 import { Locator, Page, test } from '@playwright/test';
 
 import { expect } from './fixtures';
+import { TextKey, english } from './texts';
 
 export function title(page: Page, text: string): Locator {
   return page.locator('ion-title').filter({ hasText: text }).locator('visible=true');
@@ -18,11 +19,15 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByRole('textbox', { name: 'Password' }).press('Enter');
 }
 
-/** Notices stay at the top until closed, over the toolbar. */
-export async function closeNotice(page: Page, text: string): Promise<void> {
+/** Notices stay at the top until closed, over the toolbar; `texts` are those shown (English unless told). */
+export async function closeNotice(
+  page: Page,
+  text: string,
+  texts: (key: TextKey) => string = english,
+): Promise<void> {
   const notice = page.locator('ion-toast').filter({ hasText: text });
   await expect(notice).toBeVisible();
-  await notice.getByRole('button', { name: 'Done' }).click();
+  await notice.getByRole('button', { name: texts('DONE') }).click();
   await expect(notice).toBeHidden();
 }
 
@@ -30,7 +35,7 @@ export async function closeNotice(page: Page, text: string): Promise<void> {
 export async function choose(page: Page, select: string, choice: string): Promise<void> {
   await page.locator('ion-select').filter({ hasText: select }).locator('visible=true').click();
   const dialog = page.locator('ion-alert');
-  await dialog.getByRole('radio', { name: choice }).click();
+  await dialog.getByRole('radio', { name: choice, exact: true }).click();
   await dialog.getByRole('button', { name: 'Okay' }).click();
   await expect(dialog).toBeHidden();
 }
@@ -42,9 +47,14 @@ export async function slideOpen(row: Locator): Promise<void> {
   if (!box) throw new Error('the row is not on screen');
   const y = box.y + box.height / 2;
   const page = row.page();
-  await page.mouse.move(box.x + box.width - 20, y);
+  // The actions lie at the row's end: its left in a right-to-left page.
+  const rightToLeft = (await page.locator('html').getAttribute('dir')) === 'rtl';
+  const [from, to] = rightToLeft
+    ? [box.x + 20, box.x + 220]
+    : [box.x + box.width - 20, box.x + box.width - 220];
+  await page.mouse.move(from, y);
   await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 220, y, { steps: 12 });
+  await page.mouse.move(to, y, { steps: 12 });
   await page.mouse.up();
 }
 
@@ -94,17 +104,17 @@ export async function administratorRoundTrip(page: Page, trip: RoundTrip): Promi
   });
 
   await test.step('the add button opens the category screen, where a category is added', async () => {
-    await page.getByRole('button', { name: 'Add category' }).click();
+    await page.getByRole('button', { name: english('ADD_CATEGORY_BUTTON') }).click();
     await expect(title(page, 'New Category')).toBeVisible();
     const screen = page.locator('app-add-category');
     await expect(screen.getByText('Feelings')).toBeVisible();
-    await screen.getByRole('textbox', { name: 'Add Category' }).fill('Outdoors');
+    await screen.getByRole('textbox', { name: english('CATEGORY_NAME'), exact: true }).fill('Outdoors');
     await screen.getByRole('button', { name: 'Add', exact: true }).click();
     await expect(screen.locator('ion-item-sliding').filter({ hasText: 'Outdoors' })).toBeVisible();
   });
 
   await test.step('back on the phrase entry screen the new category can be chosen and a phrase saved', async () => {
-    await page.getByRole('button', { name: 'back' }).click();
+    await page.getByRole('button', { name: english('BACK') }).click();
     await expect(title(page, 'Add New Phrases')).toBeVisible();
     await choose(page, 'Language', 'English');
     await page.getByRole('textbox', { name: 'Phrase Notes' }).fill('It is sunny today');
@@ -112,7 +122,7 @@ export async function administratorRoundTrip(page: Page, trip: RoundTrip): Promi
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
     if (trip.screenshots) await page.screenshot({ path: trip.screenshots.addPhrase });
     await page.getByRole('button', { name: 'Save Phrase' }).click();
-    await closeNotice(page, 'Phrase saved successfully');
+    await closeNotice(page, english('PHRASE_SAVED'));
     await expect(page.getByRole('textbox', { name: 'Phrase Notes' })).toHaveValue('');
     const outdoors = (await trip.stored('categories')).find((child) => child.value['name'] === 'Outdoors');
     expect((await trip.stored('phrases')).map((child) => child.value)).toContainEqual({
@@ -127,7 +137,7 @@ export async function administratorRoundTrip(page: Page, trip: RoundTrip): Promi
     await openMenuEntry(page, 'Home');
     await expect(title(page, 'Home')).toBeVisible();
     await page
-      .getByRole('navigation', { name: 'Categories' })
+      .getByRole('navigation', { name: english('CATEGORIES') })
       .getByRole('button', { name: 'Outdoors' })
       .click();
     await expect(page.getByRole('button', { name: 'It is sunny today' })).toBeVisible();
@@ -136,24 +146,24 @@ export async function administratorRoundTrip(page: Page, trip: RoundTrip): Promi
   await test.step('the category is deleted by sliding its row aside', async () => {
     await openMenuEntry(page, 'Admin');
     await expect(title(page, 'Add New Phrases')).toBeVisible();
-    await page.getByRole('button', { name: 'Add category' }).click();
+    await page.getByRole('button', { name: english('ADD_CATEGORY_BUTTON') }).click();
     await expect(title(page, 'New Category')).toBeVisible();
     const row = page.locator('app-add-category ion-item-sliding').filter({ hasText: 'Outdoors' });
     await slideOpen(row);
     await row.getByRole('button', { name: 'Delete' }).click();
-    await closeNotice(page, 'Deleted category successfully');
+    await closeNotice(page, english('CATEGORY_DELETED'));
     await expect(row).toHaveCount(0);
     expect((await trip.stored('categories')).map((child) => child.value['name'])).not.toContain('Outdoors');
   });
 
   await test.step('signing out lands on the home screen, and "Admin" asks for sign-in again', async () => {
-    await page.getByRole('button', { name: 'back' }).click();
+    await page.getByRole('button', { name: english('BACK') }).click();
     await expect(title(page, 'Add New Phrases')).toBeVisible();
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: english('SIGN_OUT') }).click();
     await expect(title(page, 'Home')).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
     await expect(
-      page.getByRole('navigation', { name: 'Categories' }).getByRole('button', { name: 'Outdoors' }),
+      page.getByRole('navigation', { name: english('CATEGORIES') }).getByRole('button', { name: 'Outdoors' }),
     ).toHaveCount(0);
     await openMenuEntry(page, 'Admin');
     await expect(title(page, 'Admin Login')).toBeVisible();

@@ -1,5 +1,6 @@
 import { administratorRoundTrip, signIn, stored, title } from './admin-steps';
 import { expect, test } from './fixtures';
+import { english } from './texts';
 
 const ADMIN_EMAIL = 'admin@kivo.test';
 const ADMIN_PASSWORD = 'a long admin secret 42';
@@ -23,7 +24,7 @@ test('an anonymous visitor of the category screen ends on sign-in, and the serve
   await page.goto('/addcategory');
   await expect(title(page, 'Admin Login')).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.getByPlaceholder('eg: Social')).toHaveCount(0);
+  await expect(page.getByPlaceholder(english('CATEGORY_PLACEHOLDER'))).toHaveCount(0);
   const write = await page.request.post('/api/lists/categories', { data: { name: 'Sneaky' } });
   expect(write.status()).toBe(401);
 });
@@ -31,15 +32,13 @@ test('an anonymous visitor of the category screen ends on sign-in, and the serve
 test('a password reset is confirmed on screen and mailed to the address', async ({ page, kivo }) => {
   await kivo.addAdmin(ADMIN_EMAIL, ADMIN_PASSWORD);
   await page.goto('/login');
-  await page.getByRole('button', { name: 'Reset password' }).click();
+  await page.getByRole('button', { name: english('RESET_PASSWORD') }).click();
   const prompt = page.locator('ion-alert');
-  await prompt.getByPlaceholder('Enter email to reset').fill(ADMIN_EMAIL);
-  await prompt.getByRole('button', { name: 'Reset' }).click();
-  const confirmation = page
-    .locator('ion-alert')
-    .filter({ hasText: 'We sent reset email to your registered email.' });
+  await prompt.getByPlaceholder(english('RESET_EMAIL_PLACEHOLDER')).fill(ADMIN_EMAIL);
+  await prompt.getByRole('button', { name: english('RESET') }).click();
+  const confirmation = page.locator('ion-alert').filter({ hasText: english('RESET_SENT') });
   await expect(confirmation).toBeVisible();
-  await confirmation.getByRole('button', { name: 'OK' }).click();
+  await confirmation.getByRole('button', { name: english('OK') }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect.poll(async () => (await kivo.outbox()).length).toBe(1);
   expect((await kivo.outbox())[0]).toContain(ADMIN_EMAIL);
@@ -53,7 +52,7 @@ test.describe('refused sign-in', () => {
     await kivo.addAdmin(ADMIN_EMAIL, ADMIN_PASSWORD);
     await page.goto('/login');
     await signIn(page, ADMIN_EMAIL, 'not the password');
-    await expect(page.getByText('Invalid user credentials. Please try again.')).toBeVisible();
+    await expect(page.getByText(english('INVALID_CREDENTIALS'))).toBeVisible();
     await expect(title(page, 'Admin Login')).toBeVisible();
     await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue(ADMIN_EMAIL);
     await expect(page.getByRole('textbox', { name: 'Password' })).toHaveValue('not the password');

@@ -5,6 +5,7 @@ import rules from '../src/app/services/phrases/board-rules.json';
 import { cardTexts, cards, openHome } from './board-steps';
 import { expect, presetStorage, test } from './fixtures';
 import { categoryKey as keyOf, inCategory } from './seed';
+import { english } from './texts';
 
 const categoryButtons = (page: Page) => page.locator('.category-button');
 /** The category buttons marked as the one on the board. */
@@ -32,10 +33,10 @@ test('the category on the board is marked, follows every tap, and none is while 
   expect(Number(style.weight)).toBeGreaterThanOrEqual(700);
   expect(style.line).toBe('underline');
 
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: english('MENU') }).click();
   await page.getByRole('button', { name: 'Language' }).click();
-  await page.getByRole('radio', { name: 'Arabic' }).click();
-  await page.getByRole('button', { name: 'Confirm' }).click();
+  await page.getByRole('radio', { name: english('LANGUAGE_AR') }).click();
+  await page.getByRole('button', { name: english('CONFIRM') }).click();
   await expect(page.getByRole('button', { name: ar.PLAY })).toBeVisible();
   await expect(marked(page)).toHaveCount(0);
   await expect(categoryButtons(page).first()).toHaveAttribute('aria-pressed', 'false');

@@ -66,7 +66,7 @@ test.describe('the speaking panel is in reach at every size', () => {
           );
 
           // Stop shows while a phrase is spoken, in reach too.
-          await page.getByRole('textbox', { name: 'Phrase to speak' }).fill('');
+          await page.getByRole('textbox', { name: catalogue.PHRASE_TO_SPEAK }).fill('');
           await page.locator('.phrase-card').first().click();
           await inReach(page, stop);
           if (size.screenshot) {

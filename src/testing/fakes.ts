@@ -155,7 +155,7 @@ export class InMemoryBackend extends HostedBackend {
   async addChild(list: ListName, record: NewRecord): Promise<string> {
     await this.gate(`add:${list}`);
     const audio = record['audio'];
-    if (list === 'phrases' && audio !== undefined && !this.audio.has(audio)) {
+    if (list === 'phrases' && typeof audio === 'string' && !this.audio.has(audio)) {
       throw new BackendError('unknown-audio', 'The phrase names audio that is not stored.');
     }
     const key = `-K${String(this.nextKey++).padStart(18, '0')}`;

@@ -13,7 +13,8 @@ import {
   deferred,
   settle,
 } from '../../../testing/fakes';
-import { provideShippedCatalogues } from '../../../testing/translate-testing';
+import ar from '../../../../public/assets/i18n/ar.json';
+import { arabic, english, provideShippedCatalogues } from '../../../testing/translate-testing';
 import { HostedBackend } from '../../services/backend/hosted-backend';
 import { AuthService } from '../../services/auth/auth.service';
 import { LanguageService } from '../../services/language/language.service';
@@ -22,13 +23,14 @@ import { AudioPlayer } from '../../services/platform/audio-player';
 import { ClipCache } from '../../services/platform/clip-cache';
 import { DeviceStorage } from '../../services/platform/device-storage';
 import { SpeechEngine } from '../../services/platform/speech-engine';
-import { RECORDING_FAILED_NOTICE, SPEECH_FAILED_NOTICE } from '../../services/speech/speech.service';
 import { UtilsService } from '../../services/ui/utils.service';
 import { PhrasePopoverPage } from '../phrase-popover/phrase-popover.page';
-import { HomePage, PHRASE_CUT_NOTICE } from './home.page';
+import { HomePage } from './home.page';
 import { HomePageModule } from './home.module';
 
 const COMMON = '-ELHGKBfcEsPjoREKOQ_';
+const SPEECH_FAILED_NOTICE = english('SPEECH_FAILED');
+const RECORDING_FAILED_NOTICE = english('RECORDING_NOT_PLAYED');
 
 /** A small board: Common in three languages, a second category, and one phrase elsewhere. */
 const SEED = {
@@ -133,7 +135,7 @@ describe('HomePage', () => {
         expect(utils.toasts).toEqual([]);
       } else {
         expect(speech.requests).toEqual([]);
-        expect(utils.toasts).toEqual(['Please enter or select phrase to speak']);
+        expect(utils.toasts).toEqual([english('NOTHING_TO_SPEAK')]);
       }
     });
 
@@ -157,7 +159,7 @@ describe('HomePage', () => {
       expect(utils.toasts).toEqual([SPEECH_FAILED_NOTICE]);
       expect(page.ttsTextarea).toBe('Good morning');
       expect(box.getAttribute('placeholder') ?? (box as unknown as { placeholder: string }).placeholder).toBe(
-        ' Enter Phrase to speak',
+        ` ${english('PHRASE_PLACEHOLDER')}`,
       );
     });
 
@@ -189,6 +191,25 @@ describe('HomePage', () => {
       expect(play().classList).not.toContain('speaking');
       expect(stop()).toBeNull();
       expect(speech.texts).toEqual(['yes', 'Help']);
+    });
+
+    it('speaks a shared phrase in the voice chosen for its own language, a personal one by its script', async () => {
+      TestBed.resetTestingModule();
+      setUp(SEED, {
+        speechSettings: JSON.stringify({ voices: { en: 'Daniel', cha: 'Syriac one' } }),
+        userPhrases: JSON.stringify([{ description: 'Shlama', contentType: 'text', language: 'en' }]),
+      });
+      await open();
+      const [board, mine] = fixture.nativeElement.querySelectorAll('.card-grid') as NodeListOf<HTMLElement>;
+      const shlama = [...board.querySelectorAll('.phrase-card')].find((card) =>
+        card.textContent?.includes('Shlama'),
+      );
+      await tap(shlama as HTMLElement);
+      await tap(mine.querySelector('.phrase-card') as HTMLElement);
+      expect(speech.requests).toEqual([
+        { text: 'Shlama', locale: 'syr', rate: 1.5, voice: 'Syriac one' },
+        { text: 'Shlama', locale: 'en-US', rate: 1.5, voice: 'Daniel' },
+      ]);
     });
 
     it('collects tapped cards into the box and speaks each one alone', async () => {
@@ -326,7 +347,7 @@ describe('HomePage', () => {
           vi.advanceTimersByTime(499);
           expect(present).not.toHaveBeenCalled();
           vi.advanceTimersByTime(1);
-          expect(present).toHaveBeenCalledExactlyOnceWith('yes');
+          expect(present).toHaveBeenCalledExactlyOnceWith('yes', 'en');
           // Some browsers also report the long touch as a context-menu request.
           yes.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
           press(yes, 'pointerup', 20, 20);
@@ -373,7 +394,7 @@ describe('HomePage', () => {
           const menuRequest = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
           card('Help').dispatchEvent(menuRequest);
           expect(menuRequest.defaultPrevented).toBe(true);
-          expect(present).toHaveBeenCalledExactlyOnceWith('Help');
+          expect(present).toHaveBeenCalledExactlyOnceWith('Help', 'en');
           click(card('Help'), 0);
           expect(spoken()).toEqual(['Help']);
         });
@@ -408,7 +429,7 @@ describe('HomePage', () => {
       page.playPhrase({ description: undefined });
       expect(page.ttsTextarea).toBe(after);
       expect(speech.requests).toEqual([]);
-      expect(utils.toasts).toEqual(['Please enter or select phrase to speak']);
+      expect(utils.toasts).toEqual([english('NOTHING_TO_SPEAK')]);
     });
 
     it('without a phrase leaves the box alone and says no sound was found', () => {
@@ -416,7 +437,7 @@ describe('HomePage', () => {
       page.playPhrase(undefined);
       expect(page.ttsTextarea).toBe('hello');
       expect(log).toHaveBeenCalledWith('phrase doesn`t have data');
-      expect(utils.toasts).toEqual(['No phrase sound found. Please try another phrase']);
+      expect(utils.toasts).toEqual([english('NO_SOUND_TRY_ANOTHER')]);
     });
 
     it('presentPopover opens the phrase display as a modal dialog with the text, and focus comes back', async () => {
@@ -430,7 +451,8 @@ describe('HomePage', () => {
       await page.presentPopover('Thank you');
       expect(create).toHaveBeenCalledWith({
         component: PhrasePopoverPage,
-        componentProps: { phraseTxt: 'Thank you' },
+        componentProps: { phraseTxt: 'Thank you', phraseLanguage: undefined },
+        htmlAttributes: { 'aria-label': english('PHRASE_DISPLAY') },
       });
       expect(present).toHaveBeenCalledOnce();
       expect(speech.requests).toEqual([]);
@@ -459,7 +481,7 @@ describe('HomePage', () => {
       const show = fixture.nativeElement.querySelectorAll('.box-button')[1] as HTMLElement;
       await tap(show);
       expect(present).not.toHaveBeenCalled();
-      expect(utils.toasts).toEqual(['Please enter or select phrase to speak']);
+      expect(utils.toasts).toEqual([english('NOTHING_TO_SPEAK')]);
       page.ttsTextarea = 'I need help now';
       await tap(show);
       expect(present).toHaveBeenCalledExactlyOnceWith('I need help now');
@@ -472,7 +494,7 @@ describe('HomePage', () => {
       await tap(clear);
       expect(page.ttsTextarea).toBe('');
       page.playtts(page.ttsTextarea);
-      expect(utils.toasts).toEqual(['Please enter or select phrase to speak']);
+      expect(utils.toasts).toEqual([english('NOTHING_TO_SPEAK')]);
       expect(speech.requests).toEqual([]);
     });
   });
@@ -489,7 +511,7 @@ describe('HomePage', () => {
       expect(utils.calls).toEqual(['showLoading']);
       fixture.detectChanges();
       expect(fixture.nativeElement.querySelector('app-board-status').textContent.trim()).toBe(
-        'Loading the shared phrases…',
+        english('BOARD_LOADING'),
       );
       expect(page.userSavedPhrasesList).toEqual([]);
       await storage.releaseRead('userPhrases');
@@ -503,9 +525,8 @@ describe('HomePage', () => {
       expect(utils.calls).toEqual(['showLoading', 'hideLoading']);
       const row = [...fixture.nativeElement.querySelectorAll('.category-button')] as HTMLElement[];
       expect(row.map((button) => button.textContent?.trim())).toEqual(['Common', 'Feelings', 'Common']);
-      expect(fixture.nativeElement.querySelector('.board-heading').textContent).toBe(
-        'Category : English/Common',
-      );
+      // No category of the listing has the Common key: the heading says no more than that.
+      expect(fixture.nativeElement.querySelector('.board-heading').textContent).toBe(english('CATEGORY'));
     });
 
     it('is empty when no phrase carries the Common key, even with a category named Common', async () => {
@@ -546,6 +567,39 @@ describe('HomePage', () => {
       TestBed.inject(AuthService).setLang('ar');
       fixture.detectChanges();
       expect(pressed().map(([, state]) => state)).toEqual(['false', 'false']);
+    });
+
+    it('names its categories and its heading after what it shows, in the interface language', async () => {
+      setUp({
+        ...SEED,
+        categories: {
+          [COMMON]: { name: 'Common', names: { ar: 'عام' } },
+          '-C2': { name: 'Feelings', names: { ar: 'مشاعر', chal: 'ܪ̈ܓܫܐ' } },
+        },
+      });
+      await open();
+      const language = TestBed.inject(LanguageService);
+      const seen = () => [
+        ([...fixture.nativeElement.querySelectorAll('.category-button')] as HTMLElement[]).map((button) =>
+          button.textContent?.trim(),
+        ),
+        fixture.nativeElement.querySelector('.board-heading')?.textContent,
+      ];
+      expect(seen()).toEqual([['Common', 'Feelings'], english('BOARD_CATEGORY', { name: 'Common' })]);
+      await tap(fixture.nativeElement.querySelectorAll('.category-button')[1]);
+      expect(seen()).toEqual([['Common', 'Feelings'], english('BOARD_CATEGORY', { name: 'Feelings' })]);
+      // A language chosen shows its phrases, and the heading says which.
+      language.choose('ar');
+      await settle();
+      fixture.detectChanges();
+      expect(seen()).toEqual([['عام', 'مشاعر'], arabic('BOARD_LANGUAGE', { language: ar.LANGUAGE_AR })]);
+      await tap(fixture.nativeElement.querySelectorAll('.category-button')[1]);
+      expect(seen()[1]).toBe(arabic('BOARD_CATEGORY', { name: 'مشاعر' }));
+      language.choose('chal');
+      await settle();
+      page.filterByCategory({ key: '-C2' });
+      fixture.detectChanges();
+      expect(seen()).toEqual([['عام', 'ܪ̈ܓܫܐ'], arabic('BOARD_CATEGORY', { name: 'ܪ̈ܓܫܐ' })]);
     });
 
     it('a category button shows that category ordered; an empty category leaves the grid empty', async () => {
@@ -738,18 +792,18 @@ describe('HomePage', () => {
       expect(storage.values.get('userPhrases')).toBe(
         '[{"description":"  Call my son  ","contentType":"text","language":"en"}]',
       );
-      expect(utils.toasts).toEqual(['Awesome! Your phrase is saved.']);
+      expect(utils.toasts).toEqual([english('OWN_PHRASE_SAVED')]);
       expect(page.ttsTextarea).toBe('  Call my son  ');
       expect(shownCards(1)).toEqual(['Call my son']);
     });
 
     it.each([
-      ['1,000 characters whole', 'a'.repeat(1000), 'a'.repeat(1000), 'Awesome! Your phrase is saved.'],
+      ['1,000 characters whole', 'a'.repeat(1000), 'a'.repeat(1000), english('OWN_PHRASE_SAVED')],
       [
         'a longer text cut between words, with a notice',
         `${'word '.repeat(199)}last more words`,
         `${'word '.repeat(199)}last`,
-        PHRASE_CUT_NOTICE,
+        english('OWN_PHRASE_CUT', { max: '1,000' }),
       ],
     ])('SAVE keeps %s; the box keeps all of it', async (_case, text, kept, notice) => {
       setUp();
@@ -794,7 +848,7 @@ describe('HomePage', () => {
       expect(storage.values.get('userPhrases')).toBe(stored('water', 'coffee'));
       expect(utils.toasts).toEqual([]);
       const [notice] = utils.undoNotices;
-      expect([notice.message, notice.undoText]).toEqual(['Your phrase was removed.', 'Undo']);
+      expect([notice.message, notice.undoText]).toEqual([english('PHRASE_REMOVED'), english('UNDO')]);
       notice.undo();
       fixture.detectChanges();
       expect(page.userSavedPhrasesList[1]).toBe(tea);

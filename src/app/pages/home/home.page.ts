@@ -5,20 +5,30 @@ import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subscription, map } from 'rxjs';
 
 import { AuthService } from '../../services/auth/auth.service';
+import { withText } from '../../services/language/catalogue-text';
+import { formatCount } from '../../services/language/formats';
+import { interfaceLanguage } from '../../services/language/interface-languages';
+import { LanguageService } from '../../services/language/language.service';
 import { COMMON_CATEGORY } from '../../services/phrases/board';
-import { Category, Phrase, recordingKey } from '../../services/phrases/firebase-data';
+import { Category, Phrase, categoryNameIn, recordingKey } from '../../services/phrases/firebase-data';
 import { SharedBoardService } from '../../services/phrases/shared-board.service';
 import { USER_PHRASE_MAX_LENGTH, UserPhrase } from '../../services/phrases/user-phrase';
 import { UserPhraseStorageService } from '../../services/phrases/user-phrase-storage.service';
 import { CardTextSize } from '../../services/speech/speech-settings';
 import { SpeechSettingsStorageService } from '../../services/speech/speech-settings-storage.service';
-import { NOTHING_TO_SPEAK_NOTICE, SpeechService, SpeechState } from '../../services/speech/speech.service';
+import { NOTHING_TO_SPEAK, SpeechService, SpeechState } from '../../services/speech/speech.service';
 import { returnFocusAfter } from '../../services/ui/focus';
 import { UtilsService } from '../../services/ui/utils.service';
 import { withoutLastWord } from './box-text';
 
-const MAX_LENGTH_TEXT = USER_PHRASE_MAX_LENGTH.toLocaleString('en-US');
-export const PHRASE_CUT_NOTICE = `Your phrase is longer than ${MAX_LENGTH_TEXT} characters: only its beginning, up to ${MAX_LENGTH_TEXT} characters, is saved.`;
+/** What the heading over the board says: a catalogue key and what it names. */
+export interface BoardHeading {
+  readonly key: string;
+  readonly params?: Readonly<Record<string, string>>;
+}
+
+/** A card as the home screen plays or shows it: a shared phrase, or a personal one. */
+type Card = Pick<Phrase, 'description' | 'contentType' | 'audio' | 'language'>;
 
 /** The speaking panel, the board of shared phrases and the user's own phrases. */
 @Component({
@@ -38,6 +48,7 @@ export class HomePage implements OnInit, OnDestroy {
   protected readonly sharedBoard = inject(SharedBoardService);
   private readonly document = inject(DOCUMENT);
   private readonly translate = inject(TranslateService);
+  private readonly language = inject(LanguageService);
 
   /** The text in the large box. */
   ttsTextarea = '';
@@ -96,32 +107,39 @@ export class HomePage implements OnInit, OnDestroy {
   /** Shows the box's text in the phrase display (Show, beside the box). */
   showText(): void {
     if (!this.ttsTextarea) {
-      void this.utils.showToast(NOTHING_TO_SPEAK_NOTICE);
+      this.notify(NOTHING_TO_SPEAK);
       return;
     }
     void this.presentPopover(this.ttsTextarea);
   }
 
-  /** A card's text joins the box; the card plays its recording, if it has one, else speaks the text. */
-  playPhrase(phrase?: Pick<Phrase, 'description' | 'contentType' | 'audio'> | null): void {
+  /**
+   * A card's text joins the box; the card plays its recording, if it has one, else speaks the text,
+   * a shared phrase in the voice of its own language.
+   */
+  playPhrase(phrase?: Card | null, shared = false): void {
     if (!phrase) {
       console.log('phrase doesn`t have data');
-      void this.utils.showToast('No phrase sound found. Please try another phrase');
+      this.notify('NO_SOUND_TRY_ANOTHER');
       return;
     }
     const description = phrase.description ?? '';
     this.ttsTextarea = this.ttsTextarea ? `${this.ttsTextarea} ${description}` : description;
     const recording = this.sharedBoard.recordingOf(phrase);
-    if (recording) this.speech.playRecording(recording, description, { source: phrase });
-    else this.playtts(description, undefined, phrase);
+    const options = { source: phrase, language: languageOfCard(phrase, shared) };
+    if (recording) this.speech.playRecording(recording, description, options);
+    else this.speech.speak(description, options);
   }
 
-  async presentPopover(text: string): Promise<void> {
+  /** `language`: the phrase language of a shared phrase shown, whose voice speaks it. */
+  async presentPopover(text: string, language?: string): Promise<void> {
     const opener = this.document.activeElement;
     const { PhrasePopoverPage } = await import('../phrase-popover/phrase-popover.module');
     const modal = await this.modalController.create({
       component: PhrasePopoverPage,
-      componentProps: { phraseTxt: text },
+      componentProps: { phraseTxt: text, phraseLanguage: language },
+      // A dialog is named for screen readers; its title is the same in every language.
+      htmlAttributes: { 'aria-label': this.translate.instant('PHRASE_DISPLAY') as string },
     });
     returnFocusAfter(modal, () => (opener instanceof HTMLElement ? opener : null));
     await modal.present();
@@ -147,9 +165,9 @@ export class HomePage implements OnInit, OnDestroy {
     console.log(this.ttsTextarea);
     if (!this.ttsTextarea) return;
     const saved = this.userPhrases.add(this.ttsTextarea);
-    void this.utils.showToast(
-      saved.description === this.ttsTextarea ? 'Awesome! Your phrase is saved.' : PHRASE_CUT_NOTICE,
-    );
+    const max = formatCount(USER_PHRASE_MAX_LENGTH, this.language.intlLocale);
+    if (saved.description === this.ttsTextarea) this.notify('OWN_PHRASE_SAVED');
+    else this.notify('OWN_PHRASE_CUT', { max });
   }
 
   /** Removes the phrase; the notice that says so offers Undo for a few seconds. */
@@ -157,9 +175,17 @@ export class HomePage implements OnInit, OnDestroy {
     console.log(theItem);
     const place = this.userPhrases.remove(theItem);
     if (place < 0) return;
-    void this.utils.showUndo(this.translate.instant('PHRASE_REMOVED'), this.translate.instant('UNDO'), () =>
-      this.userPhrases.restore(theItem, place),
+    withText(this.translate, 'PHRASE_REMOVED', (message) =>
+      withText(
+        this.translate,
+        'UNDO',
+        (undo) => void this.utils.showUndo(message, undo, () => this.userPhrases.restore(theItem, place)),
+      ),
     );
+  }
+
+  private notify(key: string, params?: Record<string, string>): void {
+    withText(this.translate, key, (text) => void this.utils.showToast(text), params);
   }
 
   /** The category whose phrases are on the board, if the board shows a category. */
@@ -168,8 +194,23 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   /** A long press on a card shows it in the phrase display, and neither collects nor speaks it here. */
-  protected showCard(phrase: Pick<Phrase, 'description'>): void {
-    void this.presentPopover(phrase.description ?? '');
+  protected showCard(phrase: Card, shared = false): void {
+    void this.presentPopover(phrase.description ?? '', languageOfCard(phrase, shared));
+  }
+
+  /** The heading names what the board shows: its category, or the language whose phrases it shows. */
+  protected get boardHeading(): BoardHeading | undefined {
+    const category = this.sharedBoard.shownCategory;
+    if (category !== undefined) {
+      const shown = this.categoriesList?.find((listed) => listed.key === category);
+      const name = shown ? categoryNameIn(shown, this.language.current) : undefined;
+      return name ? { key: 'BOARD_CATEGORY', params: { name } } : { key: 'CATEGORY' };
+    }
+    const language = this.sharedBoard.shownLanguage;
+    if (language === undefined) return undefined;
+    const nameKey = interfaceLanguage(language)?.nameKey;
+    const named = nameKey ? (this.translate.instant(nameKey) as string) : language;
+    return { key: 'BOARD_LANGUAGE', params: { language: named } };
   }
 
   protected hasRecording(phrase: Pick<Phrase, 'contentType' | 'audio'>): boolean {
@@ -201,4 +242,9 @@ export class HomePage implements OnInit, OnDestroy {
     this.subscriptions.add(this.userPhrases.phrases.subscribe((list) => (this.userSavedPhrasesList = list)));
     this.userPhrases.load();
   }
+}
+
+/** Personal phrases are typed text, whose stored language is always "en": only a shared phrase's counts. */
+function languageOfCard(phrase: Card, shared: boolean): string | undefined {
+  return shared ? phrase.language : undefined;
 }

@@ -61,6 +61,11 @@ function checkRecord(record: NewRecord): void {
   }
 }
 
+/** The record as JSON would send it: Firebase refuses a member without a value instead of leaving it out. */
+function withValues(record: NewRecord): NewRecord {
+  return JSON.parse(JSON.stringify(record)) as NewRecord;
+}
+
 function checkAudioKey(key: string): void {
   if (typeof key !== 'string' || !isAudioKey(key)) {
     throw new BackendError('invalid-key', 'An audio key is the 43-character base64url SHA-256 of its bytes.');
@@ -177,7 +182,7 @@ export class FirebaseBackend extends HostedBackend {
     return this.run(async ({ databaseSdk, database }) => {
       checkList(list);
       checkRecord(record);
-      const child = databaseSdk.push(databaseSdk.ref(database, list), record);
+      const child = databaseSdk.push(databaseSdk.ref(database, list), withValues(record));
       await child;
       return child.key ?? '';
     });

@@ -1,10 +1,16 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { BehaviorSubject, Observable, map } from 'rxjs';
+import { BehaviorSubject, Observable, distinctUntilChanged, map } from 'rxjs';
 
 import { DeviceStorage } from '../platform/device-storage';
-import { DEFAULT_LANGUAGE, TextDirection, directionOf, interfaceLanguage } from './interface-languages';
+import {
+  DEFAULT_LANGUAGE,
+  TextDirection,
+  directionOf,
+  interfaceLanguage,
+  intlLocaleOf,
+} from './interface-languages';
 
 export const LANGUAGE_STORAGE_KEY = 'lang';
 
@@ -29,6 +35,21 @@ export class LanguageService {
 
   directions(): Observable<TextDirection> {
     return this.language.pipe(map(directionOf));
+  }
+
+  /** The current language (none before the first). */
+  get current(): string | undefined {
+    return this.language.value;
+  }
+
+  /** The current language's locale for numbers and dates (`intlLocaleOf`). */
+  get intlLocale(): string {
+    return intlLocaleOf(this.language.value);
+  }
+
+  /** The same, at once and whenever it changes. */
+  intlLocales(): Observable<string> {
+    return this.language.pipe(map(intlLocaleOf), distinctUntilChanged());
   }
 
   /** Holds and stores the code without switching the catalogue; an empty code changes nothing. */

@@ -115,6 +115,11 @@ export class SharedBoardService implements OnDestroy {
     return this.view && 'category' in this.view ? this.view.category : undefined;
   }
 
+  /** The interface language whose phrases the board shows; none while it shows a category, or nothing. */
+  get shownLanguage(): string | undefined {
+    return this.view && 'language' in this.view ? this.view.language : undefined;
+  }
+
   /** When the phrases on the board were delivered by the backend, in milliseconds since 1970. */
   get updatedAt(): number {
     return this.listedAt;

@@ -1,8 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController, ToastController } from '@ionic/angular/standalone';
+import { TranslateService } from '@ngx-translate/core';
 
-const DEFAULT_NOTICE = 'Failed to update details. Please try again';
-const DEFAULT_BUSY_TEXT = 'Loading, please Wait...';
+import { withText } from '../language/catalogue-text';
+
+// Catalogue keys: callers pass their texts already looked up, these are looked up here.
+const DEFAULT_NOTICE = 'NOTICE_DEFAULT';
+const DEFAULT_BUSY_TEXT = 'BUSY_DEFAULT';
+const DONE = 'DONE';
 /** A busy indicator never outlives this, even when its caller never hides it. */
 export const BUSY_INDICATOR_MS = 3000;
 const FADE_OUT_LIMIT_MS = 1000;
@@ -14,6 +19,7 @@ export const UNDO_NOTICE_MS = 8000;
 export class UtilsService {
   private readonly toastController = inject(ToastController);
   private readonly loadingController = inject(LoadingController);
+  private readonly translate = inject(TranslateService);
   /** The indicator created last; kept after it closes, so a late hide finds it and does nothing. */
   private loading?: HTMLIonLoadingElement;
   /** Indicators that are fading out, until they are gone. */
@@ -25,12 +31,14 @@ export class UtilsService {
 
   /** Shows a notice that stays until its "Done" is tapped. */
   async showToast(msg?: string): Promise<void> {
-    const message = msg ? msg : DEFAULT_NOTICE;
+    const wanted = msg ? msg : this.text(DEFAULT_NOTICE);
+    const message = typeof wanted === 'string' ? wanted : await wanted;
+    const done = this.text(DONE);
     console.log(message);
     const toast = await this.toastController.create({
       message,
       position: 'top',
-      buttons: [{ text: 'Done', role: 'cancel' }],
+      buttons: [{ text: typeof done === 'string' ? done : await done, role: 'cancel' }],
     });
     await toast.present();
   }
@@ -72,8 +80,9 @@ export class UtilsService {
     // The control kit counts an indicator that is still fading out as open; one made meanwhile
     // would leave the screen under it hidden from screen readers once it closes.
     if (this.closing.size) await Promise.all(this.closing.values());
+    const wanted = message ?? this.text(DEFAULT_BUSY_TEXT);
     const loading = await this.loadingController.create({
-      message: message ?? DEFAULT_BUSY_TEXT,
+      message: typeof wanted === 'string' ? wanted : await wanted,
       spinner: 'bubbles',
       duration: BUSY_INDICATOR_MS,
       translucent: true,
@@ -96,6 +105,13 @@ export class UtilsService {
     } else {
       console.log('failed to dismiss loader');
     }
+  }
+
+  /** The key's text: at once when the catalogue in use has been read, else once it has (at start). */
+  private text(key: string): string | Promise<string> {
+    let text: string | undefined;
+    withText(this.translate, key, (found) => (text = found));
+    return text ?? new Promise((read) => withText(this.translate, key, read));
   }
 
   private hideUndoNotice(): void {

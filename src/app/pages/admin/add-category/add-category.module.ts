@@ -17,6 +17,7 @@ import {
   IonList,
 } from '@ionic/angular/standalone';
 
+import { CategoryNamePipe } from '../../category-name.pipe';
 import { SCREEN_FRAME } from '../../screen-frame';
 import { LangtranslatePageModule } from '../../../services/language/langtranslate.module';
 import { AddCategoryPageRoutingModule } from './add-category-routing.module';
@@ -42,6 +43,7 @@ import { AddCategoryPage } from './add-category.page';
     IonItemOption,
     AddCategoryPageRoutingModule,
     LangtranslatePageModule,
+    CategoryNamePipe,
   ],
   declarations: [AddCategoryPage],
 })

@@ -2,9 +2,11 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 
-import { InMemoryBackend, RecordingUtils, settle } from '../../../../testing/fakes';
-import { provideShippedCatalogues } from '../../../../testing/translate-testing';
+import { InMemoryBackend, InMemoryStorage, RecordingUtils, settle } from '../../../../testing/fakes';
+import { english, provideShippedCatalogues } from '../../../../testing/translate-testing';
 import { HostedBackend } from '../../../services/backend/hosted-backend';
+import { LanguageService } from '../../../services/language/language.service';
+import { DeviceStorage } from '../../../services/platform/device-storage';
 import { UtilsService } from '../../../services/ui/utils.service';
 import { AddCategoryPage } from './add-category.page';
 import { AddCategoryPageModule } from './add-category.module';
@@ -34,6 +36,7 @@ describe('AddCategoryPage', () => {
         provideShippedCatalogues(),
         { provide: HostedBackend, useValue: backend },
         { provide: UtilsService, useValue: utils },
+        { provide: DeviceStorage, useValue: new InMemoryStorage() },
       ],
     });
     fixture = TestBed.createComponent(AddCategoryPage);
@@ -59,8 +62,8 @@ describe('AddCategoryPage', () => {
     return backend.lists.categories.map((child) => (child.value as { name: string }).name);
   }
 
-  async function typeName(text: string): Promise<void> {
-    const input = fixture.nativeElement.querySelector('.name-input') as HTMLIonInputElement;
+  async function typeName(text: string, field = '.name-input'): Promise<void> {
+    const input = fixture.nativeElement.querySelector(field) as HTMLIonInputElement;
     input.value = text;
     input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
     await render();
@@ -90,8 +93,13 @@ describe('AddCategoryPage', () => {
       await open();
       expect(listed()).toEqual(['Common', 'Feelings']);
       const actions = [...fixture.nativeElement.querySelectorAll('ion-item-option')] as HTMLElement[];
-      expect(actions.map((action) => action.textContent?.trim())).toEqual(['Delete', 'Delete']);
-      expect(fixture.nativeElement.querySelector('.name-input').placeholder).toBe('eg: Social');
+      expect(actions.map((action) => action.textContent?.trim())).toEqual([
+        english('DELETE'),
+        english('DELETE'),
+      ]);
+      expect(fixture.nativeElement.querySelector('.name-input').placeholder).toBe(
+        english('CATEGORY_PLACEHOLDER'),
+      );
     });
 
     it.each([
@@ -100,7 +108,7 @@ describe('AddCategoryPage', () => {
     ])('when %s, shows the heading and no list, and no notice', async (_case, seed, failing) => {
       await open(seed, failing);
       expect(fixture.nativeElement.querySelector('.list-heading').textContent.trim()).toBe(
-        'Category : English/Common',
+        english('CATEGORYTITLE'),
       );
       expect(fixture.nativeElement.querySelector('.category-list')).toBeNull();
       expect(utils.toasts).toEqual([]);
@@ -119,7 +127,7 @@ describe('AddCategoryPage', () => {
         await typeName(typed);
       }
       await pressAdd();
-      expect(utils.toasts).toEqual(['Enter Category name to add']);
+      expect(utils.toasts).toEqual([english('CATEGORY_NAME_NEEDED')]);
       expect(storedNames()).toEqual(['Common', 'Feelings']);
     });
 
@@ -140,13 +148,52 @@ describe('AddCategoryPage', () => {
       expect(listed()).toEqual(['Common', 'Feelings', 'Social', 'Social']);
     });
 
+    it.each([
+      ['no other name', {}, { name: 'Social' }],
+      ['an Arabic name', { '.names-ar': 'اجتماعي' }, { name: 'Social', names: { ar: 'اجتماعي' } }],
+      [
+        'both other names',
+        { '.names-ar': 'اجتماعي', '.names-chal': 'ܚܒܪܘܬܐ' },
+        { name: 'Social', names: { ar: 'اجتماعي', chal: 'ܚܒܪܘܬܐ' } },
+      ],
+      ['a Chaldean name emptied again', { '.names-chal': '' }, { name: 'Social' }],
+    ])('stores with %s the names typed, and no empty one', async (_case, names, record) => {
+      await typeName('Social');
+      for (const [field, text] of Object.entries(names)) {
+        await typeName('x', field);
+        await typeName(text, field);
+      }
+      await pressAdd();
+      expect(backend.lists.categories.at(-1)?.value).toEqual(record);
+    });
+
     it('a failed add says so and keeps the list and the name', async () => {
       backend.failing.add('add:categories');
       await typeName('Social');
       await pressAdd();
-      expect(utils.toasts).toEqual(['Failed to save category for the app']);
+      expect(utils.toasts).toEqual([english('CATEGORY_NOT_SAVED')]);
       expect(listed()).toEqual(['Common', 'Feelings']);
       expect(page.categoryName).toBe('Social');
+    });
+  });
+
+  describe('in the interface language', () => {
+    it.each([
+      ['en', ['Common', 'Feelings', 'Medical']],
+      ['ar', ['مشترك', 'مشاعر', 'Medical']],
+      // Chaldean shows a Chaldean name, else the Arabic one.
+      ['chal', ['مشترك', 'ܪ̈ܓܫܐ', 'Medical']],
+    ])('in %s lists each category by its name in that language, else by its name', async (code, names) => {
+      await open({
+        categories: {
+          '-C1': { name: 'Common', names: { ar: 'مشترك' } },
+          '-C2': { name: 'Feelings', names: { ar: 'مشاعر', chal: 'ܪ̈ܓܫܐ' } },
+          '-C3': { name: 'Medical' },
+        },
+      });
+      TestBed.inject(LanguageService).choose(code);
+      await render();
+      expect(listed()).toEqual(names);
     });
   });
 
@@ -155,7 +202,7 @@ describe('AddCategoryPage', () => {
 
     it('removes the category from the database and from the list shown, and leaves its phrases', async () => {
       await pressDelete('Feelings');
-      expect(utils.toasts).toEqual(['Deleted category successfully']);
+      expect(utils.toasts).toEqual([english('CATEGORY_DELETED')]);
       expect(storedNames()).toEqual(['Common']);
       expect(listed()).toEqual(['Common']);
       expect(backend.lists.phrases.map((child) => child.key)).toEqual(['-P1']);

@@ -1,6 +1,13 @@
 import { Component, OnInit, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 
-import { Category, FirebaseDataProvider } from '../../../services/phrases/firebase-data';
+import { withText } from '../../../services/language/catalogue-text';
+import {
+  Category,
+  CategoryNames,
+  FirebaseDataProvider,
+  NewCategory,
+} from '../../../services/phrases/firebase-data';
 import { UtilsService } from '../../../services/ui/utils.service';
 
 /** The part of a sliding list item that the screen closes again. */
@@ -17,9 +24,12 @@ interface SlidingItem {
 export class AddCategoryPage implements OnInit {
   private readonly dataProvider = inject(FirebaseDataProvider);
   private readonly utils = inject(UtilsService);
+  private readonly translate = inject(TranslateService);
 
   categoriesList: Category[] = [];
   categoryName = '';
+  /** The new category's names in the interface languages beside English; either may stay empty. */
+  categoryNames: Required<CategoryNames> = { ar: '', chal: '' };
 
   ngOnInit(): void {
     this.loadCategories();
@@ -32,27 +42,42 @@ export class AddCategoryPage implements OnInit {
     );
   }
 
-  /** Saves the name as typed: blanks and repeated names are the administrator's call. */
+  /**
+   * Saves the names as typed: blanks and repeated names are the administrator's call. A name left
+   * empty is left out, and `names` with it when both are.
+   */
   addCategory(): void {
     if (!this.categoryName) {
-      void this.utils.showToast('Enter Category name to add');
+      this.notify('CATEGORY_NAME_NEEDED');
       return;
     }
-    this.dataProvider.createCategory({ name: this.categoryName }).then(
+    this.dataProvider.createCategory(this.newCategory()).then(
       () => this.loadCategories(),
-      () => void this.utils.showToast('Failed to save category for the app'),
+      () => this.notify('CATEGORY_NOT_SAVED'),
     );
   }
 
   delete(category: Category): void {
     this.dataProvider.deleteCategory(category.key).then(
       () => {
-        void this.utils.showToast('Deleted category successfully');
+        this.notify('CATEGORY_DELETED');
         // A deleted category must not stay offered for deleting again.
         this.categoriesList = this.categoriesList.filter((listed) => listed.key !== category.key);
       },
       (error: unknown) => console.log(error),
     );
+  }
+
+  private newCategory(): NewCategory {
+    const names: CategoryNames = {};
+    for (const [language, name] of Object.entries(this.categoryNames) as [keyof CategoryNames, string][]) {
+      if (name) names[language] = name;
+    }
+    return Object.keys(names).length ? { name: this.categoryName, names } : { name: this.categoryName };
+  }
+
+  private notify(key: string): void {
+    withText(this.translate, key, (text) => void this.utils.showToast(text));
   }
 
   protected deleteFromRow(row: SlidingItem, category: Category): void {

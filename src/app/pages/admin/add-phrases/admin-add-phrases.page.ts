@@ -1,9 +1,18 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/standalone';
+import { TranslateService } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
 
 import { AuthService } from '../../../services/auth/auth.service';
+import { withText } from '../../../services/language/catalogue-text';
 import { catalogueLanguages } from '../../../services/language/interface-languages';
-import { Category, FirebaseDataProvider, NewPhrase } from '../../../services/phrases/firebase-data';
+import { LanguageService } from '../../../services/language/language.service';
+import {
+  Category,
+  FirebaseDataProvider,
+  NewPhrase,
+  categoryNameIn,
+} from '../../../services/phrases/firebase-data';
 import { MAX_AUDIO_SECONDS, clipTime } from '../../../services/phrases/phrase-audio';
 import { PhraseAudioService } from '../../../services/phrases/phrase-audio.service';
 import { UtilsService } from '../../../services/ui/utils.service';
@@ -35,19 +44,22 @@ function emptyPhrase(): NewPhrase {
   // The audio being entered belongs to this screen.
   providers: [PhraseAudioService],
 })
-export class AdminAddPhrasesPage implements OnInit {
+export class AdminAddPhrasesPage implements OnInit, OnDestroy {
   private readonly dataProvider = inject(FirebaseDataProvider);
   private readonly utils = inject(UtilsService);
   private readonly authService = inject(AuthService);
   private readonly navController = inject(NavController);
   protected readonly audio = inject(PhraseAudioService);
+  private readonly translate = inject(TranslateService);
+  private readonly language = inject(LanguageService);
+  private readonly subscriptions = new Subscription();
 
   categoriesList: Category[] = [];
   phraseItem: NewPhrase = emptyPhrase();
   /** The form shown; only that one is built. */
   phrase: PhraseForm = 'text';
 
-  /** Each phrase language under its interface language's name. */
+  /** Each phrase language under its interface language's English name, in every interface language. */
   protected readonly languageChoices: readonly Choice[] = catalogueLanguages().map((language) => ({
     text: language.name,
     value: language.phraseLanguages[0],
@@ -55,13 +67,23 @@ export class AdminAddPhrasesPage implements OnInit {
   protected categoryChoices: readonly Choice[] = [];
   /** While a phrase is being saved; the save button waits. */
   protected saving = false;
-  protected readonly longestClip = clipTime(MAX_AUDIO_SECONDS);
-  protected readonly clipTime = clipTime;
+  /** The times of the audio form, in the interface language's digits. */
+  protected clipTime = (seconds: number): string => clipTime(seconds, this.language.intlLocale);
 
   private shownBefore = false;
 
   ngOnInit(): void {
     this.openWithCategories();
+    // The categories are offered by their names in the interface language.
+    this.subscriptions.add(this.language.changes().subscribe(() => this.offerCategories()));
+  }
+
+  ngOnDestroy(): void {
+    this.subscriptions.unsubscribe();
+  }
+
+  protected get longestClip(): string {
+    return this.clipTime(MAX_AUDIO_SECONDS);
   }
 
   ionViewWillLeave(): void {
@@ -80,13 +102,13 @@ export class AdminAddPhrasesPage implements OnInit {
       (categories) => {
         this.utils.hideLoading();
         this.categoriesList = categories;
-        this.categoryChoices = categories.map((category) => ({ text: category.name, value: category.key }));
+        this.offerCategories();
         this.forgetMissingCategory();
       },
       (error: unknown) => {
         this.utils.hideLoading();
         console.log(error);
-        void this.utils.showToast('Unable to load categories');
+        this.notify('CATEGORIES_NOT_LOADED');
       },
     );
   }
@@ -97,16 +119,12 @@ export class AdminAddPhrasesPage implements OnInit {
     const { description, category, language } = this.phraseItem;
     // Blanks count as text: nothing is trimmed.
     if (!description || !category || !language) {
-      void this.utils.showToast('Fill all the fields and try again.');
+      this.notify('FILL_ALL_FIELDS');
       return;
     }
     const clip = this.audio.clip;
     if (this.phrase === 'audio' && (!clip || this.audio.state !== 'idle')) {
-      void this.utils.showToast(
-        this.audio.state === 'recording'
-          ? 'Stop the recording first, then save.'
-          : 'Attach or record the audio first.',
-      );
+      this.notify(this.audio.state === 'recording' ? 'STOP_RECORDING_FIRST' : 'AUDIO_FIRST');
       return;
     }
     this.saving = true;
@@ -120,14 +138,14 @@ export class AdminAddPhrasesPage implements OnInit {
       () => {
         this.saving = false;
         this.utils.hideLoading();
-        void this.utils.showToast('Phrase saved successfully');
+        this.notify('PHRASE_SAVED');
         this.clearFormData();
       },
       (error: unknown) => {
         this.saving = false;
         this.utils.hideLoading();
         console.log(error);
-        void this.utils.showToast('Failed to save. Please try again');
+        this.notify('SAVE_FAILED');
       },
     );
   }
@@ -181,6 +199,18 @@ export class AdminAddPhrasesPage implements OnInit {
       },
       (error: unknown) => console.log('user session is invalid', error),
     );
+  }
+
+  private offerCategories(): void {
+    const language = this.language.current;
+    this.categoryChoices = this.categoriesList.map((category) => ({
+      text: categoryNameIn(category, language),
+      value: category.key,
+    }));
+  }
+
+  private notify(key: string): void {
+    withText(this.translate, key, (text) => void this.utils.showToast(text));
   }
 
   private openWithCategories(): void {

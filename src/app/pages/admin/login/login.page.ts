@@ -1,8 +1,12 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { AlertController, NavController } from '@ionic/angular/standalone';
+import { TranslateService } from '@ngx-translate/core';
 
 import { AuthService, throttledForMinutes } from '../../../services/auth/auth.service';
+import { withText } from '../../../services/language/catalogue-text';
+import { formatAmount } from '../../../services/language/formats';
+import { LanguageService } from '../../../services/language/language.service';
 import { UtilsService } from '../../../services/ui/utils.service';
 
 interface ResetPromptValues {
@@ -24,29 +28,33 @@ export class LoginPage {
   private readonly utils = inject(UtilsService);
   private readonly alertController = inject(AlertController);
   private readonly navController = inject(NavController);
+  private readonly translate = inject(TranslateService);
+  private readonly language = inject(LanguageService);
 
   /** Whether the address looks like one is left to the authentication service. */
   readonly loginForm = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
+  /** The password is shown as typed, for whoever finds a masked one hard to get right. */
+  protected passwordShown = false;
 
   // Neither credential is ever written to the console, on any path.
   doLogin(): void {
     const { email, password } = this.loginForm.getRawValue();
     if (!email || !password) return;
-    void this.utils.showLoading('Validating your credentials, please wait...');
+    withText(this.translate, 'VALIDATING', (text) => void this.utils.showLoading(text));
     this.authService.loginUser(email, password).then(
       () => void this.openPhraseEntry(),
       (error: unknown) => {
         this.utils.hideLoading();
         const minutes = throttledForMinutes(error);
         // A throttled sign-in says how long to wait, so that the right password is not taken for a wrong one.
-        void this.utils.showToast(
-          minutes === undefined
-            ? 'Invalid user credentials. Please try again.'
-            : `Too many attempts. Try again in ${minutes} minutes.`,
-        );
+        if (minutes === undefined) this.notify('INVALID_CREDENTIALS');
+        else
+          this.notify('TOO_MANY_ATTEMPTS', {
+            time: formatAmount(minutes, 'minute', this.language.intlLocale),
+          });
         console.log('Failed to login', error);
       },
     );
@@ -58,11 +66,11 @@ export class LoginPage {
 
   async presentAlertPrompt(): Promise<void> {
     const alert = await this.alertController.create({
-      header: 'Reset password',
-      inputs: [{ name: 'email', type: 'email', placeholder: 'Enter email to reset' }],
+      header: this.text('RESET_PASSWORD'),
+      inputs: [{ name: 'email', type: 'email', placeholder: this.text('RESET_EMAIL_PLACEHOLDER') }],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Reset', role: 'confirm' },
+        { text: this.text('CANCEL'), role: 'cancel' },
+        { text: this.text('RESET'), role: 'confirm' },
       ],
     });
     await alert.present();
@@ -74,10 +82,23 @@ export class LoginPage {
   async presentAlert(): Promise<void> {
     const alert = await this.alertController.create({
       header: 'KIVO',
-      message: 'We sent reset email to your registered email.',
-      buttons: ['OK'],
+      message: this.text('RESET_SENT'),
+      buttons: [this.text('OK')],
     });
     await alert.present();
+  }
+
+  protected togglePassword(): void {
+    this.passwordShown = !this.passwordShown;
+  }
+
+  /** Dialogs open on a tap, long after the catalogue has been read. */
+  private text(key: string): string {
+    return this.translate.instant(key) as string;
+  }
+
+  private notify(key: string, params?: Record<string, string>): void {
+    withText(this.translate, key, (text) => void this.utils.showToast(text), params);
   }
 
   private async openPhraseEntry(): Promise<void> {
@@ -97,7 +118,7 @@ export class LoginPage {
       (error: unknown) => {
         this.utils.hideLoading();
         console.log(error);
-        void this.utils.showToast('Invvalid email. Please try again');
+        this.notify('INVALID_EMAIL');
       },
     );
   }
