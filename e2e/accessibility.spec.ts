@@ -1,20 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 
+import { seriousViolations } from './axe';
 import { expect, presetStorage, test } from './fixtures';
 import { arabic, english } from './texts';
 
 const ADMIN = { email: 'admin@kivo.test', password: 'a long enough secret' };
-
-/** Serious and critical findings of axe on what is on screen now. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
 
 /** Controls a finger must hit that are smaller than 44 x 44 px. */
 async function smallTouchTargets(page: Page): Promise<string[]> {

@@ -1,8 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page, Route } from '@playwright/test';
 
 import { wav } from '../server/test/audio-fixture';
 import { slideOpen } from './admin-steps';
+import { seriousViolations } from './axe';
 import { box } from './board-steps';
 import { FakeVoice, expect, presetStorage, test, utterancesEnd } from './fixtures';
 import { seedCategories, seedPhrases } from './seed';
@@ -575,15 +575,6 @@ function latinWords(texts: readonly string[], allowed: readonly string[]): strin
   });
 }
 
-async function axeFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
-
 for (const language of ['ar', 'chal'] as const) {
   test.describe(`with the interface in ${language === 'ar' ? 'Arabic' : 'Chaldean'}`, () => {
     test.use({
@@ -611,7 +602,7 @@ for (const language of ['ar', 'chal'] as const) {
           found.push(
             ...latinWords(await textsOnScreen(page), allowed).map((word) => `${screen.name}: ${word}`),
           );
-          found.push(...(await axeFindings(page)).map((finding) => `${screen.name}: axe ${finding}`));
+          found.push(...(await seriousViolations(page)).map((finding) => `${screen.name}: axe ${finding}`));
           await screen.close?.(page, arabic);
         });
       }

@@ -5,7 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subscription, map } from 'rxjs';
 
 import { AuthService } from '../../services/auth/auth.service';
-import { withText } from '../../services/language/catalogue-text';
+import { CatalogueTextService } from '../../services/language/catalogue-text.service';
 import { formatCount } from '../../services/language/formats';
 import { interfaceLanguage } from '../../services/language/interface-languages';
 import { LanguageService } from '../../services/language/language.service';
@@ -48,6 +48,7 @@ export class HomePage implements OnInit, OnDestroy {
   protected readonly sharedBoard = inject(SharedBoardService);
   private readonly document = inject(DOCUMENT);
   private readonly translate = inject(TranslateService);
+  private readonly texts = inject(CatalogueTextService);
   private readonly language = inject(LanguageService);
 
   /** The text in the large box. */
@@ -175,9 +176,8 @@ export class HomePage implements OnInit, OnDestroy {
     console.log(theItem);
     const place = this.userPhrases.remove(theItem);
     if (place < 0) return;
-    withText(this.translate, 'PHRASE_REMOVED', (message) =>
-      withText(
-        this.translate,
+    this.texts.withText('PHRASE_REMOVED', (message) =>
+      this.texts.withText(
         'UNDO',
         (undo) => void this.utils.showUndo(message, undo, () => this.userPhrases.restore(theItem, place)),
       ),
@@ -185,7 +185,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   private notify(key: string, params?: Record<string, string>): void {
-    withText(this.translate, key, (text) => void this.utils.showToast(text), params);
+    this.texts.withText(key, (text) => void this.utils.showToast(text), params);
   }
 
   /** The category whose phrases are on the board, if the board shows a category. */

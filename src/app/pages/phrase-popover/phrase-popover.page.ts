@@ -2,7 +2,7 @@ import { Component, ElementRef, Input, OnInit, inject } from '@angular/core';
 import { ModalController, NavController } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 
-import { withText } from '../../services/language/catalogue-text';
+import { CatalogueTextService } from '../../services/language/catalogue-text.service';
 import { SpeechService } from '../../services/speech/speech.service';
 import { UtilsService } from '../../services/ui/utils.service';
 
@@ -20,6 +20,7 @@ export class PhrasePopoverPage implements OnInit {
   private readonly navController = inject(NavController);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly translate = inject(TranslateService);
+  private readonly texts = inject(CatalogueTextService);
 
   @Input() phraseTxt?: string;
   /** The phrase language of a shared phrase shown: its voice speaks it. */
@@ -51,7 +52,7 @@ export class PhrasePopoverPage implements OnInit {
     } else {
       console.log('phrase doesn`t have data');
       // Opened through its route, this may come before the catalogue has been read.
-      withText(this.translate, 'NO_SOUND', (text) => void this.utils.showToast(text));
+      this.texts.withText('NO_SOUND', (text) => void this.utils.showToast(text));
     }
   }
 }

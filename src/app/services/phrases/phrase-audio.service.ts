@@ -1,7 +1,7 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
-import { withText } from '../language/catalogue-text';
+import { CatalogueTextService } from '../language/catalogue-text.service';
 import { formatAmount } from '../language/formats';
 import { LanguageService } from '../language/language.service';
 import { AudioPlayer } from '../platform/audio-player';
@@ -53,6 +53,7 @@ export class PhraseAudioService implements OnDestroy {
   private readonly player = inject(AudioPlayer);
   private readonly utils = inject(UtilsService);
   private readonly translate = inject(TranslateService);
+  private readonly texts = inject(CatalogueTextService);
   private readonly language = inject(LanguageService);
 
   private chosen: ChosenClip | null = null;
@@ -224,7 +225,7 @@ export class PhraseAudioService implements OnDestroy {
       size: formatAmount(LARGEST_CLIP_MB, 'megabyte', locale),
       time: formatAmount(MAX_AUDIO_SECONDS, 'second', locale),
     };
-    withText(this.translate, key, (text) => void this.utils.showToast(text), limits);
+    this.texts.withText(key, (text) => void this.utils.showToast(text), limits);
   }
 
   private startTicking(generation: number): void {

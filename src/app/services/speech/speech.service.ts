@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Observable, distinctUntilChanged } from 'rxjs';
 
-import { withText } from '../language/catalogue-text';
+import { CatalogueTextService } from '../language/catalogue-text.service';
 import { AudioPlayer, AudioSource } from '../platform/audio-player';
 import {
   SpeechEngine,
@@ -125,6 +125,7 @@ export class SpeechService {
   private readonly utils = inject(UtilsService);
   private readonly settings = inject(SPEECH_SETTINGS);
   private readonly translate = inject(TranslateService);
+  private readonly texts = inject(CatalogueTextService);
 
   private readonly queue: QueuedText[] = [];
   private readonly current = new BehaviorSubject<SpeechState>(IDLE);
@@ -261,7 +262,7 @@ export class SpeechService {
   }
 
   private notify(key: string): void {
-    withText(this.translate, key, (text) => void this.utils.showToast(text));
+    this.texts.withText(key, (text) => void this.utils.showToast(text));
   }
 
   private requestFor(

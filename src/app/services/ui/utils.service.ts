@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { LoadingController, ToastController } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 
-import { withText } from '../language/catalogue-text';
+import { CatalogueTextService } from '../language/catalogue-text.service';
 
 // Catalogue keys: callers pass their texts already looked up, these are looked up here.
 const DEFAULT_NOTICE = 'NOTICE_DEFAULT';
@@ -20,6 +20,7 @@ export class UtilsService {
   private readonly toastController = inject(ToastController);
   private readonly loadingController = inject(LoadingController);
   private readonly translate = inject(TranslateService);
+  private readonly texts = inject(CatalogueTextService);
   /** The indicator created last; kept after it closes, so a late hide finds it and does nothing. */
   private loading?: HTMLIonLoadingElement;
   /** Indicators that are fading out, until they are gone. */
@@ -110,8 +111,8 @@ export class UtilsService {
   /** The key's text: at once when the catalogue in use has been read, else once it has (at start). */
   private text(key: string): string | Promise<string> {
     let text: string | undefined;
-    withText(this.translate, key, (found) => (text = found));
-    return text ?? new Promise((read) => withText(this.translate, key, read));
+    this.texts.withText(key, (found) => (text = found));
+    return text ?? new Promise((read) => this.texts.withText(key, read));
   }
 
   private hideUndoNotice(): void {

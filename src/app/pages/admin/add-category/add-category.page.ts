@@ -1,8 +1,9 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
-import { withText } from '../../../services/language/catalogue-text';
+import { CatalogueTextService } from '../../../services/language/catalogue-text.service';
 import {
+  CATEGORY_NAME_LANGUAGES,
   Category,
   CategoryNames,
   FirebaseDataProvider,
@@ -25,11 +26,16 @@ export class AddCategoryPage implements OnInit {
   private readonly dataProvider = inject(FirebaseDataProvider);
   private readonly utils = inject(UtilsService);
   private readonly translate = inject(TranslateService);
+  private readonly texts = inject(CatalogueTextService);
 
   categoriesList: Category[] = [];
   categoryName = '';
   /** The new category's names in the interface languages beside English; either may stay empty. */
   categoryNames: Required<CategoryNames> = { ar: '', chal: '' };
+  protected readonly nameFields = CATEGORY_NAME_LANGUAGES.map((language) => ({
+    language,
+    labelKey: language === 'ar' ? 'CATEGORY_NAME_AR' : 'CATEGORY_NAME_CHAL',
+  }));
 
   ngOnInit(): void {
     this.loadCategories();
@@ -77,7 +83,7 @@ export class AddCategoryPage implements OnInit {
   }
 
   private notify(key: string): void {
-    withText(this.translate, key, (text) => void this.utils.showToast(text));
+    this.texts.withText(key, (text) => void this.utils.showToast(text));
   }
 
   protected deleteFromRow(row: SlidingItem, category: Category): void {

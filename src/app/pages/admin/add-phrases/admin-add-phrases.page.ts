@@ -4,7 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 
 import { AuthService } from '../../../services/auth/auth.service';
-import { withText } from '../../../services/language/catalogue-text';
+import { CatalogueTextService } from '../../../services/language/catalogue-text.service';
 import { catalogueLanguages } from '../../../services/language/interface-languages';
 import { LanguageService } from '../../../services/language/language.service';
 import {
@@ -51,6 +51,7 @@ export class AdminAddPhrasesPage implements OnInit, OnDestroy {
   private readonly navController = inject(NavController);
   protected readonly audio = inject(PhraseAudioService);
   private readonly translate = inject(TranslateService);
+  private readonly texts = inject(CatalogueTextService);
   private readonly language = inject(LanguageService);
   private readonly subscriptions = new Subscription();
 
@@ -210,7 +211,7 @@ export class AdminAddPhrasesPage implements OnInit, OnDestroy {
   }
 
   private notify(key: string): void {
-    withText(this.translate, key, (text) => void this.utils.showToast(text));
+    this.texts.withText(key, (text) => void this.utils.showToast(text));
   }
 
   private openWithCategories(): void {

@@ -4,7 +4,7 @@ import { AlertController, NavController } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 
 import { AuthService, throttledForMinutes } from '../../../services/auth/auth.service';
-import { withText } from '../../../services/language/catalogue-text';
+import { CatalogueTextService } from '../../../services/language/catalogue-text.service';
 import { formatAmount } from '../../../services/language/formats';
 import { LanguageService } from '../../../services/language/language.service';
 import { UtilsService } from '../../../services/ui/utils.service';
@@ -29,6 +29,7 @@ export class LoginPage {
   private readonly alertController = inject(AlertController);
   private readonly navController = inject(NavController);
   private readonly translate = inject(TranslateService);
+  private readonly texts = inject(CatalogueTextService);
   private readonly language = inject(LanguageService);
 
   /** Whether the address looks like one is left to the authentication service. */
@@ -43,7 +44,7 @@ export class LoginPage {
   doLogin(): void {
     const { email, password } = this.loginForm.getRawValue();
     if (!email || !password) return;
-    withText(this.translate, 'VALIDATING', (text) => void this.utils.showLoading(text));
+    this.texts.withText('VALIDATING', (text) => void this.utils.showLoading(text));
     this.authService.loginUser(email, password).then(
       () => void this.openPhraseEntry(),
       (error: unknown) => {
@@ -98,7 +99,7 @@ export class LoginPage {
   }
 
   private notify(key: string, params?: Record<string, string>): void {
-    withText(this.translate, key, (text) => void this.utils.showToast(text), params);
+    this.texts.withText(key, (text) => void this.utils.showToast(text), params);
   }
 
   private async openPhraseEntry(): Promise<void> {
