@@ -47,7 +47,15 @@ export async function startServer({ root, webDir, dataDir, logFile }) {
   const log = openSync(logFile, 'w');
   const child = spawn(process.execPath, [join(root, 'server', 'dist', 'src', 'main.js')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KIVO_DATA_DIR: dataDir, KIVO_WEB_DIR: webDir },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      KIVO_DATA_DIR: dataDir,
+      KIVO_WEB_DIR: webDir,
+      // Every load comes from this one address, with more connections than one client's share.
+      KIVO_MAX_CONNECTIONS_PER_CLIENT: '400',
+    },
     stdio: ['ignore', log, log],
   });
   closeSync(log);

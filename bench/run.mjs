@@ -15,12 +15,14 @@ import { CPU_SLOWDOWN, launchBrowser } from './browser.mjs';
 import { measureDurableAdds } from './durable-adds.mjs';
 import { reportFirstDownload } from './first-download.mjs';
 import { measureListingLoad } from './listing-load.mjs';
+import { measureListingUnderWriters } from './listing-writers.mjs';
 import { stopAll } from './processes.mjs';
 import { measureServerMemory } from './server-memory.mjs';
 import { build, setUpStand } from './stand.mjs';
 import { round } from './stats.mjs';
 import { createReport, printTable, writeResults } from './table.mjs';
 import { measureTapToSpeech } from './tap-to-speech.mjs';
+import { measureTyping } from './typing.mjs';
 import { reportVisits, runVisits } from './visits.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,6 +40,7 @@ const PLAN = smoke
       loadRounds: 1,
       loadSeconds: 2,
       adds: 100,
+      sentences: 8,
     }
   : {
       phrases: 10000,
@@ -48,8 +51,9 @@ const PLAN = smoke
       loadRounds: 3,
       loadSeconds: 10,
       adds: 1000,
+      sentences: 40,
     };
-const DEADLINE_MS = (smoke ? 5 : 12) * 60_000;
+const DEADLINE_MS = (smoke ? 6 : 15) * 60_000;
 
 let browser;
 
@@ -63,6 +67,7 @@ async function browserFigures(stand) {
   reportVisits(inBrowser, visits);
   await measureTapToSpeech(inBrowser, visits);
   await measureBoardScale(inBrowser, visits);
+  await measureTyping(inBrowser);
   await browser.close();
   browser = undefined;
   return launched.executablePath;
@@ -89,6 +94,7 @@ async function main() {
   const chromium = await browserFigures(stand);
   await measureServerMemory(stand, memoryAtStart);
   const listing = await measureListingLoad(stand);
+  await measureListingUnderWriters(stand);
   await measureDurableAdds(stand, listing);
   for (const server of Object.values(stand.servers)) await server.stop();
   removeTemp();

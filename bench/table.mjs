@@ -27,6 +27,7 @@ export const targets = {
   shell: (limit) => ({ text: `≤ ${limit} × shell`, check: (f) => f.ratio <= limit }),
   floor: (limit) => ({ text: `≤ ${limit} × floor`, check: (f) => f.floorRatio <= limit }),
   atMost: (limit, unit) => ({ text: `≤ ${limit} ${unit}`, check: (f) => f.value <= limit }),
+  noLessThan: (limit, unit) => ({ text: `≥ ${limit} ${unit}`, check: (f) => f.value >= limit }),
   reference: (limit, name) => ({ text: `≤ ${limit} × ${name}`, check: (f) => f.ratio <= limit }),
   atLeast: (limit, name) => ({ text: `≥ ${limit} × ${name}`, check: (f) => f.ratio >= limit }),
 };

@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 
 import { seriousViolations } from './axe';
-import { expect, presetStorage, test } from './fixtures';
+import { animationsOver, expect, presetStorage, test } from './fixtures';
 import { arabic, english } from './texts';
 
 const ADMIN = { email: 'admin@kivo.test', password: 'a long enough secret' };
@@ -44,14 +44,7 @@ async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await page.waitForTimeout(400);
   // A dialog still scaling in measures smaller than it is (the control kit's enter animations).
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
+  await animationsOver(page);
 }
 
 async function check(page: Page, screen: string): Promise<void> {

@@ -19,7 +19,7 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByRole('textbox', { name: 'Password' }).press('Enter');
 }
 
-/** Notices stay at the top until closed, over the toolbar; `texts` are those shown (English unless told). */
+/** Closes a notice with its "Done", as an administrator does who goes on at once; `texts` are those shown (English unless told). */
 export async function closeNotice(
   page: Page,
   text: string,

@@ -5,6 +5,7 @@ import { audioKey, wav } from '../server/test/audio-fixture';
 import { choose, closeNotice, openMenuEntry, signIn, stored, title } from './admin-steps';
 import { expect, spoken, test, waitUntilOfflineReady } from './fixtures';
 import rules from '../src/app/services/phrases/board-rules.json';
+import { screenshotPath } from './screenshots';
 import { seedCategories } from './seed';
 import { arabic, english } from './texts';
 
@@ -61,7 +62,7 @@ test('an administrator attaches a short WAV, listens to it, saves, and the serve
     // The clip is short: it ends by itself, and the button reads Listen again.
     await expect(line.getByRole('button', { name: 'Listen' })).toBeVisible({ timeout: 5000 });
     await choose(page, 'Category', COMMON);
-    await page.screenshot({ path: 'docs/screenshots/add-audio-phrase.png' });
+    await page.screenshot({ path: screenshotPath('add-audio-phrase') });
   });
 
   await test.step('saving stores the clip and the phrase naming it', async () => {
@@ -108,7 +109,7 @@ test('an administrator records a phrase, sees the time, saves it, and the record
   const line = page.locator('.clip');
   await expect(line).toContainText('التسجيل');
   await expect(line).toContainText(/0:0[2-9]/);
-  await page.screenshot({ path: 'docs/screenshots/add-audio-phrase-ar.png' });
+  await page.screenshot({ path: screenshotPath('add-audio-phrase-ar') });
 
   await page.getByRole('button', { name: 'حفظ العبارة' }).click();
   await closeNotice(page, arabic('PHRASE_SAVED'), arabic);
@@ -158,7 +159,8 @@ test.describe('on the board', () => {
     await page.getByRole('button', { name: 'Save Phrase' }).click();
     await closeNotice(page, english('PHRASE_SAVED'));
 
-    const card = page.getByRole('button', { name: 'Grandma says hello' });
+    // The board's card (once spoken, the text is among Recent's buttons too).
+    const card = page.locator('.card-grid').getByRole('button', { name: 'Grandma says hello' });
     await test.step('the card on the board wears the audio mark and plays the recording', async () => {
       await openMenuEntry(page, 'Home');
       await expect(title(page, 'Home')).toBeVisible();
@@ -169,7 +171,7 @@ test.describe('on the board', () => {
       await expect.poll(() => keptClips(page)).toBe(1);
       await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
       await card.scrollIntoViewIfNeeded();
-      await page.screenshot({ path: 'docs/screenshots/home-audio-card.png' });
+      await page.screenshot({ path: screenshotPath('home-audio-card') });
       await card.click();
       await expect.poll(() => played(page)).toHaveLength(1);
       await expect(page.getByRole('textbox', { name: english('PHRASE_TO_SPEAK') })).toHaveValue(
@@ -186,7 +188,7 @@ test.describe('on the board', () => {
       await expect(card.locator('.audio-mark')).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
       await card.scrollIntoViewIfNeeded();
-      await page.screenshot({ path: 'docs/screenshots/home-audio-card-ar.png' });
+      await page.screenshot({ path: screenshotPath('home-audio-card-ar') });
     });
 
     await test.step('offline, the kept board plays the kept recording', async () => {

@@ -30,3 +30,34 @@ export async function openHome(
   await expect(shown).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
 }
+
+/**
+ * Whether a tap at the control's centre reaches it: the topmost element there (as
+ * `document.elementFromPoint` finds it) is the control or inside it. Pass the control's host
+ * element (an `ion-button`, not the button in its shadow).
+ */
+export function reachedAtCentre(control: Locator): Promise<boolean> {
+  return control.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && (hit === element || element.contains(hit));
+  });
+}
+
+/** The sizes a person holds the app at: phones both ways, a tablet, a laptop. */
+export const SCREEN_SIZES = [
+  { name: 'small phone', width: 320, height: 568 },
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'phone held sideways', width: 844, height: 390 },
+  { name: 'tablet', width: 768, height: 1024 },
+  { name: 'laptop', width: 1280, height: 800 },
+] as const;
+
+/** Scrolls the home screen back to its top, where the panel is. */
+export async function scrollHomeToTop(page: Page): Promise<void> {
+  await page
+    .locator('app-home ion-content')
+    .evaluate((content) =>
+      (content as HTMLElement & { scrollToTop(duration: number): Promise<void> }).scrollToTop(0),
+    );
+}

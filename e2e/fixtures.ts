@@ -216,3 +216,15 @@ export async function waitUntilOfflineReady(page: Page): Promise<void> {
     )
     .toBe(0);
 }
+
+/** Waits until no animation is running but those that run for ever (a pulse, a spinner). */
+export async function animationsOver(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+}

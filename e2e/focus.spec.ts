@@ -28,9 +28,19 @@ const focusedInMenu = (page: Page) => page.evaluate(() => !!document.activeEleme
 test('every control of the panel and the menu button shows a focus ring', async ({ page }) => {
   await openHome(page);
   await page.getByRole('textbox', { name: english('PHRASE_TO_SPEAK') }).focus();
-  for (const name of ['Delete last word', 'Show', 'PLAY', 'SAVE', 'CLEAR']) {
+  const suggestions = page.getByRole('group', { name: english('SUGGESTIONS') }).getByRole('button');
+  for (const key of ['DELETE_WORD', 'SHOW', 'SHARE', 'PLAY', 'SAVE', 'CLEAR'] as const) {
+    const name = english(key);
     await page.keyboard.press('Tab');
-    await expect(page.getByRole('button', { name })).toBeFocused();
+    // The suggestions (as many as there are yet) come between Share and PLAY.
+    if (key === 'PLAY') {
+      for (let i = await suggestions.count(); i > 0; i--) {
+        const ring = await focusRing(page);
+        expect(ring.visible, `a suggestion: ${ring.ring}`).toBe(true);
+        await page.keyboard.press('Tab');
+      }
+    }
+    await expect(page.getByRole('button', { name, exact: true })).toBeFocused();
     const ring = await focusRing(page);
     expect(ring.visible, `${name}: ${ring.ring}`).toBe(true);
   }

@@ -1,6 +1,7 @@
 import rules from '../src/app/services/phrases/board-rules.json';
 import { expect, spoken, test } from './fixtures';
 import { categoryKey, inCategory } from './seed';
+import { screenshotPath } from './screenshots';
 import { english } from './texts';
 
 const COMMON = rules.commonCategory.key;
@@ -41,7 +42,7 @@ test('the board opens on Common, switches category, speaks a tapped card and kee
     await expect(mine).toHaveCount(1);
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
-    await page.screenshot({ path: 'docs/screenshots/home-personal.png', fullPage: false });
+    await page.screenshot({ path: screenshotPath('home-personal'), fullPage: false });
     await page.reload();
     await expect(mine).toHaveCount(1);
     await expect(mine.getByRole('button', { name: 'Please open the window' })).toBeVisible();

@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 
 import { expect, presetStorage, test } from './fixtures';
+import { screenshotPath } from './screenshots';
 import { TextKey, arabic, english } from './texts';
 
 /** Chooses a language in the side menu's chooser, which reads in the texts shown (`text`). */
@@ -19,7 +20,7 @@ test('the whole interface switches to Arabic, right to left, and the choice surv
   await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();
   await expect(html).toHaveAttribute('dir', 'ltr');
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
-  await page.screenshot({ path: 'docs/screenshots/home-en.png' });
+  await page.screenshot({ path: screenshotPath('home-en') });
 
   await test.step('choosing Arabic in the side menu turns the frame and the texts', async () => {
     await chooseLanguage(page, english, 'العربية');
@@ -54,7 +55,7 @@ test('the whole interface switches to Arabic, right to left, and the choice surv
     });
     expect(fonts).toBeGreaterThan(0);
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
-    await page.screenshot({ path: 'docs/screenshots/home-ar.png' });
+    await page.screenshot({ path: screenshotPath('home-ar') });
   });
 
   await test.step('a reload restores Arabic', async () => {

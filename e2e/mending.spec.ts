@@ -3,6 +3,7 @@ import { Page } from '@playwright/test';
 import ar from '../public/assets/i18n/ar.json';
 import { box, card, openHome } from './board-steps';
 import { expect, spoken, test } from './fixtures';
+import { screenshotPath } from './screenshots';
 import { english } from './texts';
 
 const mine = (page: Page) => page.locator('.user-card .phrase-card');
@@ -63,7 +64,7 @@ test('a removed personal phrase comes back at its place with Undo, and stays so 
   await expect.poll(() => storedPhrases(page)).toEqual(['Call my son', 'Turn off the light']);
   await expect(notice).toContainText('Your phrase was removed.');
   await expect(notice.getByRole('button', { name: english('DONE') })).toHaveCount(0);
-  await page.screenshot({ path: 'docs/screenshots/undo-notice.png' });
+  await page.screenshot({ path: screenshotPath('undo-notice') });
 
   await notice.getByRole('button', { name: english('UNDO') }).click();
   await expect(mine(page)).toHaveText(['Call my son', 'I am cold', 'Turn off the light']);

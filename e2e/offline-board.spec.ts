@@ -4,10 +4,13 @@ import { APIRequestContext, Page } from '@playwright/test';
 import rules from '../src/app/services/phrases/board-rules.json';
 import { cardTexts, cards } from './board-steps';
 import { expect, presetStorage, spoken, test, waitUntilOfflineReady } from './fixtures';
+import { screenshotPath } from './screenshots';
+import { categoryKey } from './seed';
+import { english } from './texts';
 
 const ADMIN = { email: 'admin@kivo.test', password: 'a long enough secret' };
-const KEPT_LINE = 'These are the phrases kept on this device, last brought up to date on';
-const UNREACHABLE_LINE = 'The shared phrases cannot be reached right now.';
+const KEPT_LINE = english('BOARD_KEPT');
+const UNREACHABLE_LINE = english('BOARD_UNREACHABLE');
 
 const statusLine = (page: Page) => page.locator('app-board-status');
 const keptBoard = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.keptBoard'));
@@ -37,13 +40,17 @@ async function seriousViolationsOfTheLine(page: Page): Promise<string[]> {
     .map((violation) => violation.id);
 }
 
-async function addCommonPhrase(request: APIRequestContext, description: string): Promise<void> {
+async function addPhrase(
+  request: APIRequestContext,
+  description: string,
+  category = rules.commonCategory.key,
+): Promise<void> {
   const signIn = await request.post('/api/auth/sign-in', { data: ADMIN });
   expect(signIn.status()).toBe(200);
   const { token } = (await signIn.json()) as { token: string };
   const added = await request.post('/api/lists/phrases', {
     headers: { Authorization: `Bearer ${token}` },
-    data: { category: rules.commonCategory.key, description, contentType: 'text', language: 'en' },
+    data: { category, description, contentType: 'text', language: 'en' },
   });
   expect(added.status()).toBe(201);
 }
@@ -67,7 +74,7 @@ test.describe('with the backend blocked', () => {
       await expect(page.getByRole('button', { name: 'Feelings' })).toBeVisible();
       expect(await busySeen(page)).toBe(false);
       expect(await seriousViolationsOfTheLine(page)).toEqual([]);
-      await page.screenshot({ path: 'docs/screenshots/offline-en.png' });
+      await page.screenshot({ path: screenshotPath('offline-en') });
     });
 
     await test.step('its cards speak, and its category buttons work', async () => {
@@ -85,7 +92,7 @@ test.describe('with the backend blocked', () => {
       expect(await busySeen(page)).toBe(false);
       expect(await seriousViolationsOfTheLine(page)).toEqual([]);
       await page.evaluate(() => document.fonts.ready);
-      await page.screenshot({ path: 'docs/screenshots/offline-ar.png' });
+      await page.screenshot({ path: screenshotPath('offline-ar') });
     });
   });
 
@@ -95,7 +102,7 @@ test.describe('with the backend blocked', () => {
     await blockBackend(page);
     await page.goto('/');
     await expect(statusLine(page)).toContainText(UNREACHABLE_LINE);
-    const retry = statusLine(page).getByRole('button', { name: 'Retry' });
+    const retry = statusLine(page).getByRole('button', { name: english('RETRY') });
     await expect(retry).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
@@ -141,7 +148,9 @@ test.describe('with the backend blocked', () => {
       await expect(statusLine(page)).toContainText(UNREACHABLE_LINE);
       await expect(cards(page)).toHaveCount(0);
       await page.unroute('**/api/**');
-      await statusLine(page).getByRole('button', { name: 'Retry' }).click();
+      await statusLine(page)
+        .getByRole('button', { name: english('RETRY') })
+        .click();
       await expect(cards(page).first()).toBeVisible();
       expect(await cardTexts(page)).not.toContain('From an old copy');
       await expect.poll(async () => JSON.parse((await keptBoard(page)) ?? '{}').version).toBe(1);
@@ -165,7 +174,7 @@ async function pullDown(page: Page): Promise<void> {
 test('pulling the board down brings the administrators’ changes', async ({ page, kivo, request }) => {
   await kivo.addAdmin(ADMIN.email, ADMIN.password);
   await firstVisit(page);
-  await addCommonPhrase(request, 'Added a moment ago');
+  await addPhrase(request, 'Added a moment ago');
   await pullDown(page);
   await expect(cards(page).filter({ hasText: 'Added a moment ago' })).toBeVisible();
   await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
@@ -190,10 +199,60 @@ test.describe('with the device offline', () => {
     await expect(statusLine(page)).toContainText(KEPT_LINE);
     expect(await cardTexts(page)).toEqual(shown);
 
-    await addCommonPhrase(request, 'Added while you were away');
+    await addPhrase(request, 'Added while you were away');
     await context.setOffline(false);
     await expect(cards(page).filter({ hasText: 'Added while you were away' })).toBeVisible();
     await expect(statusLine(page)).toHaveText('');
     await expect.poll(() => keptBoard(page)).toContain('Added while you were away');
+  });
+});
+
+test.describe('when the backend stops and starts again', () => {
+  // While it is away the service worker answers the board's requests with a failure.
+  test.use({ allowConsoleErrors: [/Failed to load resource/] });
+
+  test('the board is the backend’s again within 70 s, by itself, with no online event, on the same view', async ({
+    page,
+    kivo,
+    request,
+  }) => {
+    await page.clock.install();
+    await page.addInitScript(() =>
+      window.addEventListener('online', () => sessionStorage.setItem('onlineEvents', 'some')),
+    );
+    await kivo.addAdmin(ADMIN.email, ADMIN.password);
+    await firstVisit(page);
+    await page.getByRole('button', { name: 'Feelings' }).click();
+    await expect(page.locator('.category-button[aria-pressed="true"]')).toHaveText(['Feelings']);
+    await waitUntilOfflineReady(page);
+
+    await kivo.halt();
+    await page.reload();
+    await expect(statusLine(page)).toContainText(KEPT_LINE);
+    await expect(statusLine(page).getByRole('button', { name: english('RETRY') })).toBeVisible();
+    await expect(page.locator('.category-button[aria-pressed="true"]')).toHaveText(['Feelings']);
+
+    await test.step('while it is away, the board tries again and again, waiting longer each time', async () => {
+      let tries = 0;
+      page.on('request', (request) => {
+        if (request.url().endsWith('/api/lists/phrases')) tries++;
+      });
+      // Tries after 2, 5, 15 and 30 s; the next one waits a minute.
+      for (let second = 0; second < 55; second++) await page.clock.runFor(1000);
+      await expect.poll(() => tries).toBe(4);
+      await expect(statusLine(page)).toContainText(KEPT_LINE);
+    });
+
+    await kivo.resume();
+    await addPhrase(request, 'Added while the server was away', categoryKey('Feelings'));
+    const restartedAt = await page.evaluate(() => Date.now());
+    const added = cards(page).filter({ hasText: 'Added while the server was away' });
+    // The page's clock runs on, a second at a time, up to 70 s after the restart.
+    for (let second = 0; second < 70 && !(await added.isVisible()); second++) await page.clock.runFor(1000);
+    await expect(added).toBeVisible();
+    expect((await page.evaluate(() => Date.now())) - restartedAt).toBeLessThanOrEqual(70_000);
+    await expect(statusLine(page)).toHaveText('');
+    await expect(page.locator('.category-button[aria-pressed="true"]')).toHaveText(['Feelings']);
+    expect(await page.evaluate(() => sessionStorage.getItem('onlineEvents'))).toBeNull();
   });
 });

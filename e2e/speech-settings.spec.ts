@@ -3,6 +3,7 @@ import { Page } from '@playwright/test';
 import ar from '../public/assets/i18n/ar.json';
 import { card, openHome } from './board-steps';
 import { FakeVoice, cutOff, endUtterance, expect, presetStorage, spoken, test } from './fixtures';
+import { screenshotPath } from './screenshots';
 import { TextKey, arabic, english } from './texts';
 
 const VOICES: FakeVoice[] = [
@@ -70,7 +71,7 @@ test.describe('with the voices of a device', () => {
       await expect.poll(() => stored(page)).toMatchObject({ voices: { en: 'Daniel' } });
       // Few devices speak Chaldean: no chooser without a voice for it.
       await expect(page.locator('app-settings ion-select')).toHaveCount(2);
-      await page.screenshot({ path: 'docs/screenshots/settings-en.png' });
+      await page.screenshot({ path: screenshotPath('settings-en') });
     });
 
     await test.step('Try says a sample in that voice, at that rate', async () => {
@@ -103,6 +104,9 @@ test.describe('with the voices of a device', () => {
         whenBusy: 'wait',
         voices: { en: 'Daniel' },
         cardTextSize: 'normal',
+        suggestions: 5,
+        keepHistory: true,
+        speakOnTap: true,
       });
     });
   });
@@ -256,6 +260,6 @@ test.describe('in Arabic', () => {
     // Slow at the start of the line, which is its right.
     expect((slow?.x ?? 0) > (fast?.x ?? 0)).toBe(true);
     await expect(page.getByRole('button', { name: `${ar.TRY} ${ar.VOICE_AR}` })).toBeVisible();
-    await page.screenshot({ path: 'docs/screenshots/settings-ar.png' });
+    await page.screenshot({ path: screenshotPath('settings-ar') });
   });
 });

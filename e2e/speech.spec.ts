@@ -5,6 +5,7 @@ import ar from '../public/assets/i18n/ar.json';
 import en from '../public/assets/i18n/en.json';
 import { box, card, openHome } from './board-steps';
 import { cutOff, endUtterance, expect, presetStorage, spoken, test, utterancesEnd } from './fixtures';
+import { screenshotPath } from './screenshots';
 import { english } from './texts';
 
 const FAILED = english('SPEECH_FAILED');
@@ -58,7 +59,7 @@ test.describe('while an utterance lasts', () => {
       await expect(play).toHaveAccessibleName(speaking);
       await expect(page.locator('.phrase-card.speaking')).toHaveCount(1);
       await expect(page.getByRole('button', { name: catalogue.STOP })).toBeVisible();
-      await page.screenshot({ path: `docs/screenshots/speaking-${language}.png` });
+      await page.screenshot({ path: screenshotPath(`speaking-${language}`) });
       const { violations } = await new AxeBuilder({ page }).analyze();
       expect(
         violations

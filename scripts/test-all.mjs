@@ -10,6 +10,8 @@ const steps = [
   ['lint', ['run', 'lint']],
   ['unit tests', ['run', 'test:unit']],
   ['server tests', ['run', 'test:server']],
+  // The same on Node 24, a maintained LTS, from the registry's node package.
+  ['server tests on Node 24', ['run', 'test:server:node24']],
   ['Firebase tests', ['run', 'test:firebase']],
   ['browser tests', ['run', 'e2e']],
   // The Firebase build, in a folder of its own, against the Auth emulator and the database stand-in.

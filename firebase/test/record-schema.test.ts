@@ -26,13 +26,19 @@ function audioRecord(bytes: Buffer): { key: string; record: { type: string | und
   };
 }
 
-// One clip stored in both, for the audio phrases to name.
+// One clip stored in both, for the audio phrases to name; and the categories they may name: the
+// board's first, and one under the longest key, as an import may bring it.
 const CLIP = audioRecord(wav(200));
-const rules = database(RULES, { admins: { [ADMIN.uid]: true }, audio: { [CLIP.key]: CLIP.record } }).as(
-  ADMIN,
-);
+const COMMON = '-ELHGKBfcEsPjoREKOQ_';
+const LONG_KEY = 'c'.repeat(768);
+const CATEGORIES = { [COMMON]: { name: 'Common' }, [LONG_KEY]: { name: 'Long' } };
+const rules = database(RULES, {
+  admins: { [ADMIN.uid]: true },
+  audio: { [CLIP.key]: CLIP.record },
+  categories: CATEGORIES,
+}).as(ADMIN);
 
-const phrase = { category: 'common', description: 'I am thirsty', contentType: 'text', language: 'en' };
+const phrase = { category: COMMON, description: 'I am thirsty', contentType: 'text', language: 'en' };
 const without = (field: keyof typeof phrase): Record<string, string> =>
   Object.fromEntries(Object.entries(phrase).filter(([name]) => name !== field));
 
@@ -81,6 +87,8 @@ const RECORDS: Array<{ why: string; list: List; record: unknown; allowed: boolea
     ['a number', { ar: 7 }],
     ['names nested deeper', { ar: { x: 'y' } }],
     ['names as a text', 'طعام'],
+    ['a right-to-left override in an Arabic name', { ar: 'طعام\u202E' }],
+    ['a line break in a Chaldean name', { chal: 'ܐ\nܒ' }],
   ].map(([why, names]) => ({
     why: String(why),
     list: 'categories' as const,
@@ -167,7 +175,7 @@ const RECORDS: Array<{ why: string; list: List; record: unknown; allowed: boolea
   {
     why: 'a category of 768',
     list: 'phrases',
-    record: { ...phrase, category: 'c'.repeat(768) },
+    record: { ...phrase, category: LONG_KEY },
     allowed: true,
   },
   {
@@ -181,6 +189,55 @@ const RECORDS: Array<{ why: string; list: List; record: unknown; allowed: boolea
   { why: 'a boolean as category', list: 'phrases', record: { ...phrase, category: true }, allowed: false },
   { why: 'its own key', list: 'phrases', record: { ...phrase, key: '-Nabc' }, allowed: false },
   { why: 'a category name', list: 'phrases', record: { ...phrase, name: 'Food' }, allowed: false },
+  // Text that would show as other text, or not at all; blanks are a name.
+  { why: 'a name of blanks', list: 'categories', record: { name: '   ' }, allowed: true },
+  ...(
+    [
+      ['a right-to-left override', 'a\u202Egnp.exe'],
+      ['a left-to-right embedding', '\u202AFood'],
+      ['a first-strong isolate', 'Food\u2068'],
+      ['a pop directional isolate', '\u2069Food'],
+      ['a NUL', 'a\u0000b'],
+      ['a tab', 'Food\tDrink'],
+      ['a line break', 'Food\nDrink'],
+      ['an escape', '\u001b[31mFood'],
+      ['a DEL', 'Food\u007f'],
+      ['a C1 next-line', 'Food\u0085'],
+    ] as const
+  ).map(([what, name]) => ({
+    why: `a name with ${what}`,
+    list: 'categories' as const,
+    record: { name },
+    allowed: false,
+  })),
+  ...(
+    [
+      ['line breaks and a tab', 'First\r\nsecond\n\tthird', true],
+      ['a right-to-left mark, which is no control', 'نعم\u200F', true],
+      ['an Arabic letter mark, which is no control', '\u061Cنعم', true],
+      ['a right-to-left override', 'Yes\u202Eon', false],
+      ['a bell', 'Yes\u0007', false],
+      ['a vertical tab', 'Yes\u000bno', false],
+      ['a C1 control', 'Yes\u009b', false],
+    ] as const
+  ).map(([what, description, allowed]) => ({
+    why: `a description with ${what}`,
+    list: 'phrases' as const,
+    record: { ...phrase, description },
+    allowed,
+  })),
+  {
+    why: 'a category key with a line break',
+    list: 'phrases',
+    record: { ...phrase, category: `${COMMON}\n` },
+    allowed: false,
+  },
+  {
+    why: 'a category that does not exist',
+    list: 'phrases',
+    record: { ...phrase, category: '-NoSuchCategory00001' },
+    allowed: false,
+  },
 ];
 
 // Text that UTF-8 cannot carry: the server refuses it, while a Firebase client would send U+FFFD
@@ -208,6 +265,7 @@ async function embeddedServer(): Promise<void> {
   const seedDir = fileURLToPath(new URL('../../server/seed', import.meta.url));
   const store = new Store(dataDir, { seedDir });
   store.addAccount('admin@example.org', await hashPassword('correct horse battery'));
+  store.addChild('categories', LONG_KEY, JSON.stringify(CATEGORIES[LONG_KEY]));
   store.close();
   server = await buildServer({ dataDir, webDir, seedDir });
   await server.listen({ host: '127.0.0.1', port: 0 });
@@ -268,6 +326,18 @@ describe('one record schema for both backends', () => {
       expect(answer.status, answer.text).toBe(allowed ? 201 : 400);
     },
   );
+
+  it('rules: one update may add a category and the phrases naming it', () => {
+    const verdict = rules.update('/', {
+      'categories/-NewCategory000000001': { name: 'Garden' },
+      'phrases/-NewPhrase00000000001': { ...phrase, category: '-NewCategory000000001' },
+    });
+    expect(verdict.allowed, verdict.info).toBe(true);
+    const alone = rules.update('/', {
+      'phrases/-NewPhrase00000000001': { ...phrase, category: '-NewCategory000000001' },
+    });
+    expect(alone.allowed).toBe(false);
+  });
 
   it.each(CLIPS)('audio: $why is taken by both or by neither ($allowed)', async ({ bytes, allowed }) => {
     const { key, record } = audioRecord(bytes);

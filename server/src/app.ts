@@ -9,6 +9,7 @@ import { domain } from './plugins/domain.js';
 import { errorAnswers } from './plugins/errors.js';
 import { jsonBody } from './plugins/json-body.js';
 import { methodNotAllowed } from './plugins/method-not-allowed.js';
+import { queuedAnswers } from './plugins/queued-answers.js';
 import { rawRefusalOptions, rawRefusals } from './plugins/raw-refusals.js';
 import { securityHeaders, securityHeadersPlugin } from './plugins/security-headers.js';
 import { audioRoutes } from './routes/audio.js';
@@ -18,7 +19,10 @@ import { passwordResetRoutes } from './routes/password-reset.js';
 import { webRoutes } from './routes/web.js';
 import { resolveSettings, type ServerOptions, type Settings } from './settings.js';
 
-function fastifyOptions(settings: Settings): FastifyHttpOptions<Server> {
+function fastifyOptions(
+  settings: Settings,
+  headers: Readonly<Record<string, string>>,
+): FastifyHttpOptions<Server> {
   return {
     logger: loggerOptions(settings.log),
     // Fastify's own request lines would carry the query string; the access log's do not.
@@ -28,7 +32,7 @@ function fastifyOptions(settings: Settings): FastifyHttpOptions<Server> {
     return503OnClosing: true,
     // request.ip: the client a trusted proxy names, else the connection's peer.
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
-    ...rawRefusalOptions(securityHeaders(settings.cspConnectSrc)),
+    ...rawRefusalOptions(headers),
     ...timeoutOptions(settings.connections),
     http: {
       ...httpTimeoutOptions(settings.connections),
@@ -41,11 +45,19 @@ function fastifyOptions(settings: Settings): FastifyHttpOptions<Server> {
 /** Builds the whole server (API, password-reset page, web app) without listening yet. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
-  const app = Fastify(fastifyOptions(settings));
-  // Hooks run in this order: headers first, so that every refusal carries them.
-  await app.register(securityHeadersPlugin, { connectSrc: settings.cspConnectSrc });
-  await app.register(rawRefusals);
-  await app.register(connectionLimits, { connections: settings.connections });
+  // One set of security headers for every answer, also those written straight to the connection.
+  const headers = securityHeaders(settings.cspConnectSrc);
+  const app = Fastify(fastifyOptions(settings, headers));
+  // Hooks run in this order: a pipelined request waits for its turn before anything is done for it,
+  // then the headers, so that every refusal carries them.
+  await app.register(queuedAnswers);
+  await app.register(securityHeadersPlugin, { headers });
+  await app.register(rawRefusals, { headers });
+  await app.register(connectionLimits, {
+    connections: settings.connections,
+    trustProxy: settings.trustProxy,
+    headers,
+  });
   await app.register(cors, { origins: settings.corsOrigins });
   await app.register(accessLog);
   await app.register(errorAnswers);

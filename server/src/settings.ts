@@ -7,10 +7,15 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export interface ThrottleSettings {
-  /** Failures (sign-in) or requests (password reset) allowed per e-mail address in the window. */
+  /**
+   * Failures (sign-in) allowed per e-mail address in the window; requests (password reset) per
+   * e-mail address from one client, so that a stranger's cannot use up the owner's.
+   */
   perAddress: number;
   /** The same, per client IP address. */
   perClient: number;
+  /** Sign-in failures allowed per device token (a device that signed in before), in the window. */
+  perDevice: number;
   windowMs: number;
 }
 
@@ -26,6 +31,11 @@ export interface ConnectionSettings {
   idleTimeoutMs: number;
   /** Open connections at once; further ones are closed straight away. */
   maxConnections: number;
+  /**
+   * Open connections at once from one client (an IPv4 address, an IPv6 /64), so that one client
+   * cannot take them all; behind a trusted proxy, requests in flight per forwarded client.
+   */
+  maxConnectionsPerClient: number;
 }
 
 export interface LogSettings {
@@ -47,6 +57,8 @@ export interface Settings {
   /** The clock, in milliseconds since 1970 (tests move it). */
   now: () => number;
   sessionTtlMs: number;
+  /** How long a device token spares its device the account's lock. */
+  deviceTokenTtlMs: number;
   resetTokenTtlMs: number;
   signInThrottle: ThrottleSettings;
   resetThrottle: ThrottleSettings;
@@ -95,6 +107,7 @@ const DEFAULT_CONNECTIONS: ConnectionSettings = {
   keepAliveTimeoutMs: 5 * SECOND,
   idleTimeoutMs: 15 * SECOND,
   maxConnections: 500,
+  maxConnectionsPerClient: 32,
 };
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -148,12 +161,17 @@ function checkProxies(proxies: readonly string[]): void {
   }
 }
 
-function checkConnections({ requestTimeoutMs, headersTimeoutMs, maxConnections }: ConnectionSettings): void {
+function checkConnections(connections: ConnectionSettings): void {
+  const { requestTimeoutMs, headersTimeoutMs, maxConnections, maxConnectionsPerClient } = connections;
   check(
     headersTimeoutMs <= requestTimeoutMs,
     'KIVO_HEADERS_TIMEOUT must not be longer than KIVO_REQUEST_TIMEOUT, which includes the headers.',
   );
   check(Number.isInteger(maxConnections), 'KIVO_MAX_CONNECTIONS must be a whole number.');
+  check(
+    Number.isInteger(maxConnectionsPerClient) && maxConnectionsPerClient <= maxConnections,
+    'KIVO_MAX_CONNECTIONS_PER_CLIENT must be a whole number, at most KIVO_MAX_CONNECTIONS.',
+  );
 }
 
 function checkTexts(settings: Settings): void {
@@ -180,6 +198,13 @@ function throttle(
   return { ...fallback, ...given };
 }
 
+function connectionSettings(given: Partial<ConnectionSettings> | undefined): ConnectionSettings {
+  const maxConnections = given?.maxConnections ?? DEFAULT_CONNECTIONS.maxConnections;
+  // A lower overall cap lowers the default share of one client with it.
+  const maxConnectionsPerClient = Math.min(DEFAULT_CONNECTIONS.maxConnectionsPerClient, maxConnections);
+  return { ...DEFAULT_CONNECTIONS, maxConnectionsPerClient, ...given };
+}
+
 /** Fills in the defaults and checks the result; throws a SettingError naming the setting at fault. */
 export function resolveSettings(options: ServerOptions): Settings {
   const settings: Settings = {
@@ -187,6 +212,7 @@ export function resolveSettings(options: ServerOptions): Settings {
     publicUrl: undefined,
     now: Date.now,
     sessionTtlMs: DEFAULT_SESSION_TTL_MS,
+    deviceTokenTtlMs: 180 * DAY,
     resetTokenTtlMs: 60 * MINUTE,
     cspConnectSrc: [],
     corsOrigins: [],
@@ -195,9 +221,19 @@ export function resolveSettings(options: ServerOptions): Settings {
     log: undefined,
     ...options,
     mail: { smtpUrl: options.mail?.smtpUrl, from: options.mail?.from ?? DEFAULT_MAIL_FROM },
-    signInThrottle: throttle(options.signInThrottle, { perAddress: 5, perClient: 20, windowMs: 15 * MINUTE }),
-    resetThrottle: throttle(options.resetThrottle, { perAddress: 3, perClient: 20, windowMs: 15 * MINUTE }),
-    connections: { ...DEFAULT_CONNECTIONS, ...options.connections },
+    signInThrottle: throttle(options.signInThrottle, {
+      perAddress: 5,
+      perClient: 20,
+      perDevice: 5,
+      windowMs: 15 * MINUTE,
+    }),
+    resetThrottle: throttle(options.resetThrottle, {
+      perAddress: 3,
+      perClient: 20,
+      perDevice: 0,
+      windowMs: 15 * MINUTE,
+    }),
+    connections: connectionSettings(options.connections),
   };
   checkOrigins(settings.corsOrigins);
   checkCspSources(settings.cspConnectSrc);
@@ -226,7 +262,7 @@ function textFrom(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return env[name] || undefined;
 }
 
-function connectionsFrom(env: NodeJS.ProcessEnv): ConnectionSettings {
+function connectionsFrom(env: NodeJS.ProcessEnv): Partial<ConnectionSettings> {
   const seconds = (name: string, fallbackMs: number): number =>
     numberFrom(env, name, fallbackMs / SECOND, Number.MIN_VALUE) * SECOND;
   return {
@@ -235,6 +271,9 @@ function connectionsFrom(env: NodeJS.ProcessEnv): ConnectionSettings {
     keepAliveTimeoutMs: seconds('KIVO_KEEP_ALIVE', DEFAULT_CONNECTIONS.keepAliveTimeoutMs),
     idleTimeoutMs: seconds('KIVO_IDLE_TIMEOUT', DEFAULT_CONNECTIONS.idleTimeoutMs),
     maxConnections: numberFrom(env, 'KIVO_MAX_CONNECTIONS', DEFAULT_CONNECTIONS.maxConnections, 1),
+    ...(textFrom(env, 'KIVO_MAX_CONNECTIONS_PER_CLIENT') !== undefined
+      ? { maxConnectionsPerClient: numberFrom(env, 'KIVO_MAX_CONNECTIONS_PER_CLIENT', 0, 1) }
+      : {}),
   };
 }
 

@@ -20,7 +20,18 @@ import {
   type RunningServer,
 } from './helpers.js';
 import { ADMIN, PASSWORD } from './session-fixture.js';
-import { audioKey, wav, wavOfSize } from './audio-fixture.js';
+import {
+  adts,
+  audioKey,
+  flac,
+  m4a,
+  mp3,
+  oggOpus,
+  wav,
+  wavOfSeconds,
+  wavOfSize,
+  webm,
+} from './audio-fixture.js';
 
 const MiB = 1024 * 1024;
 const HOUR = 60 * 60 * 1000;
@@ -30,22 +41,15 @@ const pad = (head: string): Buffer => Buffer.concat([Buffer.from(head, 'latin1')
 
 const FORMATS: Array<{ name: string; bytes: Buffer; type: string | undefined }> = [
   { name: 'WAV', bytes: wav(16), type: 'audio/wav' },
-  { name: 'Ogg', bytes: pad('OggS\0\x02'), type: 'audio/ogg' },
-  { name: 'FLAC', bytes: pad('fLaC\0\0\0\x22'), type: 'audio/flac' },
-  { name: 'M4A', bytes: pad('\0\0\0\x20ftypM4A \0\0\0\0'), type: 'audio/mp4' },
-  { name: 'WebM', bytes: pad('\x1a\x45\xdf\xa3\x9f\x42\x86\x81\x01\x42\x82\x84webm'), type: 'audio/webm' },
-  {
-    name: 'Matroska',
-    bytes: pad('\x1a\x45\xdf\xa3\xa3\x42\x86\x81\x01\x42\x82\x88matroska'),
-    type: 'audio/x-matroska',
-  },
-  { name: 'MP3 frames', bytes: pad('\xff\xfb\x90\x64'), type: 'audio/mpeg' },
-  {
-    name: 'MP3 after an ID3 tag',
-    bytes: pad('ID3\x04\0\0\0\0\0\x04abcd\xff\xfb\x90\x64'),
-    type: 'audio/mpeg',
-  },
-  { name: 'ADTS AAC', bytes: pad('\xff\xf1\x50\x80'), type: 'audio/aac' },
+  { name: 'Ogg Opus', bytes: oggOpus(10), type: 'audio/ogg' },
+  { name: 'FLAC', bytes: flac(2), type: 'audio/flac' },
+  { name: 'M4A', bytes: m4a(1), type: 'audio/mp4' },
+  { name: 'M4A in fragments, as Safari records', bytes: m4a(2, { fragmented: true }), type: 'audio/mp4' },
+  { name: 'WebM, as Chromium records', bytes: webm(1), type: 'audio/webm' },
+  { name: 'Matroska', bytes: webm(1, 'matroska'), type: 'audio/x-matroska' },
+  { name: 'MP3 frames', bytes: mp3(10), type: 'audio/mpeg' },
+  { name: 'MP3 after an ID3 tag', bytes: mp3(10, { id3: true }), type: 'audio/mpeg' },
+  { name: 'ADTS AAC', bytes: adts(10), type: 'audio/aac' },
   {
     name: 'an ID3 tag with nothing after it',
     bytes: Buffer.from('ID3\x04\0\0\0\0\x7f\x7f', 'latin1'),
@@ -129,6 +133,10 @@ describe('audio upload and playback', () => {
     assert.equal(served.headers.get('cache-control'), 'public, max-age=31536000, immutable');
     assert.equal(served.headers.get('accept-ranges'), 'bytes');
     assert.equal(served.headers.get('content-encoding'), null, 'audio is sent as it is');
+    // Never opened as a page, and run as nothing if it were.
+    assert.equal(served.headers.get('content-disposition'), 'inline');
+    assert.match(served.headers.get('content-security-policy') ?? '', /; sandbox$/);
+    assert.match(served.headers.get('content-security-policy') ?? '', /default-src 'self'/);
 
     const head = await fetch(`${server.url}/api/audio/${audioKey(clip)}`, { method: 'HEAD' });
     assert.equal(head.status, 200);
@@ -171,6 +179,51 @@ describe('audio upload and playback', () => {
         }
       }
     }
+  });
+
+  /** A recording in fragments whose one run of samples says it holds 2^32 - 1 of them. */
+  function manySamples(): Buffer {
+    const clip = m4a(1, { fragmented: true });
+    clip.writeUInt32BE(0xffffffff, clip.indexOf('trun') + 8);
+    return clip;
+  }
+
+  it('refuses a clip that is no whole container of its type (415), or lasts over 30 s (422)', async (t) => {
+    const { server, token } = await serverWithAdmin(t);
+    const page = Buffer.from('<!doctype html><script>alert(document.domain)</script>');
+    const behind = (clip: Buffer): Buffer => Buffer.concat([clip, page]);
+    const wavHeaderOnly = wav(0);
+    wavHeaderOnly.writeUInt32LE(36 + page.length, 4);
+    const cases: Array<[string, Buffer, number, string]> = [
+      ['a WAV header, then a page', Buffer.concat([wavHeaderOnly, page]), 415, 'unsupported-audio'],
+      ['a WAV, then a page', behind(wav(400)), 415, 'unsupported-audio'],
+      ['MP3 frames, then a page', behind(mp3(5)), 415, 'unsupported-audio'],
+      ['an MP4, then a page', behind(m4a(1)), 415, 'unsupported-audio'],
+      ['a WebM, then a page', behind(webm(1)), 415, 'unsupported-audio'],
+      ['Ogg pages, then a page', behind(oggOpus(5)), 415, 'unsupported-audio'],
+      ['FLAC frames, then a page', behind(flac(2)), 415, 'unsupported-audio'],
+      ['ADTS frames, then a page', behind(adts(5)), 415, 'unsupported-audio'],
+      [
+        'an Ogg page with a broken checksum',
+        Buffer.concat([oggOpus(5).subarray(0, 60), Buffer.alloc(1, 1), oggOpus(5).subarray(61)]),
+        415,
+        'unsupported-audio',
+      ],
+      ['an MP3 cut in the middle of a frame', mp3(5).subarray(0, 1000), 415, 'unsupported-audio'],
+      ['a WAV of 120 s', wavOfSeconds(120), 422, 'audio-too-long'],
+      ['a WebM of 31 s', webm(31), 422, 'audio-too-long'],
+      ['an MP4 of 40 s, as its header says', m4a(40), 422, 'audio-too-long'],
+      ['an MP4 fragment that claims four billion samples', manySamples(), 422, 'audio-too-long'],
+    ];
+    for (const [why, body, status, code] of cases) {
+      const answer = await upload(server, body, token);
+      assert.equal(answer.status, status, `${why}: ${answer.text}`);
+      assert.equal(errorCode(answer), code, why);
+      assert.equal((await fetchAudio(server, audioKey(body))).status, 404, `${why}: not stored`);
+    }
+    // At the limit, as a recording stopped at 30 s may say.
+    for (const clip of [wavOfSeconds(30.4), webm(30)])
+      assert.equal((await upload(server, clip, token)).status, 201);
   });
 
   it('refuses what is not audio, or too large, before storing anything', async (t) => {

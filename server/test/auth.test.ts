@@ -16,6 +16,7 @@ import {
   type Answer,
   type RunningServer,
 } from './helpers.js';
+import { rawRequest } from './raw-http.js';
 
 const EMAIL = 'Admin@Example.org';
 const PASSWORD = 'correct horse battery';
@@ -216,6 +217,81 @@ describe('sign-in and sessions', () => {
     assert.equal(locks[0]?.['by'], 'address');
     assert.equal(locks[0]?.['retryAfterSeconds'], 15 * 60);
     assert.doesNotMatch(server.logs(), /admin@example\.org|wrong password|correct horse/i);
+  });
+});
+
+/** A sign-in from the given loopback address, as another client would send it. */
+async function signInFrom(
+  server: RunningServer,
+  localAddress: string,
+  body: Record<string, string>,
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const answer = await rawRequest(`${server.url}/api/auth/sign-in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+    localAddress,
+  });
+  return { status: answer.status, json: JSON.parse(answer.body.toString('utf8')) as Record<string, unknown> };
+}
+
+describe('device tokens', () => {
+  it("spare the owner's device the lock that a stranger's guesses put on the account", async (t) => {
+    const server = await startServer(t);
+    await addAdministrator(server.dataDir, EMAIL, PASSWORD);
+    const owner = await signInFrom(server, '127.0.0.3', { email: EMAIL, password: PASSWORD });
+    assert.equal(owner.status, 200);
+    const deviceToken = owner.json['deviceToken'];
+    assert.equal(typeof deviceToken, 'string');
+    // Six wrong passwords from A lock the account.
+    for (let i = 0; i < 6; i++)
+      await signInFrom(server, '127.0.0.2', { email: EMAIL, password: `guess ${i}` });
+    const locked = await signInFrom(server, '127.0.0.2', { email: EMAIL, password: PASSWORD });
+    assert.equal(locked.status, 429);
+    // B, with the token its earlier sign-in gave it, gets in with the right password.
+    const withToken = { email: EMAIL, password: PASSWORD, deviceToken: String(deviceToken) };
+    const fromB = await signInFrom(server, '127.0.0.3', withToken);
+    assert.equal(fromB.status, 200);
+    assert.notEqual(fromB.json['deviceToken'], deviceToken);
+    // A new client C without one, or with a forged or foreign token, is still held by the lock.
+    const forged = `${String(deviceToken).slice(0, -4)}AAAA`;
+    const others: Array<Record<string, string>> = [
+      {},
+      { deviceToken: forged },
+      { deviceToken: 'not a token' },
+    ];
+    for (const extra of others) {
+      const fromC = await signInFrom(server, '127.0.0.4', { email: EMAIL, password: PASSWORD, ...extra });
+      assert.equal(fromC.status, 429, JSON.stringify(extra));
+    }
+    // Nobody's log holds a device token.
+    assert.doesNotMatch(server.logs(), new RegExp(String(deviceToken).split('.').at(-1) ?? 'x'));
+  });
+
+  it('keep a small budget of their own, are bound to their account, and expire', async (t) => {
+    const server = await startServer(t, { signInThrottle: { perAddress: 2, perDevice: 3 } });
+    await addAdministrator(server.dataDir, EMAIL, PASSWORD);
+    await addAdministrator(server.dataDir, 'other@example.org', PASSWORD);
+    const first = await signInFrom(server, '127.0.0.3', { email: EMAIL, password: PASSWORD });
+    const deviceToken = String(first.json['deviceToken']);
+    const withToken = (password: string, email = EMAIL) => ({ email, password, deviceToken });
+    for (let i = 0; i < 3; i++) {
+      assert.equal((await signInFrom(server, '127.0.0.3', withToken(`wrong ${i}`))).status, 401);
+    }
+    // The device used up its own budget: it waits like anyone else.
+    assert.equal((await signInFrom(server, '127.0.0.3', withToken(PASSWORD))).status, 429);
+    // For another account the token counts for nothing: that account's own lock applies.
+    for (let i = 0; i < 2; i++)
+      await signInFrom(server, '127.0.0.5', { email: 'other@example.org', password: 'x' });
+    assert.equal(
+      (await signInFrom(server, '127.0.0.3', withToken(PASSWORD, 'other@example.org'))).status,
+      429,
+    );
+    // Half a year on, the windows have passed and the token has expired: it is an ordinary sign-in.
+    server.clock.advance(181 * 24 * 60 * 60_000);
+    for (let i = 0; i < 2; i++)
+      await signInFrom(server, '127.0.0.2', { email: EMAIL, password: `guess ${i}` });
+    assert.equal((await signInFrom(server, '127.0.0.3', withToken(PASSWORD))).status, 429);
   });
 });
 

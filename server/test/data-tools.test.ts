@@ -34,7 +34,7 @@ import {
   webFixture,
   type RunningServer,
 } from './helpers.js';
-import { audioKey, wav, wavOfSize } from './audio-fixture.js';
+import { audioKey, wav, wavOfSeconds, wavOfSize } from './audio-fixture.js';
 
 const PASSWORD = 'a long password';
 
@@ -95,6 +95,20 @@ function audioCases(): Array<{ name: string; file: string; message: RegExp }> {
       name: 'a recording that is not audio',
       file: file({ [audioRecord(Buffer.from('<script>'))[0]]: audioRecord(Buffer.from('<script>'))[1] }),
       message: /does not hold audio\/wav audio/,
+    },
+    {
+      name: 'a recording with a page behind its audio',
+      file: file({
+        [audioRecord(Buffer.concat([clip, Buffer.from('<script>')]))[0]]: audioRecord(
+          Buffer.concat([clip, Buffer.from('<script>')]),
+        )[1],
+      }),
+      message: /is no clip a phrase may have: its RIFF size does not match its length/,
+    },
+    {
+      name: 'a recording of two minutes',
+      file: file({ [audioRecord(wavOfSeconds(120))[0]]: audioRecord(wavOfSeconds(120))[1] }),
+      message: /is no clip a phrase may have: it lasts 120 seconds/,
     },
     {
       name: 'a recording whose data is not base64',
@@ -253,13 +267,21 @@ describe('exporting and importing the board', () => {
       contentType: 'text',
       category: COMMON_CATEGORY.key,
     });
+    // A category removed with its phrases, as a phrase may name only a category that exists.
     const medical = (await listChildren(server, 'categories')).find((c) => c.value['name'] === 'Medical');
     assert.ok(medical);
-    const removal = await request(`${server.url}/api/lists/categories/${medical.key}`, {
-      method: 'DELETE',
-      token,
-    });
-    assert.equal(removal.status, 204);
+    const removed = (await listChildren(server, 'phrases')).filter(
+      (p) => p.value['category'] === medical.key,
+    );
+    assert.ok(removed.length > 0);
+    for (const { list, key } of [
+      ...removed.map(({ key }) => ({ list: 'phrases', key })),
+      { list: 'categories', key: medical.key },
+    ]) {
+      const removal = await request(`${server.url}/api/lists/${list}/${key}`, { method: 'DELETE', token });
+      assert.equal(removal.status, 204);
+    }
+    const phraseCount = 51 - removed.length;
     const original = await listings(server);
 
     // A relative name is taken from the folder the command was typed in, not the project's.
@@ -278,7 +300,7 @@ describe('exporting and importing the board', () => {
     const imported = await runAdmin(fresh, ['import', file]);
     assert.equal(imported.code, 0, imported.stderr);
     assert.match(imported.stdout, /categories: 6 added, 0 skipped as already present/);
-    assert.match(imported.stdout, /phrases: 51 added, 0 skipped as already present/);
+    assert.match(imported.stdout, new RegExp(`phrases: ${phraseCount} added, 0 skipped as already present`));
     assert.match(imported.stdout, /The data folder was new: it holds the imported board alone/);
     const copy = await startServer(t, { dataDir: fresh });
     assert.deepEqual(await listings(copy), original);
@@ -286,7 +308,7 @@ describe('exporting and importing the board', () => {
     const again = await runAdmin(fresh, ['import', file]);
     assert.equal(again.code, 0, again.stderr);
     assert.match(again.stdout, /categories: 0 added, 6 skipped as already present/);
-    assert.match(again.stdout, /phrases: 0 added, 51 skipped as already present/);
+    assert.match(again.stdout, new RegExp(`phrases: 0 added, ${phraseCount} skipped as already present`));
     assert.doesNotMatch(again.stdout, /was new/);
     assert.deepEqual(await listings(copy), original);
   });
@@ -352,15 +374,17 @@ describe('exporting and importing the board', () => {
     const common = { key: COMMON_CATEGORY.key, value: SEEDED_COMMON };
     assert.deepEqual((await listChildren(server, 'categories'))[0], common);
     const file = join(tempDir(t), 'firebase-export.json');
+    const imported = { ...phrase('From Firebase'), category: '-NzImported000000001' };
     writeFileSync(
       file,
+      // The phrase comes before the category it names, which the same file brings.
       JSON.stringify({
         admins: { someFirebaseUid: true },
+        phrases: { '-NzImported000000002': imported },
         categories: {
           [COMMON_CATEGORY.key]: { name: 'Renamed' },
           '-NzImported000000001': { name: 'Imported', names: { ar: 'مستورد' } },
         },
-        phrases: { '-NzImported000000002': phrase('From Firebase') },
       }),
     );
     const outcome = await runAdmin(dataDir, ['import', file]);
@@ -376,7 +400,7 @@ describe('exporting and importing the board', () => {
     });
     assert.deepEqual((await listChildren(server, 'phrases')).at(-1), {
       key: '-NzImported000000002',
-      value: phrase('From Firebase'),
+      value: imported,
     });
   });
 
@@ -520,6 +544,16 @@ describe('exporting and importing the board', () => {
         name: 'a language code in capitals',
         file: phraseWith({ language: 'EN' }),
         message: /lower-case letters/,
+      },
+      {
+        name: 'a phrase in a category neither in the file nor there',
+        file: phraseWith({ category: '-NzNowhere0000000001' }),
+        message: /The phrase -NzBad000000000000001 names the category -NzNowhere0000000001, which is neither/,
+      },
+      {
+        name: 'a name that shows as another',
+        file: record('{"name": "a\\u202egnp.exe"}'),
+        message: /must not contain control characters/,
       },
       ...audioCases(),
       {

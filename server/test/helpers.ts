@@ -13,7 +13,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Writable } from 'node:stream';
 import type { TestContext } from 'node:test';
-import { buildServer, type ServerOptions } from '../src/app.js';
+import { buildServer, type FastifyInstance, type ServerOptions } from '../src/app.js';
 import { hashPassword } from '../src/domain/passwords.js';
 import { Store } from '../src/domain/store.js';
 import { defaultSeedDir } from '../src/settings.js';
@@ -53,6 +53,8 @@ export class Clock {
 
 export interface RunningServer {
   url: string;
+  /** The server itself, for tests that must reach past HTTP (its database, say). */
+  app: FastifyInstance;
   dataDir: string;
   clock: Clock;
   /** Everything the server logged so far. */
@@ -90,7 +92,14 @@ export async function startServer(
     await app.close();
   };
   t.after(close);
-  return { url: `http://127.0.0.1:${address.port}`, dataDir, clock, logs: () => chunks.join(''), close };
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    app,
+    dataDir,
+    clock,
+    logs: () => chunks.join(''),
+    close,
+  };
 }
 
 /** Adds an administrator directly in the database, as the admin command does. */
@@ -162,10 +171,13 @@ export function errorCode(answer: Answer): unknown {
 }
 
 /** Waits, bounded, until the check returns something. */
-export async function eventually<T>(check: () => T | undefined, timeoutMs = 5000): Promise<T> {
+export async function eventually<T>(
+  check: () => T | undefined | Promise<T | undefined>,
+  timeoutMs = 5000,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const value = check();
+    const value = await check();
     if (value !== undefined) return value;
     if (Date.now() > deadline) throw new Error('condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -208,6 +220,7 @@ export const SEEDED_COMMON: unknown = (
 export interface ServerProcess {
   url: string;
   port: number;
+  pid: number;
   /** Resolves with the exit code, or the signal that ended the process. */
   exited: Promise<number | string | null>;
   /** Everything the process wrote to stdout and stderr so far. */
@@ -263,6 +276,7 @@ export async function spawnServer(
   return {
     url,
     port: Number(new URL(url).port),
+    pid: child.pid ?? 0,
     exited,
     output: () => output,
     alive: () => child.exitCode === null && child.signalCode === null,

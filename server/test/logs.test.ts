@@ -108,7 +108,10 @@ async function failingMailWork(
   });
   secrets.push(SMTP_PASSWORD);
   assert.equal((await postJson(`${failing.url}/api/auth/password-reset`, { email: EMAIL })).status, 202);
-  await eventually(() => (/background task failed/.test(failing.output()) ? true : undefined), 10_000);
+  await eventually(
+    () => (/password-reset mail not queued/.test(failing.output()) ? true : undefined),
+    10_000,
+  );
   failing.kill('SIGTERM');
   assert.equal(await failing.exited, 0);
   return failing.output();

@@ -18,6 +18,7 @@ import {
   type Answer,
   type RunningServer,
 } from './helpers.js';
+import { rawRequest } from './raw-http.js';
 import { smtpReceiver } from './smtp-receiver.js';
 
 const EMAIL = 'admin@example.org';
@@ -288,5 +289,23 @@ describe('password reset', () => {
       assert.equal(refused.headers.get('retry-after'), String(60 * 60));
     }
     await eventually(() => (outbox(server).length === 2 ? true : undefined));
+  });
+
+  it("counts a stranger's requests against the stranger, not against the owner's", async (t) => {
+    const server = await startServer(t, {
+      resetThrottle: { perAddress: 2, perClient: 50, windowMs: 60 * 60_000 },
+    });
+    await addAdministrator(server.dataDir, EMAIL, OLD_PASSWORD);
+    const from = (localAddress: string) =>
+      rawRequest(`${server.url}/api/auth/password-reset`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: EMAIL }),
+        localAddress,
+      });
+    for (let i = 0; i < 2; i++) assert.equal((await from('127.0.0.2')).status, 202);
+    assert.equal((await from('127.0.0.2')).status, 429);
+    assert.equal((await from('127.0.0.3')).status, 202);
+    await eventually(() => (outbox(server).length === 3 ? true : undefined));
   });
 });

@@ -28,6 +28,8 @@ export interface ExchangeOptions {
   timeoutMs?: number;
   /** When to stop sending (half-close), for requests that announce more than they send. */
   endAfterMs?: number;
+  /** The loopback address to send from (127.0.0.1 unless told), to be another client. */
+  localAddress?: string;
 }
 
 function indexOfCrlf(buffer: Buffer, from: number): number {
@@ -103,7 +105,11 @@ export function rawExchange(
   options: ExchangeOptions = {},
 ): Promise<RawAnswer | undefined> {
   return new Promise((resolve, reject) => {
-    const socket = connect({ host: '127.0.0.1', port });
+    const socket = connect({
+      host: '127.0.0.1',
+      port,
+      ...(options.localAddress !== undefined ? { localAddress: options.localAddress } : {}),
+    });
     let data = Buffer.alloc(0);
     let settled = false;
     const finish = (answer: RawAnswer | undefined, error?: Error): void => {
@@ -147,6 +153,7 @@ export interface RawRequest {
   headers?: Record<string, string>;
   body?: string | Buffer;
   timeoutMs?: number;
+  localAddress?: string;
 }
 
 /**
@@ -169,6 +176,7 @@ export async function rawRequest(url: string, init: RawRequest = {}): Promise<Ra
   const answer = await rawExchange(Number(port), bytes, {
     head: method === 'HEAD',
     ...(init.timeoutMs !== undefined ? { timeoutMs: init.timeoutMs } : {}),
+    ...(init.localAddress !== undefined ? { localAddress: init.localAddress } : {}),
   });
   if (!answer) throw new Error(`${method} ${target}: the connection closed without an answer`);
   return answer;

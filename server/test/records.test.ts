@@ -15,6 +15,7 @@ import {
 import { wav } from './audio-fixture.js';
 import { rawRequest } from './raw-http.js';
 import { ADMIN, PASSWORD } from './session-fixture.js';
+import { Store } from '../src/domain/store.js';
 
 async function serverWithAdmin(t: TestContext): Promise<{ server: RunningServer; token: string }> {
   const server = await startServer(t);
@@ -73,10 +74,36 @@ const UNSTORABLE_BODIES: Array<{
       ['names without a name', 'categories', { names: { ar: 'طعام' } }, 'missing-field'],
       ['names on a phrase', 'phrases', { ...phrase('x'), names: { ar: 'س' } }, 'invalid-field-value'],
       [
-        'a lone surrogate in a name',
+        'a lone surrogate in a Chaldean name',
         'categories',
         { name: 'Food', names: { chal: 'x\ud83d' } },
         'malformed-text',
+      ],
+      // The names follow the name's rule: no controls, no text-direction overrides.
+      [
+        'a right-to-left override in an Arabic name',
+        'categories',
+        { name: 'Food', names: { ar: 'طعام\u202E' } },
+        'invalid-field-value',
+      ],
+      [
+        'a line break in a Chaldean name',
+        'categories',
+        { name: 'Food', names: { chal: 'ܐ\nܒ' } },
+        'invalid-field-value',
+      ],
+      // A name that shows as another: "a<RLO>gnp.exe" reads "…exe.png".
+      ['a right-to-left override', 'categories', { name: 'a\u202Egnp.exe' }, 'invalid-field-value'],
+      ['a NUL in a name', 'categories', { name: 'a\u0000b' }, 'invalid-field-value'],
+      ['a line break in a name', 'categories', { name: 'Food\nDrink' }, 'invalid-field-value'],
+      ['a C1 control in a name', 'categories', { name: 'Food\u0085' }, 'invalid-field-value'],
+      ['an isolate in a phrase', 'phrases', phrase('Yes \u2067no\u2069'), 'invalid-field-value'],
+      ['a bell in a phrase', 'phrases', phrase('Yes\u0007'), 'invalid-field-value'],
+      [
+        'a phrase in a category that is not there',
+        'phrases',
+        { ...phrase('x'), category: '-NoSuchCategory00001' },
+        'unknown-category',
       ],
     ] as const
   ).map(([name, list, record, code]) => ({
@@ -246,6 +273,10 @@ describe('adding and removing children', () => {
 
   it('takes records at the limits of the rules', async (t) => {
     const { server, token } = await serverWithAdmin(t);
+    // A category under the longest key, as an import may bring one.
+    const store = new Store(server.dataDir, { seedDir: undefined });
+    store.addChild('categories', 'c'.repeat(768), '{"name":"Long"}');
+    store.close();
     const clip = wav(100);
     const upload = await request(`${server.url}/api/audio`, {
       method: 'POST',
@@ -262,6 +293,11 @@ describe('adding and removing children', () => {
       ['categories', { name: 'x', names: { chal: 'ܐ' } }],
       ['phrases', { ...phrase('x'.repeat(2000)), category: 'c'.repeat(768) }],
       ['phrases', { ...phrase('Shlama', 'chal'), contentType: 'audio', audio }],
+      // Blanks are a name; a phrase keeps its line breaks and tabs.
+      ['categories', { name: '   ' }],
+      ['phrases', phrase('First line\r\nsecond line\n\tindented')],
+      // Arabic and Hebrew marks that are no control: RLM and ALM stay.
+      ['phrases', phrase('نعم\u200F \u061C')],
     ];
     for (const [list, record] of records) {
       const answer = await postJson(`${server.url}/api/lists/${list}`, record, token);

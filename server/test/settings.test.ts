@@ -29,6 +29,7 @@ describe('settings', () => {
       keepAliveTimeoutMs: 5000,
       idleTimeoutMs: 15_000,
       maxConnections: 64,
+      maxConnectionsPerClient: 32,
     });
   });
 

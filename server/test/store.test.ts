@@ -67,14 +67,14 @@ describe('restart', () => {
     const first = await startServer(t, { dataDir, clock });
     await addAdministrator(dataDir, 'admin@example.org', 'a long password');
     const token = await signIn(first, 'admin@example.org', 'a long password');
-    // Empty the categories completely and add one phrase.
+    // Add one phrase, then empty the categories completely.
+    const added = await postJson(`${first.url}/api/lists/phrases`, phrase('Kept'), token);
     for (const { key } of await listChildren(first, 'categories')) {
       assert.equal(
         (await request(`${first.url}/api/lists/categories/${key}`, { method: 'DELETE', token })).status,
         204,
       );
     }
-    const added = await postJson(`${first.url}/api/lists/phrases`, phrase('Kept'), token);
     const phrasesBefore = (await request(`${first.url}/api/lists/phrases`)).text;
     await first.close();
 

@@ -1,6 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { buildServer } from '../src/app.js';
 import {
@@ -196,8 +197,37 @@ describe('the web app', () => {
   it('sends the security headers on every answer', async (t) => {
     const server = await startServer(t, {
       cspConnectSrc: ['https://kivo-demo.firebaseio.com', 'wss://kivo-demo.firebaseio.com'],
+      connections: { requestTimeoutMs: 1000, headersTimeoutMs: 500 },
     });
+    const port = Number(new URL(server.url).port);
+    // The refusals written straight to the connection, before any route could see the request.
+    const raw = async (bytes: string, status: number, to = port): Promise<Headers> => {
+      const answer = await rawExchange(to, Buffer.from(bytes, 'latin1'));
+      assert.equal(answer?.status, status, bytes.slice(0, 40));
+      return new Headers(
+        [...(answer?.headers ?? [])].flatMap(([name, values]) => values.map((v) => [name, v])),
+      );
+    };
+    const rawAnswers = [
+      await raw('GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n', 400),
+      await raw(`GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431),
+      await raw('GET / HTTP/1.1\r\nHost: x\r\n', 408),
+      await raw('GET / HTTP/1.1\r\nHost: x\r\nExpect: something\r\n\r\n', 417),
+      await raw('CONNECT example.org:443 HTTP/1.1\r\nHost: example.org:443\r\n\r\n', 405),
+    ];
+    // A client over its share of connections.
+    const crowded = await startServer(t, {
+      cspConnectSrc: ['https://kivo-demo.firebaseio.com', 'wss://kivo-demo.firebaseio.com'],
+      connections: { maxConnectionsPerClient: 1 },
+    });
+    const crowdedPort = Number(new URL(crowded.url).port);
+    const held = connect({ host: '127.0.0.1', port: crowdedPort });
+    t.after(() => held.destroy());
+    await new Promise((resolve) => held.once('connect', resolve));
+    rawAnswers.push(await raw('GET / HTTP/1.1\r\nHost: x\r\n\r\n', 429, crowdedPort));
+    held.destroy();
     const answers = [
+      ...rawAnswers.map((headers) => ({ headers })),
       await request(`${server.url}/`, { headers: PAGE }),
       await request(`${server.url}/main-ABCD1234.js`),
       await request(`${server.url}/nothing.png`),

@@ -42,6 +42,7 @@ import { DeviceStorage } from './services/platform/device-storage';
 import { FileChooser } from './services/platform/file-chooser';
 import { CapacitorNativeShell, NativeShell } from './services/platform/native-shell';
 import { PreferencesStorage } from './services/platform/preferences-storage';
+import { CapacitorShareSheet, ShareSheet } from './services/platform/share';
 import { FetchShippedFiles, ShippedFiles } from './services/platform/shipped-files';
 import { SpeechEngine } from './services/platform/speech-engine';
 import { UtilsService } from './services/ui/utils.service';
@@ -111,6 +112,7 @@ export function createHostedBackend(storage: DeviceStorage, document: Document):
     { provide: AudioPlayer, useClass: BrowserAudioPlayer },
     { provide: ClipCache, useClass: CacheStorageClipCache },
     { provide: NativeShell, useClass: CapacitorNativeShell },
+    { provide: ShareSheet, useClass: CapacitorShareSheet },
     UtilsService,
   ],
   bootstrap: [AppComponent],

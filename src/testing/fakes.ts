@@ -13,6 +13,8 @@ import { AudioRecorder, Recording } from '../app/services/platform/audio-recorde
 import { DeviceStorage } from '../app/services/platform/device-storage';
 import { ClipCache, KeptClip } from '../app/services/platform/clip-cache';
 import { ChosenFile, FileChooser } from '../app/services/platform/file-chooser';
+import { ShareOutcome, ShareSheet } from '../app/services/platform/share';
+import { ShippedFiles } from '../app/services/platform/shipped-files';
 import {
   SpeechEngine,
   SpeechEngineError,
@@ -20,6 +22,7 @@ import {
   SpeechRequest,
   SpeechVoice,
 } from '../app/services/platform/speech-engine';
+import type { NoticeKind } from '../app/services/ui/utils.service';
 
 /** A promise whose outcome the test decides. */
 export interface Deferred<T> {
@@ -319,10 +322,13 @@ export class RecordingSpeech extends SpeechEngine {
 /** Notices and busy-indicator calls, recorded instead of shown. */
 export class RecordingUtils {
   readonly toasts: string[] = [];
+  /** Each notice's text with its kind, which decides how long it stays. */
+  readonly notices: { text: string; kind: NoticeKind }[] = [];
   readonly calls: string[] = [];
 
-  async showToast(msg?: string): Promise<void> {
+  async showToast(msg: string | undefined, kind: NoticeKind): Promise<void> {
     this.toasts.push(msg ?? '');
+    this.notices.push({ text: msg ?? '', kind });
     this.calls.push(`toast:${msg ?? ''}`);
   }
 
@@ -500,5 +506,37 @@ export class InMemoryClipCache extends ClipCache {
 
   async remove(key: string): Promise<void> {
     this.clips.delete(key);
+  }
+}
+
+/** A share sheet that records what it was handed and answers as the test says. */
+export class RecordingShareSheet extends ShareSheet {
+  readonly shared: string[] = [];
+  answer: ShareOutcome | 'fail' = 'copied';
+
+  async shareText(text: string): Promise<ShareOutcome> {
+    this.shared.push(text);
+    if (this.answer === 'fail') throw new Error('neither shared nor copied');
+    return this.answer;
+  }
+}
+
+/** Files shipped with the app, by path; any other is missing. */
+export class InMemoryShippedFiles extends ShippedFiles {
+  readonly read: string[] = [];
+
+  constructor(private readonly files: Record<string, string> = {}) {
+    super();
+  }
+
+  async readJson(path: string): Promise<unknown> {
+    return JSON.parse(await this.readText(path));
+  }
+
+  async readText(path: string): Promise<string> {
+    this.read.push(path);
+    const file = this.files[path];
+    if (file === undefined) throw new Error(`${path}: 404`);
+    return file;
   }
 }

@@ -7,6 +7,11 @@
 /** The largest clip, in bytes. */
 export const MAX_AUDIO_BYTES = 1024 * 1024;
 
+/** The longest clip, in seconds; a recording stops by itself there. */
+export const MAX_AUDIO_SECONDS = 30;
+/** Containers round their length up a little: a recording stopped at 30 s must still pass. */
+export const AUDIO_SECONDS_TOLERANCE = 0.5;
+
 /** The types a stored clip may have; the same list is in the database rules. */
 export const AUDIO_TYPES = [
   'audio/wav',

@@ -5,7 +5,8 @@
  * Audio records are {"type", "data": base64}, under the SHA-256 of their bytes, as in Firebase.
  */
 import { createHash } from 'node:crypto';
-import { AUDIO_TYPES, isAudioKey, MAX_AUDIO_BYTES, sniffAudioType } from './audio-format.js';
+import { clipProblem } from './audio-container.js';
+import { AUDIO_TYPES, type AudioType, isAudioKey, MAX_AUDIO_BYTES, sniffAudioType } from './audio-format.js';
 import { DomainError, InvalidInputError } from './errors.js';
 import { isWellFormedKey, KEY_RULE } from './push-key.js';
 import { isListName, LISTS, type ListName } from './schema.js';
@@ -198,6 +199,8 @@ function readAudio(key: string, recordText: string): BoardAudio {
   const bytes = Buffer.from(data, 'base64');
   if (bytes.length > MAX_AUDIO_BYTES) throw fault('is larger than 1 MB.');
   if (sniffAudioType(bytes) !== type) throw fault(`does not hold ${type} audio.`);
+  const problem = clipProblem(bytes, type as AudioType);
+  if (problem) throw fault(`is no clip a phrase may have: ${problem.reason}.`);
   if (createHash('sha256').update(bytes).digest('base64url') !== key)
     throw fault('is not stored under the SHA-256 of its bytes.');
   return { key, type, data: bytes };

@@ -66,3 +66,16 @@ export class AudioInUseError extends DomainError {
     super('A phrase still uses this audio.');
   }
 }
+
+/**
+ * The database cannot take the write. `full`: its disk (or its size limit) is full; else it
+ * cannot be written at all just now (read-only, failing). `code` is the database's own code.
+ */
+export class StorageError extends DomainError {
+  constructor(
+    readonly code: string,
+    readonly full: boolean,
+  ) {
+    super(full ? 'The database is full.' : 'The database cannot be written.');
+  }
+}

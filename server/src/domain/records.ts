@@ -5,11 +5,54 @@ import type { ListName } from './schema.js';
 /** What is wrong with a field's value, or undefined when it is fine. */
 type FieldRule = (value: string) => string | undefined;
 
-// Lengths are counted in UTF-16 code units, as the database rules count them.
-function text(maximum: number): FieldRule {
+/**
+ * Characters no text field may hold: the C0 and C1 controls, and the bidi embeddings, overrides
+ * and isolates, which make a name show as another ("a\u202Egnp.exe" shows as "…exe.png"). The
+ * database rules refuse the same ranges.
+ */
+const CONTROL_RANGES: ReadonlyArray<readonly [number, number]> = [
+  [0x00, 0x1f],
+  [0x7f, 0x9f],
+  [0x202a, 0x202e],
+  [0x2066, 0x2069],
+];
+/** What a text of several lines may keep of them: tabs and line breaks. */
+const LINE_CONTROLS = [0x09, 0x0a, 0x0d];
+
+function controlPattern(kept: readonly number[]): RegExp {
+  const hex = (code: number): string => `\\u${code.toString(16).padStart(4, '0')}`;
+  const ranges = CONTROL_RANGES.flatMap(([first, last]) => {
+    // Split each range around the characters kept.
+    const parts: Array<[number, number]> = [];
+    let from = first;
+    for (const code of kept.filter((k) => k >= first && k <= last)) {
+      if (code > from) parts.push([from, code - 1]);
+      from = code + 1;
+    }
+    if (from <= last) parts.push([from, last]);
+    return parts;
+  });
+  return new RegExp(`[${ranges.map(([a, b]) => (a === b ? hex(a) : `${hex(a)}-${hex(b)}`)).join('')}]`);
+}
+
+const ONE_LINE_CONTROLS = controlPattern([]);
+const MULTILINE_CONTROLS = controlPattern(LINE_CONTROLS);
+
+/**
+ * A text of at most `maximum` characters, counted in UTF-16 code units as the database rules
+ * count them; blanks are text too. `multiline` keeps tabs and line breaks.
+ */
+function text(maximum: number, { multiline = false } = {}): FieldRule {
+  const controls = multiline ? MULTILINE_CONTROLS : ONE_LINE_CONTROLS;
   return (value) => {
     if (value.length === 0) return 'must not be empty';
-    return value.length > maximum ? `must have at most ${maximum} characters` : undefined;
+    if (value.length > maximum) return `must have at most ${maximum} characters`;
+    if (controls.test(value)) {
+      return multiline
+        ? 'must not contain control characters other than tabs and line breaks, nor text-direction controls'
+        : 'must not contain control characters (tabs and line breaks included) nor text-direction controls';
+    }
+    return undefined;
   };
 }
 
@@ -31,7 +74,7 @@ export const RECORD_FIELDS: Readonly<Record<ListName, Readonly<Record<string, Fi
   categories: { name: text(100) },
   phrases: {
     category: text(768),
-    description: text(2000),
+    description: text(2000, { multiline: true }),
     contentType: oneOf('text', 'audio'),
     language: matching(/^[a-z]{2,4}$/, 'two to four lower-case letters, like "en"'),
     audio: matching(AUDIO_KEY_PATTERN, 'the 43-character key of a stored audio clip'),
@@ -55,6 +98,15 @@ export const TEXTS_FIELDS: Readonly<Record<ListName, Readonly<Record<string, Tex
 
 /** A field's value as a record holds it: a text, or named texts. */
 export type FieldValue = string | Readonly<Record<string, unknown>>;
+
+/**
+ * Fields that name a record of another list, which must exist once the write is done (a file
+ * may bring a category and its phrases together); the database rules check the same.
+ */
+export const RECORD_REFERENCES: Readonly<Record<ListName, Readonly<Record<string, ListName>>>> = {
+  categories: {},
+  phrases: { category: 'categories' },
+};
 
 interface Condition {
   /** Whether the field belongs in the record with these fields. */

@@ -58,6 +58,9 @@ export function prepareStatements(db: Database.Database) {
       'INSERT INTO children (list, key, value) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     ),
     removeChild: db.prepare<[string, string]>('DELETE FROM children WHERE list = ? AND key = ?'),
+    childExists: db.prepare<[string, string], { found: number }>(
+      'SELECT 1 AS found FROM children WHERE list = ? AND key = ?',
+    ),
     dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
     maxKey: db.prepare<[], { key: string | null }>('SELECT max(key) AS key FROM children'),
     phraseAudio: db.prepare<[string], { audio: string | null }>(
@@ -82,6 +85,9 @@ export function prepareStatements(db: Database.Database) {
          SELECT 1 FROM children WHERE list = 'phrases' AND json_extract(value, '$.audio') = audio.key)`,
     ),
     meta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE name = ?'),
+    addMeta: db.prepare<[string, string]>(
+      'INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+    ),
     countResetRequest: db.prepare(
       `INSERT INTO meta (name, value) VALUES ('reset-requests', '1')
        ON CONFLICT (name) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,

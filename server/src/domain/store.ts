@@ -7,7 +7,9 @@ import {
   DuplicateEmailError,
   InvalidInputError,
   KeyTakenError,
+  StorageError,
 } from './errors.js';
+import { RECORD_REFERENCES } from './records.js';
 import { migrate, type ListName } from './schema.js';
 import {
   openPrivately,
@@ -33,6 +35,26 @@ export {
 
 function isConstraint(error: unknown, code: string): boolean {
   return error instanceof Database.SqliteError && error.code === code;
+}
+
+// What says that the database cannot take writes, as opposed to a fault in the write itself.
+const UNWRITABLE = ['SQLITE_READONLY', 'SQLITE_IOERR', 'SQLITE_CANTOPEN', 'SQLITE_PERM'];
+
+/** A failed write as the domain tells it: StorageError when the database cannot take writes. */
+function writeFailure(error: unknown): unknown {
+  if (!(error instanceof Database.SqliteError)) return error;
+  if (error.code === 'SQLITE_FULL') return new StorageError(error.code, true);
+  if (UNWRITABLE.some((code) => error.code.startsWith(code))) return new StorageError(error.code, false);
+  return error;
+}
+
+/** Runs a write; a database that cannot take it throws StorageError. */
+function writing<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    throw writeFailure(error);
+  }
 }
 
 /** How long a write waits for another process that holds the database. */
@@ -101,6 +123,19 @@ export class Store {
     return this.statements.meta.get(name)?.value;
   }
 
+  /** The key that signs device tokens: made once for the database, then kept in it. */
+  deviceTokenKey(): Buffer {
+    const name = 'device-token-key';
+    return writing(() =>
+      this.db
+        .transaction(() => {
+          this.statements.addMeta.run(name, randomBytes(32).toString('base64url'));
+          return Buffer.from(this.metaValue(name) ?? '', 'base64url');
+        })
+        .immediate(),
+    );
+  }
+
   // Lists
 
   listChildren(list: ListName): Child[] {
@@ -109,22 +144,51 @@ export class Store {
 
   /**
    * Throws KeyTakenError when the list has a child with this key already, and InvalidInputError
-   * when the value is a phrase naming audio that is not stored.
+   * when the value is a phrase naming audio that is not stored or a category that does not exist.
    */
   addChild(list: ListName, key: string, value: string): void {
-    this.db.transaction(() => {
-      this.requireStoredAudio(
-        list,
-        value,
-        () => 'The phrase names audio that is not stored: upload it first.',
-      );
-      try {
-        this.statements.addChild.run(list, key, value);
-      } catch (error) {
-        if (isConstraint(error, 'SQLITE_CONSTRAINT_PRIMARYKEY')) throw new KeyTakenError(key);
-        throw error;
+    writing(
+      this.db.transaction(() => {
+        this.requireStoredAudio(
+          list,
+          value,
+          () => 'The phrase names audio that is not stored: upload it first.',
+        );
+        try {
+          this.statements.addChild.run(list, key, value);
+        } catch (error) {
+          if (isConstraint(error, 'SQLITE_CONSTRAINT_PRIMARYKEY')) throw new KeyTakenError(key);
+          throw error;
+        }
+        this.requireReferences(
+          list,
+          value,
+          (field) => `The ${field} this names does not exist: add it first, or choose one that does.`,
+        );
+      }),
+    );
+  }
+
+  /**
+   * Throws InvalidInputError when the value names, in a field that refers to another list, a
+   * record that list does not hold; run after the write, so that a record written in the same
+   * transaction counts.
+   */
+  private requireReferences(
+    list: ListName,
+    value: string,
+    message: (field: string, named: string) => string,
+  ): void {
+    // The message may name the record: the import's do, the answers to requests do not.
+    const references = Object.entries(RECORD_REFERENCES[list]);
+    if (references.length === 0) return;
+    const record = JSON.parse(value) as Record<string, unknown>;
+    for (const [field, target] of references) {
+      const named = record[field];
+      if (typeof named === 'string' && !this.statements.childExists.get(target, named)) {
+        throw new InvalidInputError(`unknown-${field}`, message(field, named));
       }
-    })();
+    }
   }
 
   /** Throws InvalidInputError when the value is a phrase naming a recording that is not stored. */
@@ -146,44 +210,58 @@ export class Store {
   /**
    * Adds, in one transaction, the recordings and then each child whose key its list does not hold
    * yet; one that is there already stays as it is. Tells for each child and recording whether it
-   * was added. A phrase naming a recording that is neither given nor stored throws
-   * InvalidInputError, and nothing is added.
+   * was added. A phrase naming a recording that is neither given nor stored, or a category that
+   * is neither given nor there, throws InvalidInputError, and nothing is added.
    */
   addBoardKeepingExisting(
     children: ReadonlyArray<{ list: ListName; key: string; value: string }>,
     audio: readonly KeyedAudio[] = [],
   ): { children: boolean[]; audio: boolean[] } {
-    return this.db
-      .transaction(() => {
-        const addedAudio = audio.map(
-          ({ key, type, data }) =>
-            this.statements.addAudioIfAbsent.run(key, type, data, this.now()).changes > 0,
-        );
-        const addedChildren = children.map(({ list, key, value }) => {
-          // A phrase that is kept as it stands adds nothing, so only an added one must find its recording.
-          if (this.statements.addChildIfAbsent.run(list, key, value).changes === 0) return false;
-          this.requireStoredAudio(
-            list,
-            value,
-            (named) =>
-              `The phrase ${key} names the recording ${named}, which is neither in the file nor stored.`,
+    return writing(() =>
+      this.db
+        .transaction(() => {
+          const addedAudio = audio.map(
+            ({ key, type, data }) =>
+              this.statements.addAudioIfAbsent.run(key, type, data, this.now()).changes > 0,
           );
-          return true;
-        });
-        return { children: addedChildren, audio: addedAudio };
-      })
-      .immediate();
+          const addedChildren = children.map(({ list, key, value }) => {
+            // A phrase that is kept as it stands adds nothing, so only an added one must find its recording.
+            if (this.statements.addChildIfAbsent.run(list, key, value).changes === 0) return false;
+            this.requireStoredAudio(
+              list,
+              value,
+              (named) =>
+                `The phrase ${key} names the recording ${named}, which is neither in the file nor stored.`,
+            );
+            return true;
+          });
+          // Once all are in: a category may come after its phrases in the file.
+          children.forEach(({ list, key, value }, i) => {
+            if (!addedChildren[i]) return;
+            this.requireReferences(
+              list,
+              value,
+              (field, named) =>
+                `The phrase ${key} names the ${field} ${named}, which is neither in the file nor there.`,
+            );
+          });
+          return { children: addedChildren, audio: addedAudio };
+        })
+        .immediate(),
+    );
   }
 
   /** Removes the child; a phrase takes its audio along unless another phrase uses it too. */
   removeChild(list: ListName, key: string): void {
-    this.db.transaction(() => {
-      const audio = list === 'phrases' ? this.statements.phraseAudio.get(key)?.audio : undefined;
-      this.statements.removeChild.run(list, key);
-      if (typeof audio === 'string' && !this.statements.audioUsed.get(audio)) {
-        this.statements.removeAudio.run(audio);
-      }
-    })();
+    writing(
+      this.db.transaction(() => {
+        const audio = list === 'phrases' ? this.statements.phraseAudio.get(key)?.audio : undefined;
+        this.statements.removeChild.run(list, key);
+        if (typeof audio === 'string' && !this.statements.audioUsed.get(audio)) {
+          this.statements.removeAudio.run(audio);
+        }
+      }),
+    );
   }
 
   maxKey(): string | undefined {
@@ -197,11 +275,13 @@ export class Store {
    * sweep gives it its full grace again. True when it was not stored before.
    */
   addAudio(key: string, type: string, data: Buffer): boolean {
-    return this.db.transaction(() => {
-      const known = this.statements.audioExists.get(key) !== undefined;
-      this.statements.addAudio.run(key, type, data, this.now());
-      return !known;
-    })();
+    return writing(
+      this.db.transaction(() => {
+        const known = this.statements.audioExists.get(key) !== undefined;
+        this.statements.addAudio.run(key, type, data, this.now());
+        return !known;
+      }),
+    );
   }
 
   audio(key: string): StoredAudio | undefined {
@@ -210,15 +290,17 @@ export class Store {
 
   /** Removes the clip (nothing when absent); throws AudioInUseError while a phrase names it. */
   removeAudio(key: string): void {
-    this.db.transaction(() => {
-      if (this.statements.audioUsed.get(key)) throw new AudioInUseError();
-      this.statements.removeAudio.run(key);
-    })();
+    writing(
+      this.db.transaction(() => {
+        if (this.statements.audioUsed.get(key)) throw new AudioInUseError();
+        this.statements.removeAudio.run(key);
+      }),
+    );
   }
 
   /** Removes the clips uploaded before the time that no phrase names; returns how many. */
   removeOrphanAudio(uploadedBefore: number): number {
-    return this.statements.removeOrphanAudio.run(uploadedBefore).changes;
+    return writing(() => this.statements.removeOrphanAudio.run(uploadedBefore).changes);
   }
 
   // Accounts
@@ -229,7 +311,7 @@ export class Store {
       this.statements.addAccount.run(uid, email, emailKey(email), passwordHash, this.now());
     } catch (error) {
       if (isConstraint(error, 'SQLITE_CONSTRAINT_UNIQUE')) throw new DuplicateEmailError(email);
-      throw error;
+      throw writeFailure(error);
     }
     return { uid, email };
   }
@@ -244,13 +326,15 @@ export class Store {
 
   /** Removes the account with its sessions and reset tokens; false when there is none. */
   removeAccount(email: string): boolean {
-    return this.db.transaction(() => {
-      const account = this.accountByEmail(email);
-      if (!account) return false;
-      this.statements.removeSessionsOf.run(account.uid);
-      this.statements.removeAccount.run(account.uid);
-      return true;
-    })();
+    return writing(
+      this.db.transaction(() => {
+        const account = this.accountByEmail(email);
+        if (!account) return false;
+        this.statements.removeSessionsOf.run(account.uid);
+        this.statements.removeAccount.run(account.uid);
+        return true;
+      }),
+    );
   }
 
   // Sessions
@@ -258,12 +342,12 @@ export class Store {
   /** Throws AccountGoneError when the account was removed in the meantime. */
   addSession(tokenHash: Buffer, uid: string, expiresAt: number): void {
     const now = this.now();
-    this.statements.removeExpiredSessions.run(now);
     try {
+      this.statements.removeExpiredSessions.run(now);
       this.statements.addSession.run(tokenHash, uid, now, expiresAt);
     } catch (error) {
       if (isConstraint(error, 'SQLITE_CONSTRAINT_FOREIGNKEY')) throw new AccountGoneError();
-      throw error;
+      throw writeFailure(error);
     }
   }
 
@@ -272,7 +356,7 @@ export class Store {
   }
 
   removeSession(tokenHash: Buffer): void {
-    this.statements.removeSession.run(tokenHash);
+    writing(() => this.statements.removeSession.run(tokenHash));
   }
 
   // Password reset
@@ -284,13 +368,15 @@ export class Store {
    */
   noteResetRequest(link: { tokenHash: Buffer; uid: string; expiresAt: number } | undefined): void {
     this.withoutWaiting(() =>
-      this.db
-        .transaction(() => {
-          this.statements.removeOldResetTokens.run(this.now());
-          this.statements.countResetRequest.run();
-          if (link) this.statements.addResetToken.run(link.tokenHash, link.uid, link.expiresAt);
-        })
-        .immediate(),
+      writing(() =>
+        this.db
+          .transaction(() => {
+            this.statements.removeOldResetTokens.run(this.now());
+            this.statements.countResetRequest.run();
+            if (link) this.statements.addResetToken.run(link.tokenHash, link.uid, link.expiresAt);
+          })
+          .immediate(),
+      ),
     );
   }
 
@@ -322,15 +408,17 @@ export class Store {
    * undefined when the token was not valid (any more).
    */
   resetPassword(tokenHash: Buffer, passwordHash: string): Account | undefined {
-    return this.db
-      .transaction(() => {
-        const uid = this.resetTokenAccount(tokenHash);
-        if (uid === undefined) return undefined;
-        this.statements.setPassword.run(passwordHash, uid);
-        this.statements.useResetTokensOf.run(uid);
-        this.statements.removeSessionsOf.run(uid);
-        return this.statements.accountByUid.get(uid);
-      })
-      .immediate();
+    return writing(() =>
+      this.db
+        .transaction(() => {
+          const uid = this.resetTokenAccount(tokenHash);
+          if (uid === undefined) return undefined;
+          this.statements.setPassword.run(passwordHash, uid);
+          this.statements.useResetTokensOf.run(uid);
+          this.statements.removeSessionsOf.run(uid);
+          return this.statements.accountByUid.get(uid);
+        })
+        .immediate(),
+    );
   }
 }

@@ -118,6 +118,17 @@ export function parseRecord(list: ListName, text: string | undefined, parsed: un
   return `{${fields.map(([name, value]) => `${JSON.stringify(name)}:${JSON.stringify(value)}`).join(',')}}`;
 }
 
+/** An optional string field of a parsed JSON object: undefined when absent, refused when not a string. */
+export function optionalString(body: unknown, name: string): string | undefined {
+  const value: unknown =
+    typeof body === 'object' && body !== null
+      ? Object.getOwnPropertyDescriptor(body, name)?.value
+      : undefined;
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw invalid('invalid-body', `The field "${name}" must be a string.`);
+  return value;
+}
+
 /** Reads the named string fields of a parsed JSON body, or refuses it. */
 export function stringFields<K extends string>(body: unknown, names: readonly K[]): Record<K, string> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {

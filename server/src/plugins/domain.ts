@@ -4,6 +4,7 @@ import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { BackgroundTasks } from '../domain/background.js';
+import { DeviceTokens } from '../domain/device-tokens.js';
 import { ListingCache } from '../domain/listing.js';
 import { createMailer, type Mailer } from '../domain/mailer.js';
 import { PasswordChecker } from '../domain/passwords.js';
@@ -29,6 +30,7 @@ declare module 'fastify' {
     mailer: Mailer;
     background: BackgroundTasks;
     signIns: SignInGate;
+    deviceTokens: DeviceTokens;
     /** Password-reset requests, per address and per client. */
     resetThrottles: Throttles;
     /** Base URL for links in mails, without a trailing slash. */
@@ -84,7 +86,9 @@ const domainPlugin: FastifyPluginAsync<{ settings: Settings }> = async (app, { s
   app.decorate('mailer', mailer);
   app.decorate('background', background);
   const signIn = throttles(settings.signInThrottle, now);
-  app.decorate('signIns', new SignInGate(signIn.byAddress, signIn.byClient));
+  const byDevice = new Throttle(settings.signInThrottle.perDevice, settings.signInThrottle.windowMs, now);
+  app.decorate('signIns', new SignInGate(signIn.byAddress, signIn.byClient, byDevice));
+  app.decorate('deviceTokens', new DeviceTokens(store.deviceTokenKey(), settings.deviceTokenTtlMs, now));
   app.decorate('resetThrottles', throttles(settings.resetThrottle, now));
   app.decorate('publicUrl', () => (settings.publicUrl ?? ownUrl(app)).replace(/\/+$/, ''));
 };

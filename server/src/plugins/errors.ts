@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { BusyError, InvalidInputError, ThrottledError } from '../domain/errors.js';
+import { BusyError, InvalidInputError, StorageError, ThrottledError } from '../domain/errors.js';
 
 /** A refusal with its HTTP status, a kebab-case code and an English sentence for people. */
 export class HttpError extends Error {
@@ -68,6 +68,25 @@ export function httpErrorForStatus(status: number): HttpError {
   return new HttpError(status, code, message);
 }
 
+/** A write the database could not take: 507 when it is full, else 503. */
+export function storageRefusal(error: StorageError): HttpError {
+  return error.full
+    ? new HttpError(
+        507,
+        'storage-full',
+        "The server's storage is full, so nothing was saved. Ask whoever runs the server to make room, then try again.",
+      )
+    : storageUnavailable();
+}
+
+export function storageUnavailable(): HttpError {
+  return new HttpError(
+    503,
+    'storage-unavailable',
+    'The server cannot save anything just now: its storage cannot be written. Try again later, or ask whoever runs the server.',
+  );
+}
+
 /** Turns anything thrown while handling a request into the refusal to send. */
 export function toHttpError(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
@@ -77,6 +96,7 @@ export function toHttpError(error: unknown): HttpError {
       'retry-after': retryAfterSeconds(error.retryAfterMs),
     });
   }
+  if (error instanceof StorageError) return storageRefusal(error);
   if (error instanceof BusyError) {
     return new HttpError(503, 'server-busy', 'The server is busy; try again in a moment.', {
       'retry-after': retryAfterSeconds(error.retryAfterMs),

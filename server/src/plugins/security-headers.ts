@@ -40,9 +40,14 @@ export function securityHeaders(connectSrc: readonly string[]): Readonly<Record<
   });
 }
 
-/** The same headers on every answer, refusals included; registered first so that they are. */
-const headersPlugin: FastifyPluginAsync<{ connectSrc: readonly string[] }> = async (app, { connectSrc }) => {
-  const headers = securityHeaders(connectSrc);
+/**
+ * The same headers on every answer, refusals included; registered first so that they are. The
+ * answers written straight to the connection (raw-refusals.ts) are given the same object.
+ */
+const headersPlugin: FastifyPluginAsync<{ headers: Readonly<Record<string, string>> }> = async (
+  app,
+  { headers },
+) => {
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
     done();

@@ -1,6 +1,13 @@
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { AUDIO_TYPES, isAudioKey, MAX_AUDIO_BYTES, sniffAudioType } from '../domain/audio-format.js';
+import { clipProblem } from '../domain/audio-container.js';
+import {
+  AUDIO_TYPES,
+  type AudioType,
+  isAudioKey,
+  MAX_AUDIO_BYTES,
+  sniffAudioType,
+} from '../domain/audio-format.js';
 import { AudioInUseError } from '../domain/errors.js';
 import type { StoredAudio } from '../domain/store.js';
 import { HttpError } from '../plugins/errors.js';
@@ -66,6 +73,9 @@ function sendAudio(
   const etag = `"${key}"`;
   reply
     .header('content-type', audio.type)
+    // Played where it is, never taken for a page or a download: a sandbox lets it run nothing.
+    .header('content-disposition', 'inline')
+    .header('content-security-policy', `${String(reply.getHeader('content-security-policy') ?? '')}; sandbox`)
     .header('etag', etag)
     // The key is the content's hash: what is under it never changes.
     .header('cache-control', 'public, max-age=31536000, immutable')
@@ -93,6 +103,20 @@ function sendAudio(
     .code(206)
     .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
     .send(audio.data.subarray(range.start, range.end + 1));
+}
+
+/**
+ * Refuses a clip that is no whole container of its type (415), or that lasts longer than a
+ * phrase's audio may (422).
+ */
+function checkClip(bytes: Buffer, type: AudioType): void {
+  const problem = clipProblem(bytes, type);
+  if (problem?.kind === 'not-audio') {
+    throw new HttpError(415, 'unsupported-audio', `The body is no whole ${type} clip: ${problem.reason}.`);
+  }
+  if (problem?.kind === 'too-long') {
+    throw new HttpError(422, 'audio-too-long', `The clip is too long: ${problem.reason}.`);
+  }
 }
 
 /**
@@ -145,6 +169,7 @@ export const audioRoutes: FastifyPluginAsync = async (app) => {
           `The body is no audio that browsers play (${AUDIO_TYPES.join(', ')}).`,
         );
       }
+      checkClip(body, type);
       sweep();
       const key = createHash('sha256').update(body).digest('base64url');
       // The store returns after the commit, which synchronous=FULL has put on disk.

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { clientKey } from '../domain/client-address.js';
-import { AccountGoneError } from '../domain/errors.js';
+import { AccountGoneError, StorageError } from '../domain/errors.js';
 import { accountTag, type Outcome } from '../domain/sign-in-gate.js';
 import { newToken, tokenHash } from '../domain/sessions.js';
 import type { Account } from '../domain/store.js';
-import { emailKey, isWellFormedEmail, stringFields } from '../domain/validation.js';
-import { HttpError } from '../plugins/errors.js';
+import { emailKey, isWellFormedEmail, optionalString, stringFields } from '../domain/validation.js';
+import { HttpError, storageUnavailable } from '../plugins/errors.js';
 import { bearerToken, sessionAccount } from './bearer.js';
 
 function wrongCredentials(): HttpError {
@@ -34,6 +34,8 @@ function openSession(request: FastifyRequest, account: Account): string | undefi
     return token;
   } catch (error) {
     if (error instanceof AccountGoneError) return undefined;
+    // Full or read-only alike: without its session, nobody can be signed in.
+    if (error instanceof StorageError) throw storageUnavailable();
     throw error;
   }
 }
@@ -42,11 +44,11 @@ function openSession(request: FastifyRequest, account: Account): string | undefi
  * Checks the password through the sign-in gate and opens a session; refuses unknown addresses
  * and wrong passwords alike. Failures are logged with the address hashed, never the password.
  */
-async function signIn(request: FastifyRequest, email: string, password: string) {
-  const { store, passwords, signIns } = request.server;
+async function signIn(request: FastifyRequest, email: string, password: string, deviceToken?: string) {
+  const { store, passwords, signIns, deviceTokens } = request.server;
   const addressKey = emailKey(email);
   const client = clientKey(request.ip);
-  const attempt = signIns.enter(addressKey, client);
+  const attempt = signIns.enter(addressKey, client, deviceTokens.verify(deviceToken, addressKey));
   let account: ReturnType<typeof store.accountByEmail>;
   let token: string | undefined;
   try {
@@ -61,7 +63,8 @@ async function signIn(request: FastifyRequest, email: string, password: string) 
   }
   if (account && token !== undefined) {
     attempt.succeeded();
-    return { token, user: userOf(account) };
+    // A new one each time, for the device to send with its next sign-in.
+    return { token, user: userOf(account), deviceToken: deviceTokens.issue(addressKey) };
   }
   logFailure(request, accountTag(addressKey), client, attempt.failed());
   throw wrongCredentials();
@@ -73,7 +76,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/api/auth/sign-in', async (request, reply) => {
     const { email, password } = stringFields(request.body, ['email', 'password'] as const);
-    return reply.header('cache-control', 'no-store').send(await signIn(request, email, password));
+    const deviceToken = optionalString(request.body, 'deviceToken');
+    return reply
+      .header('cache-control', 'no-store')
+      .send(await signIn(request, email, password, deviceToken));
   });
 
   // Signing out always succeeds: without a valid token nobody is signed in anyway.

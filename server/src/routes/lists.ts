@@ -40,7 +40,7 @@ function addChild(app: FastifyInstance, list: ListName, value: string): string {
       if (error instanceof KeyTakenError && attempt < 3) continue;
       throw error;
     }
-    app.listings.invalidate(list);
+    app.listings.added(list, key, value);
     return key;
   }
 }
@@ -90,7 +90,7 @@ export const listRoutes: FastifyPluginAsync = async (app) => {
         throw new HttpError(400, 'invalid-key', KEY_RULE);
       }
       store.removeChild(list, request.params.key);
-      listings.invalidate(list);
+      listings.removed(list, request.params.key);
       return reply.code(204).send();
     },
   );

@@ -1,6 +1,6 @@
 import fastifyFormbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { DatabaseBusyError } from '../domain/errors.js';
+import { DatabaseBusyError, StorageError } from '../domain/errors.js';
 import { passwordProblem } from '../domain/passwords.js';
 import { INVALID_LINK_MESSAGE, messagePage, resetFormPage } from '../domain/reset-page.js';
 import { clientKey } from '../domain/client-address.js';
@@ -70,6 +70,17 @@ async function handleResetRequest(app: FastifyInstance, account: Account | undef
       'The link works once. If you did not ask for it, ignore this mail: your password stays as it is.',
     ].join('\n'),
   });
+}
+
+/** Why a reset request's mail could not be queued, for the log. */
+function resetFailureReason(error: unknown): string {
+  if (error instanceof StorageError) {
+    return error.full ? "the server's storage is full" : "the server's storage cannot be written";
+  }
+  if (error instanceof DatabaseBusyError) return 'another program held the database for a minute';
+  const code: unknown = typeof error === 'object' && error !== null ? Reflect.get(error, 'code') : undefined;
+  if (code === 'ENOSPC') return 'the disk of the outbox is full';
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** Runs the work once the answer has been handed to the connection (or the client has gone). */
@@ -151,14 +162,24 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
     if (!isWellFormedEmail(email)) {
       throw new HttpError(400, 'invalid-email', 'Enter a valid e-mail address, like name@example.org.');
     }
-    const addressKey = emailKey(email);
+    // Per address from this client, and per client: a stranger's requests use up only their own.
     const client = clientKey(request.ip);
-    checkThrottles([byAddress, addressKey], [byClient, client]);
-    byAddress.record(addressKey);
+    const fromClient = `${client} ${emailKey(email)}`;
+    checkThrottles([byAddress, fromClient], [byClient, client]);
+    byAddress.record(fromClient);
     byClient.record(client);
     const account = store.accountByEmail(email);
     // Once the answer has gone: waiting for the write (or the mail) would make the answer slower for some.
-    afterAnswer(reply, () => app.background.run(() => handleResetRequest(app, account)));
+    afterAnswer(reply, () =>
+      app.background.run(async () => {
+        try {
+          await handleResetRequest(app, account);
+        } catch (error) {
+          // The answer has gone already: the log is where this can be said.
+          app.log.error({ reason: resetFailureReason(error) }, 'password-reset mail not queued');
+        }
+      }),
+    );
     return reply.code(202).header('cache-control', 'no-store').send({ accepted: true });
   });
 

@@ -1,4 +1,4 @@
-import { AsyncPipe } from '@angular/common';
+import { AsyncPipe, NgTemplateOutlet } from '@angular/common';
 import { Component, EventEmitter, Input, Output, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -11,12 +11,15 @@ import { BoardStatus } from '../../services/phrases/shared-board.service';
 
 addIcons({ 'cloud-offline-outline': cloudOfflineOutline });
 
-/** The quiet line above the board that says where its phrases come from when that is not the backend. */
+/**
+ * The quiet line above the board that says where its phrases come from when that is not the
+ * backend, with Retry (the board also asks again by itself).
+ */
 @Component({
   selector: 'app-board-status',
   templateUrl: 'board-status.component.html',
   styleUrl: 'board-status.component.scss',
-  imports: [AsyncPipe, IonIcon, TranslatePipe],
+  imports: [AsyncPipe, IonIcon, NgTemplateOutlet, TranslatePipe],
   host: { role: 'status' },
 })
 export class BoardStatusComponent {

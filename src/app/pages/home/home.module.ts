@@ -17,6 +17,7 @@ import {
   expand,
   mic,
   removeCircle,
+  shareSocial,
   stop,
   volumeHigh,
 } from 'ionicons/icons';
@@ -28,6 +29,8 @@ import { HomePageRoutingModule } from './home-routing.module';
 import { HomePage } from './home.page';
 import { BoardStatusComponent } from './board-status.component';
 import { ChunkedListDirective } from './chunked-list.directive';
+import { RecentTextsComponent } from './recent-texts.component';
+import { SuggestionStripComponent } from './suggestion-strip.component';
 import { TapDirective } from './tap.directive';
 
 // Icons are bundled as inline SVG with the screen that shows them; "done-all" is the double check mark.
@@ -38,6 +41,7 @@ addIcons({
   expand,
   mic,
   'remove-circle': removeCircle,
+  'share-social': shareSocial,
   stop,
   'volume-high': volumeHigh,
 });
@@ -58,6 +62,8 @@ addIcons({
     ChunkedListDirective,
     BoardStatusComponent,
     CategoryNamePipe,
+    SuggestionStripComponent,
+    RecentTextsComponent,
   ],
   declarations: [HomePage, TapDirective],
 })

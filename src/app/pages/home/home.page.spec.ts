@@ -6,7 +6,9 @@ import { ModalController, provideIonicAngular } from '@ionic/angular/standalone'
 import {
   InMemoryBackend,
   InMemoryClipCache,
+  InMemoryShippedFiles,
   InMemoryStorage,
+  RecordingShareSheet,
   RecordingSpeech,
   RecordingUtils,
   ScriptedPlayer,
@@ -22,8 +24,12 @@ import { serializeKeptBoard } from '../../services/phrases/kept-board';
 import { AudioPlayer } from '../../services/platform/audio-player';
 import { ClipCache } from '../../services/platform/clip-cache';
 import { DeviceStorage } from '../../services/platform/device-storage';
+import { ShareSheet } from '../../services/platform/share';
+import { ShippedFiles } from '../../services/platform/shipped-files';
 import { SpeechEngine } from '../../services/platform/speech-engine';
-import { UtilsService } from '../../services/ui/utils.service';
+import { SpeechSettingsStorageService } from '../../services/speech/speech-settings-storage.service';
+import { FirstScreenService } from '../../services/ui/first-screen.service';
+import { NoticeKind, UtilsService } from '../../services/ui/utils.service';
 import { PhrasePopoverPage } from '../phrase-popover/phrase-popover.page';
 import { HomePage } from './home.page';
 import { HomePageModule } from './home.module';
@@ -50,6 +56,13 @@ const SEED = {
   },
 };
 
+/** Two small lexicons, as the app ships them (word lines in key order). */
+const LEXICONS = {
+  './assets/lexicon/en.txt':
+    'kivo-lexicon 1 en\nwords 4\nhello 50\nI 90\nwant 40\nwater 30\npairs 1\n1 2 9\nstarts\n1 5\n',
+  './assets/lexicon/ar.txt': 'kivo-lexicon 1 ar\nwords 1\nماء 10\npairs 0\nstarts\n\n',
+};
+
 describe('HomePage', () => {
   let backend: InMemoryBackend;
   let storage: InMemoryStorage;
@@ -57,6 +70,8 @@ describe('HomePage', () => {
   let player: ScriptedPlayer;
   let clips: InMemoryClipCache;
   let utils: RecordingUtils;
+  let shareSheet: RecordingShareSheet;
+  let files: InMemoryShippedFiles;
   let fixture: ComponentFixture<HomePage>;
   let page: HomePage;
   let log: ReturnType<typeof vi.spyOn>;
@@ -71,6 +86,8 @@ describe('HomePage', () => {
     player = new ScriptedPlayer();
     clips = new InMemoryClipCache(backend);
     utils = new RecordingUtils();
+    shareSheet = new RecordingShareSheet();
+    files = new InMemoryShippedFiles(LEXICONS);
     TestBed.configureTestingModule({
       imports: [HomePageModule],
       providers: [
@@ -83,6 +100,8 @@ describe('HomePage', () => {
         { provide: AudioPlayer, useValue: player },
         { provide: ClipCache, useValue: clips },
         { provide: UtilsService, useValue: utils },
+        { provide: ShareSheet, useValue: shareSheet },
+        { provide: ShippedFiles, useValue: files },
       ],
     });
   }
@@ -320,6 +339,16 @@ describe('HomePage', () => {
         click(yes, 1);
         expect(spoken()).toEqual(afterClick);
         expect(page.ttsTextarea).toBe('yes');
+      });
+
+      it('the click of a tap that lands on another card (the board moved under the finger) speaks nothing', () => {
+        press(card('yes'), 'pointerdown', 20, 20);
+        press(card('yes'), 'pointerup', 20, 20);
+        click(card('Help'), 1);
+        expect(spoken()).toEqual(['yes']);
+        // A key still activates the other card at once.
+        click(card('Help'), 0);
+        expect(spoken()).toEqual(['yes', 'Help']);
       });
 
       it('a press that scrolls the board, or ends on another card, speaks nothing', () => {
@@ -717,11 +746,18 @@ describe('HomePage', () => {
         expect(shownCards()).toEqual(['kept yes']);
       });
 
-      it('with nothing kept says the phrases cannot be reached, and Retry brings the board', async () => {
-        setUp();
+      it.each([
+        [
+          'with nothing kept says the phrases cannot be reached',
+          {},
+          /^The shared phrases cannot be reached right now\./,
+        ],
+        ['the kept line', { keptBoard: kept }, /^These are the phrases kept on this device/],
+      ])('%s, and its Retry brings the board', async (_case, stored, said) => {
+        setUp(SEED, stored);
         unreachable();
         await open();
-        expect(line()).toMatch(/^The shared phrases cannot be reached right now\./);
+        expect(line()).toMatch(said);
         const retry = fixture.nativeElement.querySelector('app-board-status button') as HTMLElement;
         expect(retry.textContent?.trim()).toBe('Retry');
         backend.failing.clear();
@@ -798,12 +834,17 @@ describe('HomePage', () => {
     });
 
     it.each([
-      ['1,000 characters whole', 'a'.repeat(1000), 'a'.repeat(1000), english('OWN_PHRASE_SAVED')],
       [
-        'a longer text cut between words, with a notice',
+        '1,000 characters whole, and confirms it',
+        'a'.repeat(1000),
+        'a'.repeat(1000),
+        { text: english('OWN_PHRASE_SAVED'), kind: 'confirmation' },
+      ],
+      [
+        'a longer text cut between words, with a notice that stays',
         `${'word '.repeat(199)}last more words`,
         `${'word '.repeat(199)}last`,
-        english('OWN_PHRASE_CUT', { max: '1,000' }),
+        { text: english('OWN_PHRASE_CUT', { max: '1,000' }), kind: 'failure' },
       ],
     ])('SAVE keeps %s; the box keeps all of it', async (_case, text, kept, notice) => {
       setUp();
@@ -812,7 +853,7 @@ describe('HomePage', () => {
       page.savePhrase();
       expect(page.userSavedPhrasesList.map((phrase) => phrase.description)).toEqual([kept]);
       expect(JSON.parse(storage.values.get('userPhrases') ?? '')[0].description).toBe(kept);
-      expect(utils.toasts).toEqual([notice]);
+      expect(utils.notices).toEqual([notice]);
       expect(page.ttsTextarea).toBe(text);
     });
 
@@ -909,6 +950,126 @@ describe('HomePage', () => {
       expect(page.userSavedPhrasesList.map((p) => p.description)).toEqual(['old one', 'old two', 'second']);
       expect(storage.values.get('userPhrases')).toBe(stored('old one', 'old two', 'second'));
       expect(shownCards(1)).toEqual(['old one', 'old two', 'second']);
+    });
+  });
+
+  describe('suggestions, what was said, sharing and quiet cards', () => {
+    const strip = () => fixture.nativeElement.querySelector('[role="group"]') as HTMLElement | null;
+    const offered = () =>
+      [...(strip()?.querySelectorAll<HTMLButtonElement>('button') ?? [])].map((b) => b.textContent?.trim());
+    const recent = () => [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>('.recent-text'),
+    ];
+    const card = (text: string) =>
+      ([...fixture.nativeElement.querySelectorAll('.phrase-card')] as HTMLElement[]).find(
+        (element) => element.textContent?.trim() === text,
+      ) as HTMLElement;
+
+    /** Opens the screen and lets the suggestions load, as they do once the first board is up. */
+    async function openWithSuggestions(stored: Record<string, string> = {}): Promise<void> {
+      setUp(SEED, stored);
+      await open();
+      TestBed.inject(FirstScreenService).markShown();
+      await vi.waitFor(() => expect(files.read).toHaveLength(2));
+      await vi.waitFor(async () => {
+        page.ttsTextarea = '';
+        page.ttsTextarea = 'ما';
+        fixture.detectChanges();
+        expect(offered()).toEqual(['ماء']);
+      });
+      page.ttsTextarea = '';
+      fixture.detectChanges();
+    }
+
+    it('offers words for the box, named "Suggestions", and a tap puts one in place of the part typed', async () => {
+      await openWithSuggestions();
+      expect(strip()?.getAttribute('aria-label')).toBe(english('SUGGESTIONS'));
+      // An empty box: the likeliest first words, of the lexicon and of the board.
+      expect(offered().slice(0, 4)).toEqual(['I', 'Hello', 'Help', 'Not']);
+      expect(offered()).toHaveLength(5);
+      page.ttsTextarea = 'I w';
+      fixture.detectChanges();
+      expect(offered()).toEqual(['want', 'water']);
+      await tap(strip()!.querySelectorAll('button')[0]);
+      expect(page.ttsTextarea).toBe('I want ');
+      expect(speech.requests).toEqual([]);
+    });
+
+    it("draws on the board's phrases, and offers none when set to none", async () => {
+      await openWithSuggestions();
+      page.ttsTextarea = 'Shl';
+      fixture.detectChanges();
+      expect(offered()).toEqual(['Shlama']);
+      TestBed.inject(SpeechSettingsStorageService).setSuggestions(0);
+      fixture.detectChanges();
+      expect(fixture.nativeElement.querySelector('app-suggestion-strip').hidden).toBe(true);
+    });
+
+    it('keeps what PLAY and the cards say, offers it whole, and Recent says it again', async () => {
+      await openWithSuggestions();
+      page.ttsTextarea = 'I want water now';
+      page.playtts(page.ttsTextarea);
+      await tap(card('Help'));
+      expect(JSON.parse(storage.values.get('speechHistory') ?? '[]')).toEqual(['Help', 'I want water now']);
+      fixture.detectChanges();
+      expect(recent().map((button) => button.textContent?.trim())).toEqual(['Help', 'I want water now']);
+
+      page.ttsTextarea = 'i want';
+      fixture.detectChanges();
+      expect(offered()[0]).toBe('I want water now');
+
+      const before = speech.requests.length;
+      await tap(recent()[1]);
+      expect(speech.requests.slice(before).map((request) => request.text)).toEqual(['I want water now']);
+      expect(page.ttsTextarea).toBe('i want');
+    });
+
+    it('keeps nothing, and shows no Recent, with history turned off', async () => {
+      await openWithSuggestions({ speechSettings: '{"keepHistory":false}', speechHistory: '["Old"]' });
+      page.ttsTextarea = 'Good night';
+      page.playtts(page.ttsTextarea);
+      fixture.detectChanges();
+      expect(storage.values.has('speechHistory')).toBe(false);
+      expect(recent()).toEqual([]);
+    });
+
+    it('quiet cards only join the box; PLAY speaks the whole', async () => {
+      setUp(SEED, { speechSettings: '{"speakOnTap":false}' });
+      await open();
+      await tap(card('Help'));
+      await tap(card('yes'));
+      expect(page.ttsTextarea).toBe('Help yes');
+      expect(speech.requests).toEqual([]);
+      page.playtts(page.ttsTextarea);
+      expect(speech.requests.map((request) => request.text)).toEqual(['Help yes']);
+    });
+
+    it.each<[string, RecordingShareSheet['answer'], { text: string; kind: NoticeKind }[]]>([
+      ['shared', 'shared', []],
+      ['copied, and says so', 'copied', [{ text: english('SHARE_COPIED'), kind: 'confirmation' }]],
+      ['cancelled', 'cancelled', []],
+      [
+        'neither shared nor copied, and says so',
+        'fail',
+        [{ text: english('SHARE_FAILED'), kind: 'failure' }],
+      ],
+    ])('Share: the text %s', async (_case, answer, notices) => {
+      setUp();
+      await open();
+      shareSheet.answer = answer;
+      page.ttsTextarea = 'Please call my son';
+      await page.share();
+      expect(shareSheet.shared).toEqual(['Please call my son']);
+      expect(utils.notices).toEqual(notices);
+    });
+
+    it('Share with an empty box asks for a phrase and hands nothing over', async () => {
+      setUp();
+      await open();
+      page.ttsTextarea = '  ';
+      await page.share();
+      expect(shareSheet.shared).toEqual([]);
+      expect(utils.toasts).toEqual([english('NOTHING_TO_SPEAK')]);
     });
   });
 });

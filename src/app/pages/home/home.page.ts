@@ -1,25 +1,31 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, Subscription, map } from 'rxjs';
+import { Observable, Subscription, combineLatest, distinctUntilChanged, map } from 'rxjs';
 
 import { AuthService } from '../../services/auth/auth.service';
 import { CatalogueTextService } from '../../services/language/catalogue-text.service';
 import { formatCount } from '../../services/language/formats';
 import { interfaceLanguage } from '../../services/language/interface-languages';
 import { LanguageService } from '../../services/language/language.service';
+import { ShareSheet } from '../../services/platform/share';
+import { SpeechHistoryStorageService } from '../../services/predict/speech-history-storage.service';
+import { SuggestionService } from '../../services/predict/suggestion.service';
+import { Suggestion, withSuggestion } from '../../services/predict/typed-text';
+import type { WordScript } from '../../services/predict/word-key';
 import { COMMON_CATEGORY } from '../../services/phrases/board';
 import { Category, Phrase, categoryNameIn, recordingKey } from '../../services/phrases/firebase-data';
 import { SharedBoardService } from '../../services/phrases/shared-board.service';
 import { USER_PHRASE_MAX_LENGTH, UserPhrase } from '../../services/phrases/user-phrase';
 import { UserPhraseStorageService } from '../../services/phrases/user-phrase-storage.service';
-import { CardTextSize } from '../../services/speech/speech-settings';
+import { CardTextSize, StoredSpeechSettings } from '../../services/speech/speech-settings';
 import { SpeechSettingsStorageService } from '../../services/speech/speech-settings-storage.service';
 import { NOTHING_TO_SPEAK, SpeechService, SpeechState } from '../../services/speech/speech.service';
 import { returnFocusAfter } from '../../services/ui/focus';
-import { UtilsService } from '../../services/ui/utils.service';
+import { NoticeKind, UtilsService } from '../../services/ui/utils.service';
 import { withoutLastWord } from './box-text';
+import { SuggestionStripComponent } from './suggestion-strip.component';
 
 /** What the heading over the board says: a catalogue key and what it names. */
 export interface BoardHeading {
@@ -50,9 +56,30 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly texts = inject(CatalogueTextService);
   private readonly language = inject(LanguageService);
+  private readonly speechSettings = inject(SpeechSettingsStorageService);
+  private readonly history = inject(SpeechHistoryStorageService);
+  private readonly suggestionService = inject(SuggestionService);
+  private readonly shareSheet = inject(ShareSheet);
 
-  /** The text in the large box. */
-  ttsTextarea = '';
+  private box = '';
+  /** The script of the interface language: the suggestions' for a box without letters. */
+  private interfaceScript: WordScript = 'latin';
+
+  /** The text in the large box. Every change of it, and only a change, renews the suggestions. */
+  get ttsTextarea(): string {
+    return this.box;
+  }
+  set ttsTextarea(text: string) {
+    if (text === this.box) return;
+    this.box = text;
+    this.offerSuggestions();
+  }
+
+  /** The suggestions beside the box, for the text it holds. */
+  private suggestions: readonly Suggestion[] = [];
+  @ViewChild(SuggestionStripComponent, { static: true }) private readonly strip?: SuggestionStripComponent;
+  /** What was said before, newest first, each spoken again with one tap. */
+  protected recent: readonly string[] = [];
   get categoriesList(): Category[] | undefined {
     return this.sharedBoard.categories;
   }
@@ -70,9 +97,13 @@ export class HomePage implements OnInit, OnDestroy {
   userSavedPhrasesList: readonly UserPhrase[] = [];
   /** What is being spoken: the panel and the card that asked for it show it. */
   protected readonly speechState: Observable<SpeechState> = this.speech.state;
-  protected readonly cardTextSize: Observable<CardTextSize> = inject(
-    SpeechSettingsStorageService,
-  ).settings.pipe(map((settings) => settings.cardTextSize));
+  protected readonly cardTextSize: Observable<CardTextSize> = this.speechSettings.settings.pipe(
+    map((settings) => settings.cardTextSize),
+  );
+  /** How many suggestions the strip offers; none, no strip. */
+  protected readonly suggestionCount: Observable<number> = this.speechSettings.settings.pipe(
+    map((settings) => settings.suggestions),
+  );
 
   private readonly subscriptions = new Subscription();
 
@@ -86,9 +117,13 @@ export class HomePage implements OnInit, OnDestroy {
     this.utils.hideUndo();
   }
 
-  /** `source` is what shows as speaking while the text is spoken (a card); PLAY passes none. */
+  /**
+   * `source` is what shows as speaking while the text is spoken (a card); PLAY passes none. What is
+   * spoken from the panel or a card is kept among what was said.
+   */
   playtts(textData: string | undefined, languageLocale?: string, source?: unknown): void {
     this.speech.speak(textData, { locale: languageLocale, source });
+    if (textData) this.history.add(textData);
   }
 
   /** Silences the voice and drops the phrases waiting their turn. */
@@ -108,7 +143,7 @@ export class HomePage implements OnInit, OnDestroy {
   /** Shows the box's text in the phrase display (Show, beside the box). */
   showText(): void {
     if (!this.ttsTextarea) {
-      this.notify(NOTHING_TO_SPEAK);
+      this.notify(NOTHING_TO_SPEAK, 'failure');
       return;
     }
     void this.presentPopover(this.ttsTextarea);
@@ -116,20 +151,51 @@ export class HomePage implements OnInit, OnDestroy {
 
   /**
    * A card's text joins the box; the card plays its recording, if it has one, else speaks the text,
-   * a shared phrase in the voice of its own language.
+   * a shared phrase in the voice of its own language. With cards set not to speak when tapped, the
+   * text only joins the box (PLAY speaks the whole).
    */
   playPhrase(phrase?: Card | null, shared = false): void {
     if (!phrase) {
       console.log('phrase doesn`t have data');
-      this.notify('NO_SOUND_TRY_ANOTHER');
+      this.notify('NO_SOUND_TRY_ANOTHER', 'failure');
       return;
     }
     const description = phrase.description ?? '';
     this.ttsTextarea = this.ttsTextarea ? `${this.ttsTextarea} ${description}` : description;
+    if (!this.speechSettings.current.speakOnTap) return;
     const recording = this.sharedBoard.recordingOf(phrase);
     const options = { source: phrase, language: languageOfCard(phrase, shared) };
     if (recording) this.speech.playRecording(recording, description, options);
     else this.speech.speak(description, options);
+    if (description) this.history.add(description);
+  }
+
+  /** Puts the suggestion in the box, in place of the part typed; the box keeps the focus. */
+  useSuggestion(suggestion: Suggestion): void {
+    this.ttsTextarea = withSuggestion(this.ttsTextarea, suggestion);
+    // A key or a switch that chose it left the focus on the suggestion, which is now gone.
+    if (this.document.activeElement?.closest('.suggestion-strip')) void this.focusBox();
+  }
+
+  /** Says a text said before once more; the box stays as it is. */
+  sayAgain(text: string): void {
+    this.speech.speak(text);
+  }
+
+  /** Hands the box's text to the share sheet, or copies it where there is none, and says so. */
+  async share(): Promise<void> {
+    const text = this.ttsTextarea;
+    if (!text.trim()) {
+      this.notify(NOTHING_TO_SPEAK, 'failure');
+      return;
+    }
+    try {
+      const outcome = await this.shareSheet.shareText(text);
+      if (outcome === 'copied') this.notify('SHARE_COPIED', 'confirmation');
+    } catch (error) {
+      console.log(error);
+      this.notify('SHARE_FAILED', 'failure');
+    }
   }
 
   /** `language`: the phrase language of a shared phrase shown, whose voice speaks it. */
@@ -167,8 +233,9 @@ export class HomePage implements OnInit, OnDestroy {
     if (!this.ttsTextarea) return;
     const saved = this.userPhrases.add(this.ttsTextarea);
     const max = formatCount(USER_PHRASE_MAX_LENGTH, this.language.intlLocale);
-    if (saved.description === this.ttsTextarea) this.notify('OWN_PHRASE_SAVED');
-    else this.notify('OWN_PHRASE_CUT', { max });
+    // A phrase saved whole is only confirmed; one that was cut stays until read.
+    if (saved.description === this.ttsTextarea) this.notify('OWN_PHRASE_SAVED', 'confirmation');
+    else this.notify('OWN_PHRASE_CUT', 'failure', { max });
   }
 
   /** Removes the phrase; the notice that says so offers Undo for a few seconds. */
@@ -184,8 +251,8 @@ export class HomePage implements OnInit, OnDestroy {
     );
   }
 
-  private notify(key: string, params?: Record<string, string>): void {
-    this.texts.withText(key, (text) => void this.utils.showToast(text), params);
+  private notify(key: string, kind: NoticeKind, params?: Record<string, string>): void {
+    this.texts.withText(key, (text) => void this.utils.showToast(text, kind), params);
   }
 
   /** The category whose phrases are on the board, if the board shows a category. */
@@ -238,9 +305,60 @@ export class HomePage implements OnInit, OnDestroy {
     this.sharedBoard.open();
     this.loadCategories();
     this.loadPhrases();
-    this.subscriptions.add(this.authService.getLang().subscribe((language) => this.filterByLang(language)));
+    this.subscriptions.add(
+      this.authService.getLang().subscribe((language) => {
+        this.interfaceScript = interfaceLanguage(language)?.texts === 'ar' ? 'arabic' : 'latin';
+        this.filterByLang(language);
+      }),
+    );
     this.subscriptions.add(this.userPhrases.phrases.subscribe((list) => (this.userSavedPhrasesList = list)));
     this.userPhrases.load();
+    this.followSuggestionSources();
+  }
+
+  /**
+   * The suggestions draw on the board's phrases, the user's own and what was said; they load once
+   * the first board is up. The strip changes only with the box, so that no suggestion moves under a
+   * finger reaching for it: a source read later fills an empty strip, and changes nothing else.
+   */
+  private followSuggestionSources(): void {
+    this.suggestionService.start(this.interfaceScript);
+    this.subscriptions.add(
+      combineLatest([this.sharedBoard.listings, this.userPhrases.phrases]).subscribe(([board, own]) =>
+        this.suggestionService.useBoard([
+          ...board.map((phrase) => phrase.description ?? ''),
+          ...own.map((phrase) => phrase.description),
+        ]),
+      ),
+    );
+    this.subscriptions.add(
+      combineLatest([this.history.texts, this.speechSettings.settings]).subscribe(([texts, settings]) => {
+        const said = settings.keepHistory ? texts : [];
+        this.recent = said;
+        this.suggestionService.useHistory(said);
+      }),
+    );
+    this.subscriptions.add(
+      this.suggestionService.sourcesRead.subscribe(() => {
+        if (!this.suggestions.length) this.offerSuggestions();
+      }),
+    );
+    this.subscriptions.add(
+      this.speechSettings.settings
+        .pipe(distinctUntilChanged((a: StoredSpeechSettings, b) => a.suggestions === b.suggestions))
+        .subscribe(() => this.offerSuggestions()),
+    );
+  }
+
+  private offerSuggestions(): void {
+    const count = this.speechSettings.current.suggestions;
+    this.suggestions = count ? this.suggestionService.suggest(this.box, count, this.interfaceScript) : [];
+    this.strip?.show(this.suggestions);
+  }
+
+  private async focusBox(): Promise<void> {
+    const box = this.document.querySelector<HTMLIonTextareaElement>('app-home .speech-box');
+    await box?.setFocus();
   }
 }
 

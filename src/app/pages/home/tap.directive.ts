@@ -13,6 +13,14 @@ import {
 export const TAP_SLOP_PX = 10;
 /** How long a finger rests on the element, without moving, for a long press. */
 export const LONG_PRESS_MS = 500;
+/**
+ * How long after a tap (on release) a click without a release of its own is the browser's click
+ * for that tap, landing elsewhere because the screen moved under the finger meanwhile.
+ */
+export const STRAY_CLICK_MS = 800;
+
+/** The last tap made on release, by any element. */
+let lastReleaseTap: { element: HTMLElement | null; at: number } = { element: null, at: -Infinity };
 
 /**
  * Reports a tap as the finger lifts, not on the click the browser makes of it afterwards, which
@@ -36,11 +44,12 @@ export class TapDirective implements OnDestroy {
   private longPressed = false;
   private longPressTimer?: ReturnType<typeof setTimeout>;
   private readonly zone = inject(NgZone);
+  private readonly element: HTMLElement = inject(ElementRef).nativeElement;
 
   constructor() {
     // A press or a move changes nothing on screen: heard outside Angular, it starts no change
     // detection, which would otherwise still be running when the finger lifts.
-    const element: HTMLElement = inject(ElementRef).nativeElement;
+    const element = this.element;
     this.zone.runOutsideAngular(() => {
       element.addEventListener('pointerdown', (event) => this.pressed(event));
       element.addEventListener('pointermove', (event) => this.moved(event));
@@ -76,6 +85,7 @@ export class TapDirective implements OnDestroy {
     if (!press || press.pointerId !== event.pointerId || this.longPressed) return;
     if (this.movedTooFar(press, event)) return;
     this.tappedOnRelease = true;
+    lastReleaseTap = { element: this.element, at: event.timeStamp };
     this.appTap.emit();
   }
 
@@ -91,6 +101,11 @@ export class TapDirective implements OnDestroy {
       this.longPressed = false;
       return;
     }
+    // A tap that made the board move (a row shown above it) sends its click to what is now under
+    // the finger: that is no tap.
+    const { element, at } = lastReleaseTap;
+    const stray = element !== this.element && element?.isConnected && event.timeStamp - at < STRAY_CLICK_MS;
+    if (event.detail > 0 && stray) return;
     this.appTap.emit();
   }
 

@@ -52,7 +52,7 @@ export class PhrasePopoverPage implements OnInit {
     } else {
       console.log('phrase doesn`t have data');
       // Opened through its route, this may come before the catalogue has been read.
-      this.texts.withText('NO_SOUND', (text) => void this.utils.showToast(text));
+      this.texts.withText('NO_SOUND', (text) => void this.utils.showToast(text, 'failure'));
     }
   }
 }

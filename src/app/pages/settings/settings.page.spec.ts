@@ -133,6 +133,9 @@ describe('SettingsPage', () => {
       whenBusy: 'interrupt',
       voices: { en: 'Daniel' },
       cardTextSize: 'extra-large',
+      suggestions: 5,
+      keepHistory: true,
+      speakOnTap: true,
     });
     expect(element.querySelector('.rate-value')?.textContent?.trim()).toBe('0.8×');
     expect(element.querySelector('.size-sample')?.getAttribute('data-size')).toBe('extra-large');

@@ -1,13 +1,18 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, Subscription } from 'rxjs';
+import { Observable, Subscription, map } from 'rxjs';
 
+import { SpeechHistoryStorageService } from '../../services/predict/speech-history-storage.service';
+import { UtilsService } from '../../services/ui/utils.service';
 import {
   CARD_TEXT_SIZES,
   CardTextSize,
   MAX_SPEECH_RATE,
   MIN_SPEECH_RATE,
+  SUGGESTION_COUNTS,
   StoredSpeechSettings,
+  SuggestionCount,
   VoiceChoice,
   VoiceLanguage,
   WhenBusy,
@@ -26,7 +31,15 @@ const TEXT_SIZE_KEYS: Record<CardTextSize, string> = {
   'extra-large': 'TEXT_SIZE_EXTRA_LARGE',
 };
 
+/** The catalogue key of each number of suggestions. */
+const SUGGESTION_COUNT_KEYS: Record<SuggestionCount, string> = {
+  0: 'SUGGESTIONS_NONE',
+  3: 'SUGGESTIONS_3',
+  5: 'SUGGESTIONS_5',
+};
+
 type ValueEvent<T> = CustomEvent<{ value?: T | null }>;
+const checked = (event: Event) => (event.target as HTMLInputElement).checked;
 
 /** The user's speech settings; every choice is kept and takes effect at once. */
 @Component({
@@ -39,14 +52,32 @@ export class SettingsPage implements OnInit, OnDestroy {
   private readonly stored = inject(SpeechSettingsStorageService);
   private readonly speech = inject(SpeechService);
   private readonly language = inject(LanguageService);
+  private readonly history = inject(SpeechHistoryStorageService);
+  private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
+  private readonly utils = inject(UtilsService);
   private readonly subscriptions = new Subscription();
   private readonly languageNames = new Map<string, Intl.DisplayNames>();
 
   protected readonly settings: Observable<StoredSpeechSettings> = this.stored.settings;
+  /**
+   * Once the texts of the interface language are there: the kit's radio buttons look for their
+   * label once, as they are made, and one made while the catalogue is still coming has none for good.
+   */
+  protected readonly textsReady: Observable<boolean> = this.translate
+    .get('SPEECH_SETTINGS')
+    .pipe(map(() => true));
   protected readonly minRate = MIN_SPEECH_RATE;
   protected readonly maxRate = MAX_SPEECH_RATE;
-  protected readonly textSizes = CARD_TEXT_SIZES.map((size) => ({ size, key: TEXT_SIZE_KEYS[size] }));
+  protected readonly textSizes = CARD_TEXT_SIZES.map((value) => ({ value, key: TEXT_SIZE_KEYS[value] }));
+  protected readonly suggestionCounts = SUGGESTION_COUNTS.map((value) => ({
+    value,
+    key: SUGGESTION_COUNT_KEYS[value],
+  }));
+  /** How many texts are kept: Clear has nothing to do without any. */
+  protected readonly historyLength: Observable<number> = this.history.texts.pipe(
+    map((texts) => texts.length),
+  );
   /** One chooser per language the device can be given a voice for; filled as the voices become known. */
   protected choices: VoiceChoice[] = voiceChoices([]);
   /** The rate under the finger while the slider is dragged; the stored one otherwise. */
@@ -99,6 +130,39 @@ export class SettingsPage implements OnInit, OnDestroy {
   protected textSizeChosen(event: Event): void {
     const value = (event as ValueEvent<CardTextSize>).detail.value;
     if (value) this.stored.setCardTextSize(value);
+  }
+
+  protected suggestionsChosen(event: Event): void {
+    const value = (event as ValueEvent<SuggestionCount>).detail.value;
+    if (value !== undefined && value !== null) this.stored.setSuggestions(value);
+  }
+
+  /** Off deletes what was kept. */
+  protected keepHistoryChosen(event: Event): void {
+    this.stored.setKeepHistory(checked(event));
+  }
+
+  protected speakOnTapChosen(event: Event): void {
+    this.stored.setSpeakOnTap(checked(event));
+  }
+
+  /** Asks first: what was said cannot be brought back. */
+  protected async clearHistory(): Promise<void> {
+    const alert = await this.alerts.create({
+      message: this.translate.instant('CLEAR_HISTORY_CONFIRM'),
+      buttons: [
+        { text: this.translate.instant('CANCEL'), role: 'cancel' },
+        {
+          text: this.translate.instant('CLEAR_HISTORY_OK'),
+          role: 'destructive',
+          handler: () => {
+            this.history.clear();
+            void this.utils.showToast(this.translate.instant('HISTORY_CLEARED'), 'confirmation');
+          },
+        },
+      ],
+    });
+    await alert.present();
   }
 
   /** Says the language's sample in its chosen voice, at the rate set. */

@@ -3,8 +3,9 @@ import { Observable } from 'rxjs';
 
 import { BackendUser, HostedBackend } from '../backend/hosted-backend';
 
-// The sign-in screen tells a throttled sign-in apart without knowing the backend.
-export { throttledForMinutes } from '../backend/hosted-backend';
+// The sign-in screen tells a throttled sign-in, and a server that cannot save one, apart without
+// knowing the backend.
+export { isStorageUnavailable, throttledForMinutes } from '../backend/hosted-backend';
 import { LanguageService } from '../language/language.service';
 
 /**

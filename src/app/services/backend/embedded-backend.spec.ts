@@ -1,5 +1,5 @@
 import { InMemoryStorage } from '../../../testing/fakes';
-import { EmbeddedBackend, SESSION_STORAGE_KEY } from './embedded-backend';
+import { DEVICE_TOKEN_STORAGE_KEY, EmbeddedBackend, SESSION_STORAGE_KEY } from './embedded-backend';
 import { BackendError } from './hosted-backend';
 
 interface Call {
@@ -87,6 +87,36 @@ describe('EmbeddedBackend', () => {
     server.answer('GET /auth/user', 200, { user: SESSION.user });
     await expect(restarted.currentUser()).resolves.toEqual(SESSION.user);
     expect(server.calls.at(-1)).toMatchObject({ method: 'GET', auth: 'Bearer tok-1' });
+  });
+
+  it('keeps the device token of a sign-in, sends it with the next, and keeps it past sign-out', async () => {
+    create();
+    server.answer('POST /auth/sign-in', 200, { ...SESSION, deviceToken: 'device-1' });
+    await backend.signIn('admin@kivo.test', 'secret words');
+    expect(server.calls[0]?.body).toEqual({ email: 'admin@kivo.test', password: 'secret words' });
+    expect(storage.values.get(DEVICE_TOKEN_STORAGE_KEY)).toBe('device-1');
+
+    server.answer('POST /auth/sign-out', 204);
+    await backend.signOut();
+    expect(storage.values.get(DEVICE_TOKEN_STORAGE_KEY)).toBe('device-1');
+    server.answer('POST /auth/sign-in', 200, { ...SESSION, deviceToken: 'device-2' });
+    await backend.signIn('admin@kivo.test', 'secret words');
+    expect(server.calls.at(-1)?.body).toEqual({
+      email: 'admin@kivo.test',
+      password: 'secret words',
+      deviceToken: 'device-1',
+    });
+    expect(storage.values.get(DEVICE_TOKEN_STORAGE_KEY)).toBe('device-2');
+    expect(log.mock.calls.flat().join(' ')).not.toContain('device-');
+  });
+
+  it('keeps the device token it had when a sign-in is refused', async () => {
+    create({ [DEVICE_TOKEN_STORAGE_KEY]: 'device-1' });
+    server.answer('POST /auth/sign-in', 401, { error: { code: 'invalid-credentials', message: 'Wrong.' } });
+    await expect(backend.signIn('admin@kivo.test', 'wrong')).rejects.toMatchObject({
+      code: 'invalid-credentials',
+    });
+    expect(storage.values.get(DEVICE_TOKEN_STORAGE_KEY)).toBe('device-1');
   });
 
   it('forgets a session the server no longer knows', async () => {

@@ -3,6 +3,11 @@ import { DeviceStorage } from '../platform/device-storage';
 
 /** Where the signed-in session is kept, so that a reload stays signed in, as with Firebase. */
 export const SESSION_STORAGE_KEY = 'kivoSession';
+/**
+ * Where the server's device token is kept: sent with the next sign-in, it spares this device the
+ * lock that someone else's wrong guesses put on the account. It outlives sign-out.
+ */
+export const DEVICE_TOKEN_STORAGE_KEY = 'kivoDeviceToken';
 
 interface Session {
   token: string;
@@ -70,12 +75,23 @@ export class EmbeddedBackend extends HostedBackend {
 
   async signIn(email: string, password: string): Promise<BackendUser> {
     await this.connect();
-    const body = await this.request('POST', '/auth/sign-in', { email, password });
-    const answer = body as Partial<Session> | null;
+    const deviceToken = await this.storage.get(DEVICE_TOKEN_STORAGE_KEY).catch(() => null);
+    const body = await this.request('POST', '/auth/sign-in', {
+      email,
+      password,
+      ...(deviceToken ? { deviceToken } : {}),
+    });
+    const answer = body as (Partial<Session> & { deviceToken?: unknown }) | null;
     if (!answer || typeof answer.token !== 'string' || !isUser(answer.user)) {
       throw new BackendError('bad-answer', 'The server gave an unexpected answer.');
     }
     await this.keep({ token: answer.token, user: answer.user });
+    if (typeof answer.deviceToken === 'string') {
+      // Not kept is no reason to fail the sign-in; the error says nothing of the token.
+      await this.storage
+        .set(DEVICE_TOKEN_STORAGE_KEY, answer.deviceToken)
+        .catch(() => console.log('The device token could not be kept.'));
+    }
     return answer.user;
   }
 

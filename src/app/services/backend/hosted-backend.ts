@@ -43,6 +43,13 @@ export function throttledForMinutes(error: unknown): number | undefined {
   return Math.max(1, Math.ceil(error.retryAfterSeconds / 60));
 }
 
+/** Whether the service refused because it cannot save anything (its storage is full or read-only). */
+export function isStorageUnavailable(error: unknown): boolean {
+  return (
+    error instanceof BackendError && (error.code === 'storage-unavailable' || error.code === 'storage-full')
+  );
+}
+
 /**
  * What the app needs of its hosted backend. Every operation settles exactly once.
  * Registered in AppModule: Firebase when a database URL is configured, else the embedded server.

@@ -9,14 +9,14 @@ import { ShippedFiles } from '../platform/shipped-files';
 import { createTranslateLoader } from './translate-loader';
 
 describe('catalogues', () => {
-  it('hold the same 128 keys, each with a text, and Chaldean shows the Arabic texts', () => {
+  it('hold the same 147 keys, each with a text, and Chaldean shows the Arabic texts', () => {
     for (const catalogue of [en, ar, chal]) {
       expect(Object.keys(catalogue).sort()).toEqual(Object.keys(en).sort());
       expect(Object.values(catalogue).every((text) => typeof text === 'string' && text.length > 0)).toBe(
         true,
       );
     }
-    expect(Object.keys(en)).toHaveLength(128);
+    expect(Object.keys(en)).toHaveLength(147);
     expect(chal).toEqual(ar);
     expect(ar.HOME).toBe('الصفحة الرئيسية');
     expect(en.CATEGORYTITLE).toBe('Category : English/Common');
@@ -59,6 +59,14 @@ describe('catalogues', () => {
     ['DELETE_WORD', 'Delete last word', 'حذف الكلمة الأخيرة'],
     ['PHRASE_REMOVED', 'Your phrase was removed.', 'تمت إزالة العبارة.'],
     ['UNDO', 'Undo', 'تراجع'],
+    ['SUGGESTIONS', 'Suggestions', 'اقتراحات'],
+    ['SPEAK_ON_TAP', 'Speak a card when it is tapped', 'انطق البطاقة عند النقر عليها'],
+    // What sign-in says when the server cannot save the session.
+    [
+      'SIGN_IN_STORAGE_UNAVAILABLE',
+      'The server cannot save anything just now, so nobody can sign in. Please try again later, or tell whoever runs the server.',
+      'لا يستطيع الخادم حفظ أي شيء الآن، لذا لا يمكن لأحد تسجيل الدخول. يُرجى المحاولة لاحقًا، أو إبلاغ من يدير الخادم.',
+    ],
   ])('%s reads %j in English and %j in Arabic and Chaldean', (key, english, arabic) => {
     expect((en as Record<string, string>)[key]).toBe(english);
     expect((ar as Record<string, string>)[key]).toBe(arabic);
@@ -74,6 +82,8 @@ describe('catalogues', () => {
     ['PHRASES_TITLE', 'إضافة عبارات جديدة'],
     ['SEG_AUDIO', 'صوت'],
     ['PLACEHOLDER_NOTES', 'على سبيل المثال: مرحبا، كيف حالك؟'],
+    ['KEEP_HISTORY', 'احفظ ما أقوله على هذا الجهاز ليُعرض عليّ مرة أخرى'],
+    ['RECENT', 'قيل مؤخرًا'],
   ])('%s reads %j in Arabic and Chaldean', (key, arabic) => {
     expect((ar as Record<string, string>)[key]).toBe(arabic);
     expect((chal as Record<string, string>)[key]).toBe(arabic);
@@ -102,6 +112,9 @@ describe('catalogues', () => {
         const file = { './assets/i18n/en.json': en, './assets/i18n/ar.json': ar }[path];
         if (!file) throw new Error(`${path}: 404`);
         return file;
+      }
+      async readText(path: string): Promise<string> {
+        throw new Error(`${path}: 404`);
       }
     }
     let files: Shipped;

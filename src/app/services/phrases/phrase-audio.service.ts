@@ -7,7 +7,7 @@ import { LanguageService } from '../language/language.service';
 import { AudioPlayer } from '../platform/audio-player';
 import { AudioRecorder } from '../platform/audio-recorder';
 import { FileChooser } from '../platform/file-chooser';
-import { UtilsService } from '../ui/utils.service';
+import { NoticeKind, UtilsService } from '../ui/utils.service';
 import { ClipProblem, MAX_AUDIO_BYTES, MAX_AUDIO_SECONDS, PhraseClip, checkClip } from './phrase-audio';
 
 /** The clip an audio phrase will be saved with: a picked file (with its name) or a recording. */
@@ -90,7 +90,7 @@ export class PhraseAudioService implements OnDestroy {
         console.log(file.location);
         if (generation !== this.generation || this.current !== 'idle') return;
         if (file.size > MAX_AUDIO_BYTES) {
-          this.notify(FILE_NOTICES['too-large']);
+          this.notify(FILE_NOTICES['too-large'], 'failure');
           return;
         }
         this.current = 'checking';
@@ -99,7 +99,7 @@ export class PhraseAudioService implements OnDestroy {
           await this.keep(generation, bytes, FILE_NOTICES, file.name);
         } catch (error) {
           console.log(error);
-          if (generation === this.generation) this.notify(FILE_NOTICES['not-audio']);
+          if (generation === this.generation) this.notify(FILE_NOTICES['not-audio'], 'failure');
         } finally {
           if (generation === this.generation) this.current = 'idle';
         }
@@ -128,7 +128,7 @@ export class PhraseAudioService implements OnDestroy {
       (error: unknown) => {
         this.playing = false;
         console.log(error);
-        this.notify(NOT_PLAYED);
+        this.notify(NOT_PLAYED, 'failure');
       },
     );
   }
@@ -158,7 +158,7 @@ export class PhraseAudioService implements OnDestroy {
 
   private startRecording(): void {
     if (!this.recorder.available) {
-      this.notify(NO_RECORDING_HERE);
+      this.notify(NO_RECORDING_HERE, 'failure');
       return;
     }
     if (this.playing) this.player.stop();
@@ -174,7 +174,7 @@ export class PhraseAudioService implements OnDestroy {
         console.log(error);
         if (generation !== this.generation) return;
         this.current = 'idle';
-        this.notify(NO_MICROPHONE);
+        this.notify(NO_MICROPHONE, 'failure');
       },
     );
   }
@@ -195,7 +195,7 @@ export class PhraseAudioService implements OnDestroy {
       .then((recording) => this.keep(generation, recording.bytes, RECORDING_NOTICES))
       .catch((error: unknown) => {
         console.log(error);
-        if (generation === this.generation) this.notify(RECORDING_FAILED);
+        if (generation === this.generation) this.notify(RECORDING_FAILED, 'failure');
       })
       .finally(() => {
         if (generation === this.generation) this.current = 'idle';
@@ -212,20 +212,20 @@ export class PhraseAudioService implements OnDestroy {
     const checked = await checkClip(bytes, this.player);
     if (generation !== this.generation) return;
     if (typeof checked === 'string') {
-      this.notify(notices[checked]);
+      this.notify(notices[checked], 'failure');
       return;
     }
     this.chosen = name === undefined ? checked : { ...checked, name };
   }
 
   /** Shows the notice, with the limits it names in the interface language. */
-  private notify(key: string): void {
+  private notify(key: string, kind: NoticeKind): void {
     const locale = this.language.intlLocale;
     const limits = {
       size: formatAmount(LARGEST_CLIP_MB, 'megabyte', locale),
       time: formatAmount(MAX_AUDIO_SECONDS, 'second', locale),
     };
-    this.texts.withText(key, (text) => void this.utils.showToast(text), limits);
+    this.texts.withText(key, (text) => void this.utils.showToast(text, kind), limits);
   }
 
   private startTicking(generation: number): void {

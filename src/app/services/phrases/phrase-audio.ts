@@ -1,13 +1,14 @@
-import { AudioType, MAX_AUDIO_BYTES, sniffAudioType } from '../../../../server/src/domain/audio-format';
+import {
+  AUDIO_SECONDS_TOLERANCE,
+  AudioType,
+  MAX_AUDIO_BYTES,
+  MAX_AUDIO_SECONDS,
+  sniffAudioType,
+} from '../../../../server/src/domain/audio-format';
 import { formatClipTime } from '../language/formats';
 import { AudioPlayer } from '../platform/audio-player';
 
-export { MAX_AUDIO_BYTES };
-
-/** The longest clip, in seconds; a recording stops by itself there. */
-export const MAX_AUDIO_SECONDS = 30;
-// Containers round their length up a little; a recording stopped at 30 s must still pass.
-const LENGTH_TOLERANCE_SECONDS = 0.5;
+export { MAX_AUDIO_BYTES, MAX_AUDIO_SECONDS };
 
 /** A clip that passed the checks, ready to go with an audio phrase. */
 export interface PhraseClip {
@@ -34,7 +35,7 @@ export async function checkClip(bytes: Uint8Array, player: AudioPlayer): Promise
     console.log(error);
     return 'not-audio';
   }
-  if (seconds > MAX_AUDIO_SECONDS + LENGTH_TOLERANCE_SECONDS) return 'too-long';
+  if (seconds > MAX_AUDIO_SECONDS + AUDIO_SECONDS_TOLERANCE) return 'too-long';
   return { bytes, type, seconds };
 }
 

@@ -18,7 +18,8 @@ import { FirebaseDataProvider } from './firebase-data';
 import { KeptBoard, parseKeptBoard, serializeKeptBoard } from './kept-board';
 import { KeptAudioService } from './kept-audio.service';
 import { KeptBoardStorageService } from './kept-board-storage.service';
-import { BACKEND_PATIENCE_MS, RECONNECT_RETRIES_MS, SharedBoardService } from './shared-board.service';
+import { RETRY_WAITS_MS } from './retry-schedule';
+import { BACKEND_PATIENCE_MS, SharedBoardService } from './shared-board.service';
 
 const COMMON = '-ELHGKBfcEsPjoREKOQ_';
 const NOW = Date.UTC(2025, 5, 1, 9, 30);
@@ -349,6 +350,26 @@ describe('SharedBoardService', () => {
       expect(viewWrites(s)).toEqual([]);
     });
 
+    it('an answer that comes while the copy is being read waits for it, and opens on its view', async () => {
+      const s = make(WITH_FEELINGS, '{"category":"-C2"}');
+      // The copy is read, its view not yet, when the backend answers.
+      s.storage.holdReads(['keptBoard', 'keptBoardView']);
+      start(s);
+      await s.storage.releaseRead('keptBoard');
+      await s.backend.answerListing('categories');
+      await s.backend.answerListing('phrases');
+      expect(s.board.cards).toEqual([]);
+      expect(viewWrites(s)).toEqual([]);
+      await s.storage.releaseRead('keptBoardView');
+      expect(texts(s)).toEqual(['I am happy']);
+      expect(s.board.shownCategory).toBe('-C2');
+      expect(s.board.status).toBe('none');
+      expect(viewWrites(s)).toEqual([]);
+      // Nor is the answer taken for a miss once the board has waited its patience.
+      vi.advanceTimersByTime(BACKEND_PATIENCE_MS);
+      expect(s.board.status).toBe('none');
+    });
+
     it("opens on a language's phrases, with no category shown", async () => {
       const s = make(KEPT, '{"language":"ar"}');
       start(s);
@@ -514,41 +535,161 @@ describe('SharedBoardService', () => {
       expect(s.board.status).toBe('none');
     });
 
-    it('when the first requests after coming back online fail, a few times more, a moment later', async () => {
-      const s = await keptAndMissed();
-      window.dispatchEvent(new Event('online'));
-      for (const pause of RECONNECT_RETRIES_MS) {
-        await s.backend.answerListing('categories', 'fail');
-        await s.backend.answerListing('phrases', 'fail');
-        vi.advanceTimersByTime(pause - 1);
+    /** Fails every request for the lists that is out. */
+    async function failTry(s: Stand): Promise<void> {
+      while (s.backend.waitingFor('categories')) await s.backend.answerListing('categories', 'fail');
+      while (s.backend.waitingFor('phrases')) await s.backend.answerListing('phrases', 'fail');
+    }
+
+    /** Advances the clock by `ms` and says whether the board asked for the phrases at the end, not before. */
+    async function askedAfter(s: Stand, ms: number): Promise<boolean> {
+      vi.advanceTimersByTime(ms - 1);
+      if (s.backend.waitingFor('phrases') !== 0) return false;
+      vi.advanceTimersByTime(1);
+      return s.backend.waitingFor('phrases') === 1;
+    }
+
+    it.each([
+      ['the kept copy', KEPT, 'kept'],
+      ['nothing', undefined, 'unreachable'],
+    ] as const)(
+      'with %s on screen, asks by itself after 2, 5, 15, 30 and 60 s, then every 60 s, without changing the line',
+      async (_case, kept, line) => {
+        const s = make(kept);
+        start(s);
+        await s.storage.releaseRead('keptBoard');
+        await failTry(s);
+        expect(s.board.status).toBe(line);
+        for (const wait of [2000, 5000, 15_000, 30_000, 60_000, 60_000, 60_000]) {
+          expect(await askedAfter(s, wait)).toBe(true);
+          expect(s.backend.listRequests.at(-2)).toBe('categories');
+          // Asked quietly: the line does not flicker to "loading" and back.
+          expect(s.board.status).toBe(line);
+          await failTry(s);
+        }
+        expect(RETRY_WAITS_MS).toEqual([2000, 5000, 15_000, 30_000, 60_000]);
+        s.backend.lists.phrases.push({
+          key: '-P6',
+          value: { category: COMMON, description: 'Added by an administrator', language: 'en' },
+        });
+        expect(await askedAfter(s, 60_000)).toBe(true);
+        await s.backend.answerListing('categories');
+        await s.backend.answerListing('phrases');
+        expect(s.board.status).toBe('none');
+        expect(texts(s)).toEqual(['Added by an administrator', 'Help', 'Shlama', 'yes', 'نعم']);
+        vi.advanceTimersByTime(10 * 60_000);
         expect(s.backend.waitingFor('phrases')).toBe(0);
-        vi.advanceTimersByTime(1);
-        expect(s.backend.waitingFor('phrases')).toBe(1);
+      },
+    );
+
+    it('an answer keeps the view, and a later miss starts the waits from the first again', async () => {
+      const s = await keptAndMissed();
+      s.board.showLanguage('en');
+      for (const wait of [2000, 5000]) {
+        expect(await askedAfter(s, wait)).toBe(true);
+        await failTry(s);
       }
-      await s.backend.answerListing('categories', 'fail');
-      await s.backend.answerListing('phrases', 'fail');
-      vi.advanceTimersByTime(60_000);
-      expect(s.backend.waitingFor('phrases')).toBe(0);
-      expect(s.board.status).toBe('kept');
-      // The next time the device says it is online, the board asks again; an answer ends the retries.
-      window.dispatchEvent(new Event('online'));
-      await s.backend.answerListing('phrases', 'fail');
-      vi.advanceTimersByTime(RECONNECT_RETRIES_MS[0]);
+      expect(await askedAfter(s, 15_000)).toBe(true);
       await s.backend.answerListing('phrases');
-      vi.advanceTimersByTime(60_000);
-      expect(s.backend.waitingFor('phrases')).toBe(0);
-      expect(s.board.status).toBe('none');
+      expect(texts(s)).toEqual(['yes', 'Help', 'I am happy']);
+      const reload = s.board.reload();
+      await failTry(s);
+      await reload;
+      expect(s.board.status).toBe('kept');
+      expect(await askedAfter(s, 2000)).toBe(true);
+    });
+
+    it('Retry and pull to refresh say they are loading; a miss then plans the next try as before', async () => {
+      const s = make();
+      start(s);
+      await s.storage.releaseRead('keptBoard');
+      await failTry(s);
+      vi.advanceTimersByTime(1000);
+      const reload = s.board.reload();
+      expect(s.board.status).toBe('loading');
+      // The try that was planned is not made as well.
+      vi.advanceTimersByTime(1000);
+      expect(s.backend.waitingFor('phrases')).toBe(1);
+      await failTry(s);
+      await reload;
+      expect(s.board.status).toBe('unreachable');
+      expect(await askedAfter(s, 5000)).toBe(true);
+    });
+
+    describe('while the page is hidden', () => {
+      let visibility: ReturnType<typeof vi.spyOn>;
+      let state: DocumentVisibilityState;
+      const becomes = (next: DocumentVisibilityState) => {
+        state = next;
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+
+      beforeEach(() => {
+        state = 'visible';
+        visibility = vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => state);
+      });
+
+      afterEach(() => visibility.mockRestore());
+
+      it('does not ask, and asks at once when the page is in sight again', async () => {
+        const s = await keptAndMissed();
+        vi.advanceTimersByTime(1000);
+        becomes('hidden');
+        vi.advanceTimersByTime(30 * 60_000);
+        expect(s.backend.waitingFor('phrases')).toBe(0);
+        becomes('visible');
+        expect(s.backend.waitingFor('phrases')).toBe(1);
+        expect(s.board.status).toBe('kept');
+        await failTry(s);
+        // The waits start from the first again.
+        expect(await askedAfter(s, 2000)).toBe(true);
+      });
+
+      it('a miss while hidden plans nothing until the page is in sight', async () => {
+        const s = make(KEPT);
+        start(s);
+        await s.storage.releaseRead('keptBoard');
+        becomes('hidden');
+        await failTry(s);
+        vi.advanceTimersByTime(10 * 60_000);
+        expect(s.backend.waitingFor('phrases')).toBe(0);
+        becomes('visible');
+        expect(s.backend.waitingFor('phrases')).toBe(1);
+      });
+
+      it('coming into sight with the board current, or while a request is out, asks nothing more', async () => {
+        const s = make(KEPT);
+        start(s);
+        await s.storage.releaseRead('keptBoard');
+        becomes('hidden');
+        becomes('visible');
+        expect(s.backend.waitingFor('phrases')).toBe(1);
+        await s.backend.answerListing('phrases');
+        becomes('hidden');
+        becomes('visible');
+        expect(s.backend.waitingFor('phrases')).toBe(0);
+      });
+    });
+
+    it('after coming back online, a miss is tried again after the first wait, also while offline', async () => {
+      const s = await keptAndMissed();
+      vi.advanceTimersByTime(1000);
+      window.dispatchEvent(new Event('online'));
+      await failTry(s);
+      expect(await askedAfter(s, 2000)).toBe(true);
+      await failTry(s);
+      expect(await askedAfter(s, 5000)).toBe(true);
     });
 
     it('coming online twice in a row leaves one retry waiting, and none once the board is gone', async () => {
       const s = await keptAndMissed();
       window.dispatchEvent(new Event('online'));
       window.dispatchEvent(new Event('online'));
-      for (const list of ['categories', 'categories', 'phrases', 'phrases'] as const) {
-        await s.backend.answerListing(list, 'fail');
-      }
+      await failTry(s);
+      expect(await askedAfter(s, 2000)).toBe(true);
+      await failTry(s);
       s.destroy();
-      vi.advanceTimersByTime(60_000);
+      vi.advanceTimersByTime(10 * 60_000);
       expect(s.backend.waitingFor('phrases')).toBe(0);
     });
 

@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, Injector, OnDestroy, afterNextRender, inject } from '@angular/core';
-import { Subscription, fromEvent } from 'rxjs';
+import { BehaviorSubject, Observable, Subscription, filter, fromEvent } from 'rxjs';
 
 import { AudioSource } from '../platform/audio-player';
 import { FirstScreenService } from '../ui/first-screen.service';
@@ -10,18 +10,13 @@ import { Category, FirebaseDataProvider, Phrase, recordingKey } from './firebase
 import { KeptAudioService } from './kept-audio.service';
 import { KeptBoard, serializeBoardView } from './kept-board';
 import { KeptBoardStorageService } from './kept-board-storage.service';
+import { RetrySchedule } from './retry-schedule';
 
 /**
  * How long the board waits for the phrases before it says that the backend cannot be reached.
  * The request goes on: Firebase never fails a listing while offline, it waits for the network.
  */
 export const BACKEND_PATIENCE_MS = 10_000;
-
-/**
- * A device that says it is back online may not carry requests yet for a moment (nor its service
- * worker): when the requests made then fail, they are made again after these pauses.
- */
-export const RECONNECT_RETRIES_MS: readonly number[] = [1000, 3000, 10_000];
 
 /**
  * The line above the board: nothing (the board is current, or a board is on screen while the
@@ -36,14 +31,16 @@ const COMMON_VIEW: BoardFilter = { category: COMMON_CATEGORY.key };
  * The home screen's board of shared phrases: its listing, from the backend or, until that answers
  * and whenever it cannot be reached, from the copy kept on the device; what it shows; and whether it
  * is current. Every complete listing that the backend delivers is kept. It asks again when the
- * device comes back online and when told to reload. Each home screen has its own.
+ * device comes back online, when told to reload, and by itself while the backend is missed (see
+ * `RETRY_WAITS_MS`) and the page is in sight. Each home screen has its own.
  *
  * The kept copy is shown at once, on the view the board showed last (the category or language kept
  * with it), and then gives way: the backend's first answer opens the board on that view (Common
  * without a copy), as if the copy had never been there, so that the board ends as it would without
- * it but stays where the user left it. Once the backend has answered or been missed, a later
- * listing keeps the category or language that the board shows, so that a reload never moves the
- * cards under the user's finger.
+ * it but stays where the user left it. An answer that comes before the copy has been read waits
+ * for it (a moment), so that it, too, opens on the kept view. Once the backend has answered or
+ * been missed, a later listing keeps the category or language that the board shows, so that a
+ * reload never moves the cards under the user's finger.
  */
 @Injectable()
 export class SharedBoardService implements OnDestroy {
@@ -51,7 +48,8 @@ export class SharedBoardService implements OnDestroy {
   private readonly keptBoard = inject(KeptBoardStorageService);
   private readonly keptAudio = inject(KeptAudioService);
   private readonly utils = inject(UtilsService);
-  private readonly window = inject(DOCUMENT).defaultView;
+  private readonly document = inject(DOCUMENT);
+  private readonly window = this.document.defaultView;
   private readonly firstScreen = inject(FirstScreenService);
   private readonly injector = inject(Injector);
 
@@ -71,7 +69,11 @@ export class SharedBoardService implements OnDestroy {
   /** The same for the phrases, and the latest request when an answer last came. */
   private readonly phraseRequests = { latest: 0, used: 0, currentAsOf: 0 };
   private keptLookedAt = false;
+  /** The phrases from the backend, when they came before the kept copy was read. */
+  private heldAnswer?: { request: number; phrases: Phrase[] };
   private waiting = false;
+  /** Whether the request out is one the board made by itself: the line stays as it is meanwhile. */
+  private askingQuietly = false;
   private missed = false;
   private keepView = false;
   /** The busy indicator's showing, while it is to be closed when the phrases come or are missed. */
@@ -79,9 +81,14 @@ export class SharedBoardService implements OnDestroy {
   private destroyed = false;
   private contentReported = false;
   private patience?: ReturnType<typeof setTimeout>;
-  private reconnectRetry?: ReturnType<typeof setTimeout>;
+  /** While the backend is missed and the page is in sight, the next try unasked. */
+  private readonly retries = new RetrySchedule(() => this.askAgain());
   private whenSettled: (() => void)[] = [];
   private readonly subscriptions = new Subscription();
+  private readonly listed = new BehaviorSubject<Phrase[] | undefined>(undefined);
+
+  /** Every listing the board takes (the kept one, then each the backend delivers), once there is one. */
+  readonly listings: Observable<Phrase[]> = this.listed.pipe(filter((phrases) => phrases !== undefined));
 
   /** The categories of the row; nothing until a listing has come. */
   get categories(): Category[] | undefined {
@@ -106,7 +113,11 @@ export class SharedBoardService implements OnDestroy {
   get status(): BoardStatus {
     // For the moment the kept copy is being read, say nothing: it is usually there.
     if (!this.listing)
-      return !this.keptLookedAt ? 'none' : this.missed && !this.waiting ? 'unreachable' : 'loading';
+      return !this.keptLookedAt
+        ? 'none'
+        : this.missed && (!this.waiting || this.askingQuietly)
+          ? 'unreachable'
+          : 'loading';
     return this.missed ? 'kept' : 'none';
   }
 
@@ -125,12 +136,18 @@ export class SharedBoardService implements OnDestroy {
     return this.listedAt;
   }
 
-  /** Shows the kept copy as soon as it is read (else the busy indicator), and reloads on reconnection. */
+  /**
+   * Shows the kept copy as soon as it is read (else the busy indicator); asks again on
+   * reconnection, and when the page comes into sight while the backend is missed.
+   */
   open(): void {
     this.keptBoard.read().then((board) => this.keptRead(board));
     if (this.window) {
-      this.subscriptions.add(fromEvent(this.window, 'online').subscribe(() => this.reconnected(0)));
+      this.subscriptions.add(fromEvent(this.window, 'online').subscribe(() => this.reconnected()));
     }
+    this.subscriptions.add(
+      fromEvent(this.document, 'visibilitychange').subscribe(() => this.visibilityChanged()),
+    );
   }
 
   loadCategories(): void {
@@ -156,8 +173,21 @@ export class SharedBoardService implements OnDestroy {
 
   /** Settles once the phrases have come, failed, or been waited for too long. */
   loadPhrases(): Promise<void> {
+    return this.askForPhrases(false);
+  }
+
+  /** Asks the backend for both lists again. */
+  reload(): Promise<void> {
+    this.loadCategories();
+    return this.loadPhrases();
+  }
+
+  private askForPhrases(quietly: boolean): Promise<void> {
     const request = ++this.phraseRequests.latest;
     this.waiting = true;
+    this.askingQuietly = quietly;
+    // Whoever asks now, the next try unasked is planned from this request's outcome.
+    this.retries.cancel();
     clearTimeout(this.patience);
     const offline = this.window?.navigator.onLine === false;
     this.patience = setTimeout(() => this.phrasesMissed(request), offline ? 0 : BACKEND_PATIENCE_MS);
@@ -172,12 +202,6 @@ export class SharedBoardService implements OnDestroy {
       },
     );
     return new Promise((settled) => this.whenSettled.push(settled));
-  }
-
-  /** Asks the backend for both lists again. */
-  reload(): Promise<void> {
-    this.loadCategories();
-    return this.loadPhrases();
   }
 
   /** Where a card's recording plays from (the copy on the device, if kept); none for a card without one. */
@@ -203,19 +227,30 @@ export class SharedBoardService implements OnDestroy {
     this.destroyed = true;
     this.subscriptions.unsubscribe();
     clearTimeout(this.patience);
-    clearTimeout(this.reconnectRetry);
+    this.retries.cancel();
   }
 
-  private reconnected(attempt: number): void {
-    clearTimeout(this.reconnectRetry);
-    void this.reload().then(() => {
-      const pause = RECONNECT_RETRIES_MS[attempt];
-      if (!this.missed || this.destroyed || pause === undefined || this.window?.navigator.onLine === false)
-        return;
-      // Coming online again while a retry was asking starts a second chain: only one timer may wait.
-      clearTimeout(this.reconnectRetry);
-      this.reconnectRetry = setTimeout(() => this.reconnected(attempt + 1), pause);
-    });
+  /** Coming online, the board asks at once, and a miss then starts the waits from the first. */
+  private reconnected(): void {
+    this.retries.reset();
+    this.askAgain();
+  }
+
+  /** Hidden, the board does not ask; back in sight while the backend is missed, it asks at once. */
+  private visibilityChanged(): void {
+    if (this.document.visibilityState === 'hidden') {
+      this.retries.cancel();
+    } else if (this.missed && !this.waiting) {
+      this.retries.reset();
+      this.askAgain();
+    }
+  }
+
+  /** A try the board makes by itself: the line above the board stays as it is meanwhile. */
+  private askAgain(): void {
+    if (this.destroyed) return;
+    this.loadCategories();
+    void this.askForPhrases(true);
   }
 
   private keptRead(board: KeptBoard | null): void {
@@ -223,11 +258,15 @@ export class SharedBoardService implements OnDestroy {
     if (board && !this.categoriesFresh) this.categoryList = [...board.categories];
     if (board && !this.listing) {
       this.listing = [...board.phrases];
+      this.listed.next(this.listing);
       this.listedAt = board.updatedAt;
       this.openingView = keptView(board);
       this.keptViewText = serializeBoardView(this.openingView);
       this.show(this.openingView);
     }
+    const held = this.heldAnswer;
+    this.heldAnswer = undefined;
+    if (held) this.phrasesArrived(held.request, held.phrases);
     // No busy indicator over a board already on screen, nor once the backend has been missed.
     if (!this.listing && this.waiting && !this.destroyed) {
       // Phrases that come while the indicator is being made are on screen already.
@@ -237,12 +276,19 @@ export class SharedBoardService implements OnDestroy {
 
   private phrasesArrived(request: number, phrases: Phrase[]): void {
     if (request < this.phraseRequests.used) return;
+    if (!this.keptLookedAt) {
+      // Shown now, it would open on Common and write that over the kept view not yet read.
+      if (!this.heldAnswer || request > this.heldAnswer.request) this.heldAnswer = { request, phrases };
+      return;
+    }
     this.phraseRequests.used = request;
     this.phraseRequests.currentAsOf = this.phraseRequests.latest;
     this.listing = phrases;
+    this.listed.next(phrases);
     this.phrasesFresh = true;
     this.listedAt = Date.now();
     this.missed = false;
+    this.retries.reset();
     const view = this.keepView && this.view ? this.view : this.openingView;
     this.keepView = true;
     this.show(view);
@@ -257,10 +303,11 @@ export class SharedBoardService implements OnDestroy {
   /** Only the latest request counts, and only while no answer has come since it was made. */
   private phrasesMissed(request: number): void {
     if (request !== this.phraseRequests.latest || request <= this.phraseRequests.currentAsOf) return;
-    if (!this.waiting) return;
+    if (!this.waiting || this.heldAnswer?.request === request) return;
     this.missed = true;
     this.keepView = true;
     this.settle();
+    if (!this.destroyed && this.document.visibilityState !== 'hidden') this.retries.plan();
     // "Loading" over a line that says the phrases cannot be reached would contradict it: an
     // indicator still being made is closed as soon as it shows, not after its full time.
     const busy = this.busy;

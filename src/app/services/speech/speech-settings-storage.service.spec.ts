@@ -33,6 +33,15 @@ describe('speech settings', () => {
         { ...DEFAULTS, voices: { cha: 'Syriac one' } },
       ],
       ['voices that are not an object', '{"voices":"Daniel"}', DEFAULTS],
+      ['no suggestions', '{"suggestions":0}', { ...DEFAULTS, suggestions: 0 }],
+      ['a number of suggestions not offered', '{"suggestions":4}', DEFAULTS],
+      ['suggestions as text', '{"suggestions":"3"}', DEFAULTS],
+      [
+        'history and quiet cards off',
+        '{"keepHistory":false,"speakOnTap":false}',
+        { ...DEFAULTS, keepHistory: false, speakOnTap: false },
+      ],
+      ['switches that are not true or false', '{"keepHistory":0,"speakOnTap":"no"}', DEFAULTS],
     ])('reads %s', (_case, text, settings) => {
       expect(parseSpeechSettings(text)).toEqual(settings);
     });
@@ -43,10 +52,14 @@ describe('speech settings', () => {
         whenBusy: 'interrupt',
         voices: { en: 'Daniel', ar: 'Maged' },
         cardTextSize: 'extra-large',
+        suggestions: 3,
+        keepHistory: false,
+        speakOnTap: false,
       };
       const text = serializeSpeechSettings(settings);
       expect(text).toBe(
-        '{"rate":0.7,"whenBusy":"interrupt","voices":{"en":"Daniel","ar":"Maged"},"cardTextSize":"extra-large"}',
+        '{"rate":0.7,"whenBusy":"interrupt","voices":{"en":"Daniel","ar":"Maged"},"cardTextSize":"extra-large",' +
+          '"suggestions":3,"keepHistory":false,"speakOnTap":false}',
       );
       expect(parseSpeechSettings(text)).toEqual(settings);
     });
@@ -83,11 +96,22 @@ describe('speech settings', () => {
       settings.setWhenBusy('interrupt');
       settings.setVoice('ar', undefined);
       settings.setRate(5);
-      const final = { rate: 2, whenBusy: 'interrupt', voices: { en: 'Daniel' }, cardTextSize: 'large' };
+      settings.setSuggestions(3);
+      settings.setKeepHistory(false);
+      settings.setSpeakOnTap(false);
+      const final = {
+        rate: 2,
+        whenBusy: 'interrupt',
+        voices: { en: 'Daniel' },
+        cardTextSize: 'large',
+        suggestions: 3,
+        keepHistory: false,
+        speakOnTap: false,
+      };
       expect(settings.current).toEqual(final);
-      expect(written()).toHaveLength(5);
+      expect(written()).toHaveLength(8);
       expect(JSON.parse(storage.values.get('speechSettings') ?? '')).toEqual(final);
-      expect(seen.map((value) => value.rate)).toEqual([1.5, 0.9, 0.9, 0.9, 0.9, 0.9, 2]);
+      expect(seen.map((value) => value.rate)).toEqual([1.5, 0.9, 0.9, 0.9, 0.9, 0.9, 2, 2, 2, 2]);
     });
 
     it('lays a change made before the read over the stored settings, and writes nothing before', async () => {
@@ -95,10 +119,15 @@ describe('speech settings', () => {
       storage.holdReads();
       TestBed.configureTestingModule({ providers: [{ provide: DeviceStorage, useValue: storage }] });
       const settings = TestBed.inject(SpeechSettingsStorageService);
+      let read = false;
+      void settings.whenRead.then(() => (read = true));
       settings.setVoice('en', 'Daniel');
       expect(settings.current).toEqual({ ...DEFAULTS, voices: { en: 'Daniel' } });
       expect(written()).toEqual([]);
+      await settle();
+      expect(read).toBe(false);
       await storage.releaseRead('speechSettings');
+      expect(read).toBe(true);
       expect(settings.current).toEqual({
         ...DEFAULTS,
         rate: 0.9,

@@ -7,6 +7,7 @@ import {
   DEFAULT_STORED_SPEECH_SETTINGS,
   SPEECH_SETTINGS_STORAGE_KEY,
   StoredSpeechSettings,
+  SuggestionCount,
   VoiceLanguageCode,
   WhenBusy,
   parseSpeechSettings,
@@ -30,9 +31,12 @@ export class SpeechSettingsStorageService {
   private readonly value = new BehaviorSubject<StoredSpeechSettings>(DEFAULT_STORED_SPEECH_SETTINGS);
   private read = false;
   private readonly editsBeforeRead: Edit[] = [];
+  private markRead!: () => void;
 
   /** The settings at once, and after every change. */
   readonly settings: Observable<StoredSpeechSettings> = this.value.asObservable();
+  /** Settles once the stored settings have been read (or found unreadable): `current` is the user's then. */
+  readonly whenRead = new Promise<void>((resolve) => (this.markRead = resolve));
 
   constructor() {
     this.storage.get(SPEECH_SETTINGS_STORAGE_KEY).then(
@@ -61,6 +65,18 @@ export class SpeechSettingsStorageService {
     this.change((settings) => ({ ...settings, cardTextSize }));
   }
 
+  setSuggestions(suggestions: SuggestionCount): void {
+    this.change((settings) => ({ ...settings, suggestions }));
+  }
+
+  setKeepHistory(keepHistory: boolean): void {
+    this.change((settings) => ({ ...settings, keepHistory }));
+  }
+
+  setSpeakOnTap(speakOnTap: boolean): void {
+    this.change((settings) => ({ ...settings, speakOnTap }));
+  }
+
   /** No voice (undefined or empty) leaves the choice to the engine. */
   setVoice(language: VoiceLanguageCode, voice: string | undefined): void {
     this.change((settings) => {
@@ -76,6 +92,7 @@ export class SpeechSettingsStorageService {
     const edits = this.editsBeforeRead.splice(0);
     this.value.next(edits.reduce((result, edit) => edit(result), settings));
     if (edits.length) this.write();
+    this.markRead();
   }
 
   private change(edit: Edit): void {

@@ -12,6 +12,9 @@ export const MAX_SPEECH_RATE = 2;
 export type WhenBusy = SpeechSettings['whenBusy'];
 export const CARD_TEXT_SIZES = ['normal', 'large', 'extra-large'] as const;
 export type CardTextSize = (typeof CARD_TEXT_SIZES)[number];
+/** How many word suggestions the strip beside the box offers. */
+export const SUGGESTION_COUNTS = [0, 3, 5] as const;
+export type SuggestionCount = (typeof SUGGESTION_COUNTS)[number];
 
 /** A phrase language that a voice can be chosen for. */
 export interface VoiceLanguage {
@@ -82,6 +85,11 @@ export interface StoredSpeechSettings extends SpeechSettings {
   /** The chosen voice's id per phrase language; none: the engine's choice for the locale. */
   readonly voices: Readonly<Partial<Record<VoiceLanguageCode, string>>>;
   readonly cardTextSize: CardTextSize;
+  readonly suggestions: SuggestionCount;
+  /** What is said is kept on the device (`speechHistory`); off, nothing is. */
+  readonly keepHistory: boolean;
+  /** A tapped card is spoken; off, its text only joins the box. */
+  readonly speakOnTap: boolean;
 }
 
 export const DEFAULT_STORED_SPEECH_SETTINGS: StoredSpeechSettings = {
@@ -89,6 +97,9 @@ export const DEFAULT_STORED_SPEECH_SETTINGS: StoredSpeechSettings = {
   whenBusy: 'wait',
   voices: {},
   cardTextSize: 'normal',
+  suggestions: 5,
+  keepHistory: true,
+  speakOnTap: true,
 };
 
 /** A rate within the bounds; anything that is not a number is the default. */
@@ -104,6 +115,9 @@ export function serializeSpeechSettings(settings: StoredSpeechSettings): string 
     whenBusy: settings.whenBusy,
     voices: cleanVoices(settings.voices),
     cardTextSize: settings.cardTextSize,
+    suggestions: settings.suggestions,
+    keepHistory: settings.keepHistory,
+    speakOnTap: settings.speakOnTap,
   });
 }
 
@@ -115,12 +129,16 @@ export function serializeSpeechSettings(settings: StoredSpeechSettings): string 
 export function parseSpeechSettings(text: string | null): StoredSpeechSettings {
   const stored = storedObject(text);
   if (!stored) return DEFAULT_STORED_SPEECH_SETTINGS;
-  const { rate, whenBusy, voices, cardTextSize } = stored;
+  const { rate, whenBusy, voices, cardTextSize, suggestions, keepHistory, speakOnTap } = stored;
+  const defaults = DEFAULT_STORED_SPEECH_SETTINGS;
   return {
     rate: speechRate(rate),
     whenBusy: whenBusy === 'interrupt' ? 'interrupt' : 'wait',
     voices: cleanVoices(voices),
     cardTextSize: CARD_TEXT_SIZES.find((size) => size === cardTextSize) ?? 'normal',
+    suggestions: SUGGESTION_COUNTS.find((count) => count === suggestions) ?? defaults.suggestions,
+    keepHistory: typeof keepHistory === 'boolean' ? keepHistory : defaults.keepHistory,
+    speakOnTap: typeof speakOnTap === 'boolean' ? speakOnTap : defaults.speakOnTap,
   };
 }
 

@@ -11,7 +11,7 @@ import {
   SpeechRequest,
   SpeechVoice,
 } from '../platform/speech-engine';
-import { UtilsService } from '../ui/utils.service';
+import { NoticeKind, UtilsService } from '../ui/utils.service';
 import { speechParts } from './speech-parts';
 import {
   VOICE_LANGUAGES,
@@ -142,7 +142,7 @@ export class SpeechService {
   /** Queues the text; when nothing is being spoken, its first utterance is handed over at once. */
   speak(text: string | undefined, options: SpeakOptions = {}): void {
     if (!text) {
-      this.notify(NOTHING_TO_SPEAK);
+      this.notify(NOTHING_TO_SPEAK, 'failure');
       return;
     }
     this.enqueue(text, options);
@@ -246,13 +246,13 @@ export class SpeechService {
     // One notice for a queue that fails text after text: notices stay until "Done" is tapped.
     if (this.failureShown) return;
     this.failureShown = true;
-    this.notify(SPEECH_FAILED);
+    this.notify(SPEECH_FAILED, 'failure');
   }
 
   private recordingFailed(): void {
     if (this.recordingFailureShown) return;
     this.recordingFailureShown = true;
-    this.notify(RECORDING_NOT_PLAYED);
+    this.notify(RECORDING_NOT_PLAYED, 'failure');
   }
 
   private idle(): void {
@@ -261,8 +261,8 @@ export class SpeechService {
     this.current.next(IDLE);
   }
 
-  private notify(key: string): void {
-    this.texts.withText(key, (text) => void this.utils.showToast(text));
+  private notify(key: string, kind: NoticeKind): void {
+    this.texts.withText(key, (text) => void this.utils.showToast(text, kind));
   }
 
   private requestFor(

@@ -13,7 +13,7 @@ import { Subject, firstValueFrom } from 'rxjs';
 import { Deferred, deferred, settle } from '../../../testing/fakes';
 import { english, provideShippedCatalogues } from '../../../testing/translate-testing';
 import ar from '../../../../public/assets/i18n/ar.json';
-import { UNDO_NOTICE_MS, UtilsService } from './utils.service';
+import { CONFIRMATION_NOTICE_MS, UNDO_NOTICE_MS, UtilsService } from './utils.service';
 
 /** An overlay as the control kit would make it: created later, shown, closed once. */
 class FakeOverlay {
@@ -107,13 +107,13 @@ describe('UtilsService', () => {
       ['the given text', 'Phrase saved successfully', 'Phrase saved successfully'],
       ['the default for an empty text', '', english('NOTICE_DEFAULT')],
       ['the default for no text', undefined, english('NOTICE_DEFAULT')],
-    ])('shows %s at the top until "Done" is tapped', async (_case, text, shown) => {
-      void utils.showToast(text);
+    ])('a failure shows %s at the bottom until "Done" is tapped', async (_case, text, shown) => {
+      void utils.showToast(text, 'failure');
       await toasts.finishCreating();
       const [toast] = toasts.made;
       expect(toast.options).toEqual({
         message: shown,
-        position: 'top',
+        position: 'bottom',
         buttons: [{ text: english('DONE'), role: 'cancel' }],
       });
       expect(toast.presented).toBe(true);
@@ -124,7 +124,7 @@ describe('UtilsService', () => {
 
     it('says its own texts in the interface language', async () => {
       await firstValueFrom(TestBed.inject(TranslateService).use('chal'));
-      void utils.showToast('');
+      void utils.showToast('', 'failure');
       void utils.showLoading();
       await toasts.finishCreating();
       await loadings.finishCreating();
@@ -135,7 +135,7 @@ describe('UtilsService', () => {
       expect(loadings.made[0].options).toMatchObject({ message: ar.BUSY_DEFAULT });
     });
 
-    it('while the catalogue is still being read, waits for it: never a raw key', async () => {
+    it('while the catalogue is still being read, waits for it: never a raw key, and still one at a time', async () => {
       const catalogue = new Subject<TranslationObject>();
       TestBed.resetTestingModule();
       TestBed.configureTestingModule({
@@ -149,28 +149,57 @@ describe('UtilsService', () => {
       });
       utils = TestBed.inject(UtilsService);
       TestBed.inject(TranslateService).use('ar').subscribe();
-      void utils.showToast();
+      void utils.showToast(undefined, 'failure');
+      void utils.showToast(undefined, 'confirmation');
       void utils.showLoading();
       await settle();
       expect([toasts.made, loadings.made]).toEqual([[], []]);
       catalogue.next(ar);
       catalogue.complete();
+      await settle();
       await toasts.finishCreating();
       await loadings.finishCreating();
+      // The first was replaced before its texts came: it is never made, so never shown over the second.
+      expect(toasts.made).toHaveLength(1);
       expect(toasts.made[0].options).toMatchObject({
         message: ar.NOTICE_DEFAULT,
+        duration: CONFIRMATION_NOTICE_MS,
         buttons: [{ text: ar.DONE }],
       });
+      expect(toasts.made[0].presented).toBe(true);
       expect(loadings.made[0].options).toMatchObject({ message: ar.BUSY_DEFAULT });
     });
 
-    it('keeps an earlier notice open when a second one comes', async () => {
-      void utils.showToast('first');
-      void utils.showToast('second');
+    it('a confirmation shows at the bottom with "Done", and goes by itself after about 4 s', async () => {
+      void utils.showToast('Deleted category successfully', 'confirmation');
       await toasts.finishCreating();
-      expect(toasts.made.map((toast) => [toast.presented, toast.closed])).toEqual([
-        [true, false],
-        [true, false],
+      const [toast] = toasts.made;
+      expect(toast.options).toEqual({
+        message: 'Deleted category successfully',
+        position: 'bottom',
+        duration: CONFIRMATION_NOTICE_MS,
+        buttons: [{ text: english('DONE'), role: 'cancel' }],
+      });
+      vi.advanceTimersByTime(CONFIRMATION_NOTICE_MS - 1);
+      expect(toast.closed).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(toast.closed).toBe(true);
+      expect(CONFIRMATION_NOTICE_MS).toBeGreaterThanOrEqual(3000);
+      expect(CONFIRMATION_NOTICE_MS).toBeLessThanOrEqual(5000);
+    });
+
+    it('shows one at a time: a newer notice of any kind replaces the last, also one still being made', async () => {
+      void utils.showToast('first', 'failure');
+      await toasts.finishCreating();
+      void utils.showToast('second', 'failure');
+      void utils.showUndo('third', 'Undo', () => undefined);
+      void utils.showToast('fourth', 'confirmation');
+      await toasts.finishCreating();
+      expect(toasts.made.map((toast) => [toast.presented, toast.closed, toast.removed])).toEqual([
+        [true, true, false],
+        [false, false, true],
+        [false, false, true],
+        [true, false, false],
       ]);
     });
   });
@@ -179,14 +208,14 @@ describe('UtilsService', () => {
     type Button = { text: string; handler: () => void };
     const buttons = (toast: FakeOverlay) => (toast.options as ToastOptions).buttons as Button[];
 
-    it('shows at the top with its one button, which undoes, and goes by itself', async () => {
+    it('shows at the bottom with its one button, which undoes, and goes by itself', async () => {
       const undo = vi.fn();
       void utils.showUndo('Your phrase was removed.', 'Undo', undo);
       await toasts.finishCreating();
       const [toast] = toasts.made;
       expect(toast.options).toMatchObject({
         message: 'Your phrase was removed.',
-        position: 'top',
+        position: 'bottom',
         duration: UNDO_NOTICE_MS,
       });
       expect(buttons(toast).map((button) => button.text)).toEqual(['Undo']);
@@ -199,20 +228,21 @@ describe('UtilsService', () => {
       expect(UNDO_NOTICE_MS).toBeGreaterThanOrEqual(5000);
     });
 
-    it('a newer one takes the place of the last, also of one still being made', async () => {
+    it('replaces the notice on screen, and a newer one takes its place', async () => {
+      void utils.showToast('saved', 'failure');
+      await toasts.finishCreating();
       void utils.showUndo('first', 'Undo', () => undefined);
       await toasts.finishCreating();
       void utils.showUndo('second', 'Undo', () => undefined);
-      void utils.showUndo('third', 'Undo', () => undefined);
       await toasts.finishCreating();
-      expect(toasts.made.map((toast) => [toast.presented, toast.closed, toast.removed])).toEqual([
-        [true, true, false],
-        [false, false, true],
-        [true, false, false],
+      expect(toasts.made.map((toast) => [toast.presented, toast.closed])).toEqual([
+        [true, true],
+        [true, true],
+        [true, false],
       ]);
     });
 
-    it('is withdrawn when asked, also while it is being made', async () => {
+    it('is withdrawn when asked, also while it is being made, but not once another notice replaced it', async () => {
       void utils.showUndo('first', 'Undo', () => undefined);
       await toasts.finishCreating();
       void utils.showUndo('second', 'Undo', () => undefined);
@@ -222,10 +252,11 @@ describe('UtilsService', () => {
         [true, true, false],
         [false, false, true],
       ]);
-      void utils.showToast('saved');
+      void utils.showUndo('third', 'Undo', () => undefined);
+      void utils.showToast('saved', 'failure');
       await toasts.finishCreating();
       utils.hideUndo();
-      expect(toasts.made[2].closed).toBe(false);
+      expect(toasts.made[3].closed).toBe(false);
     });
   });
 

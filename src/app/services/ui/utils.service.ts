@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController, ToastController } from '@ionic/angular/standalone';
-import { TranslateService } from '@ngx-translate/core';
+import type { ToastOptions } from '@ionic/angular/standalone';
 
 import { CatalogueTextService } from '../language/catalogue-text.service';
 
@@ -11,66 +11,74 @@ const DONE = 'DONE';
 /** A busy indicator never outlives this, even when its caller never hides it. */
 export const BUSY_INDICATOR_MS = 3000;
 const FADE_OUT_LIMIT_MS = 1000;
+/** How long a notice that only confirms stays: long enough to read, short enough not to linger. */
+export const CONFIRMATION_NOTICE_MS = 4000;
 /** How long the notice that offers Undo stays: long enough to reach its button without haste. */
 export const UNDO_NOTICE_MS = 8000;
+/**
+ * Notices stand at the bottom, above the safe area: the speaking panel, Stop and the menu button
+ * are at the top of every screen, and a notice must never take the tap meant for them.
+ */
+const NOTICE_POSITION = 'bottom';
 
-/** Notices at the top of the screen and the one shared busy indicator. */
+/**
+ * What a notice says, which decides how long it stays: a confirmation (saved, deleted) goes by
+ * itself after `CONFIRMATION_NOTICE_MS`; a failure (something did not happen) stays until "Done".
+ */
+export type NoticeKind = 'confirmation' | 'failure';
+
+/** Notices, one at a time at the bottom of the screen, and the one shared busy indicator. */
 @Injectable({ providedIn: 'root' })
 export class UtilsService {
   private readonly toastController = inject(ToastController);
   private readonly loadingController = inject(LoadingController);
-  private readonly translate = inject(TranslateService);
   private readonly texts = inject(CatalogueTextService);
   /** The indicator created last; kept after it closes, so a late hide finds it and does nothing. */
   private loading?: HTMLIonLoadingElement;
   /** Indicators that are fading out, until they are gone. */
   private readonly closing = new Map<HTMLIonLoadingElement, Promise<void>>();
   private readonly gone = new WeakSet<HTMLIonLoadingElement>();
-  /** The notice that offers Undo, and a count of those asked for: a newer one replaces it. */
-  private undoNotice?: HTMLIonToastElement;
-  private undoNotices = 0;
+  /** The notice on screen (or last shown), and a count of those asked for: a newer one replaces it. */
+  private notice?: HTMLIonToastElement;
+  private notices = 0;
+  /** The count of the notice that offers Undo, while it is the latest. */
+  private undoNotice?: number;
 
-  /** Shows a notice that stays until its "Done" is tapped. */
-  async showToast(msg?: string): Promise<void> {
-    const wanted = msg ? msg : this.text(DEFAULT_NOTICE);
-    const message = typeof wanted === 'string' ? wanted : await wanted;
+  /** Shows a notice with a "Done" button; `kind` says whether it goes by itself. */
+  showToast(msg: string | undefined, kind: NoticeKind): Promise<void> {
+    const message = msg ? msg : this.text(DEFAULT_NOTICE);
     const done = this.text(DONE);
-    console.log(message);
-    const toast = await this.toastController.create({
-      message,
-      position: 'top',
-      buttons: [{ text: typeof done === 'string' ? done : await done, role: 'cancel' }],
-    });
-    await toast.present();
+    const options = (message: string, done: string): ToastOptions => {
+      console.log(message);
+      return {
+        message,
+        ...(kind === 'confirmation' ? { duration: CONFIRMATION_NOTICE_MS } : {}),
+        buttons: [{ text: done, role: 'cancel' }],
+      };
+    };
+    return this.present(
+      typeof message === 'string' && typeof done === 'string'
+        ? options(message, done)
+        : Promise.all([message, done]).then(([message, done]) => options(message, done)),
+    );
   }
 
-  /**
-   * Shows a notice with one button (`undoText`) that calls `undo`. It is the one notice that goes
-   * by itself, after `UNDO_NOTICE_MS`; a newer one takes its place.
-   */
-  async showUndo(message: string, undoText: string, undo: () => void): Promise<void> {
+  /** Shows a notice with one button (`undoText`) that calls `undo`; it goes after `UNDO_NOTICE_MS`. */
+  showUndo(message: string, undoText: string, undo: () => void): Promise<void> {
     console.log(message);
-    const asked = ++this.undoNotices;
-    this.hideUndoNotice();
-    const toast = await this.toastController.create({
+    const shown = this.present({
       message,
-      position: 'top',
       duration: UNDO_NOTICE_MS,
       buttons: [{ text: undoText, handler: () => undo() }],
     });
-    if (asked !== this.undoNotices) {
-      // Replaced or withdrawn while it was being made: the control kit would keep it in the page.
-      toast.remove();
-      return;
-    }
-    this.undoNotice = toast;
-    await toast.present();
+    this.undoNotice = this.notices;
+    return shown;
   }
 
-  /** Withdraws the notice that offers Undo, if one is up or being made. */
+  /** Withdraws the notice that offers Undo, if it is up or being made (and not since replaced). */
   hideUndo(): void {
-    this.undoNotices++;
-    this.hideUndoNotice();
+    if (this.undoNotice !== this.notices) return;
+    this.withdrawNotice();
   }
 
   /**
@@ -115,9 +123,29 @@ export class UtilsService {
     return text ?? new Promise((read) => this.texts.withText(key, read));
   }
 
-  private hideUndoNotice(): void {
-    void this.undoNotice?.dismiss();
-    this.undoNotice = undefined;
+  /**
+   * Replaces whatever notice is up or being made with this one. Its place is taken at once, so a
+   * notice whose texts are still being read cannot come up over one asked for after it.
+   */
+  private async present(options: ToastOptions | Promise<ToastOptions>): Promise<void> {
+    this.withdrawNotice();
+    const asked = this.notices;
+    const wanted = options instanceof Promise ? await options : options;
+    if (asked !== this.notices) return;
+    const toast = await this.toastController.create({ ...wanted, position: NOTICE_POSITION });
+    if (asked !== this.notices) {
+      // Replaced or withdrawn while it was being made: the control kit would keep it in the page.
+      toast.remove();
+      return;
+    }
+    this.notice = toast;
+    await toast.present();
+  }
+
+  private withdrawNotice(): void {
+    this.notices++;
+    void this.notice?.dismiss();
+    this.notice = undefined;
   }
 
   private closingStarted(loading: HTMLIonLoadingElement): void {

@@ -127,7 +127,7 @@ describe('AddCategoryPage', () => {
         await typeName(typed);
       }
       await pressAdd();
-      expect(utils.toasts).toEqual([english('CATEGORY_NAME_NEEDED')]);
+      expect(utils.notices).toEqual([{ text: english('CATEGORY_NAME_NEEDED'), kind: 'failure' }]);
       expect(storedNames()).toEqual(['Common', 'Feelings']);
     });
 
@@ -171,7 +171,7 @@ describe('AddCategoryPage', () => {
       backend.failing.add('add:categories');
       await typeName('Social');
       await pressAdd();
-      expect(utils.toasts).toEqual([english('CATEGORY_NOT_SAVED')]);
+      expect(utils.notices).toEqual([{ text: english('CATEGORY_NOT_SAVED'), kind: 'failure' }]);
       expect(listed()).toEqual(['Common', 'Feelings']);
       expect(page.categoryName).toBe('Social');
     });
@@ -202,7 +202,7 @@ describe('AddCategoryPage', () => {
 
     it('removes the category from the database and from the list shown, and leaves its phrases', async () => {
       await pressDelete('Feelings');
-      expect(utils.toasts).toEqual([english('CATEGORY_DELETED')]);
+      expect(utils.notices).toEqual([{ text: english('CATEGORY_DELETED'), kind: 'confirmation' }]);
       expect(storedNames()).toEqual(['Common']);
       expect(listed()).toEqual(['Common']);
       expect(backend.lists.phrases.map((child) => child.key)).toEqual(['-P1']);

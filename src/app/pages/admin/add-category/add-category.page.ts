@@ -9,7 +9,7 @@ import {
   FirebaseDataProvider,
   NewCategory,
 } from '../../../services/phrases/firebase-data';
-import { UtilsService } from '../../../services/ui/utils.service';
+import { NoticeKind, UtilsService } from '../../../services/ui/utils.service';
 
 /** The part of a sliding list item that the screen closes again. */
 interface SlidingItem {
@@ -54,19 +54,19 @@ export class AddCategoryPage implements OnInit {
    */
   addCategory(): void {
     if (!this.categoryName) {
-      this.notify('CATEGORY_NAME_NEEDED');
+      this.notify('CATEGORY_NAME_NEEDED', 'failure');
       return;
     }
     this.dataProvider.createCategory(this.newCategory()).then(
       () => this.loadCategories(),
-      () => this.notify('CATEGORY_NOT_SAVED'),
+      () => this.notify('CATEGORY_NOT_SAVED', 'failure'),
     );
   }
 
   delete(category: Category): void {
     this.dataProvider.deleteCategory(category.key).then(
       () => {
-        this.notify('CATEGORY_DELETED');
+        this.notify('CATEGORY_DELETED', 'confirmation');
         // A deleted category must not stay offered for deleting again.
         this.categoriesList = this.categoriesList.filter((listed) => listed.key !== category.key);
       },
@@ -82,8 +82,8 @@ export class AddCategoryPage implements OnInit {
     return Object.keys(names).length ? { name: this.categoryName, names } : { name: this.categoryName };
   }
 
-  private notify(key: string): void {
-    this.texts.withText(key, (text) => void this.utils.showToast(text));
+  private notify(key: string, kind: NoticeKind): void {
+    this.texts.withText(key, (text) => void this.utils.showToast(text, kind));
   }
 
   protected deleteFromRow(row: SlidingItem, category: Category): void {

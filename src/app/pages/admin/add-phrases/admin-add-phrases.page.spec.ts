@@ -125,6 +125,8 @@ describe('AdminAddPhrasesPage', () => {
       setUp();
       await open();
       expect(utils.calls).toEqual(['showLoading', 'hideLoading']);
+      // Made only after the categories came, the indicator is not shown at all.
+      expect(utils.unneeded?.()).toBe(true);
       expect(backend.listRequests).toEqual(['categories']);
       const options = [...fixture.nativeElement.querySelectorAll('.category-select ion-select-option')];
       expect(
@@ -154,6 +156,18 @@ describe('AdminAddPhrasesPage', () => {
       TestBed.inject(LanguageService).choose('chal');
       await render();
       expect(offered()).toEqual(['مشترك', 'ܪ̈ܓܫܐ']);
+    });
+
+    it('the busy indicator is for the wait for the categories, and goes as soon as they are there', async () => {
+      setUp();
+      backend.holdListings();
+      await open();
+      expect(utils.calls).toEqual(['showLoading']);
+      expect(utils.unneeded?.()).toBe(false);
+      await backend.answerListing('categories');
+      await render();
+      expect(utils.calls).toEqual(['showLoading', 'hideLoading']);
+      expect(utils.unneeded?.()).toBe(true);
     });
 
     it('when the categories fail to load, says so and offers none', async () => {
@@ -205,7 +219,7 @@ describe('AdminAddPhrasesPage', () => {
       utils.calls.length = 0;
     });
 
-    it('sends exactly the four fields as entered, then empties the form and keeps the segment', async () => {
+    it('sends exactly the four fields as entered, then empties the text and keeps the choices and the segment', async () => {
       await choose('.language-select', 'ar');
       await typeNotes('  مرحبا  ');
       await choose('.category-select', '-C2');
@@ -214,9 +228,25 @@ describe('AdminAddPhrasesPage', () => {
         { category: '-C2', description: '  مرحبا  ', contentType: 'text', language: 'ar' },
       ]);
       expect(utils.calls).toEqual(['showLoading', 'hideLoading', `toast:${english('PHRASE_SAVED')}`]);
-      expect(page.phraseItem).toEqual({ category: '', description: '', contentType: '', language: '' });
+      expect(utils.notices).toEqual([{ text: english('PHRASE_SAVED'), kind: 'confirmation' }]);
+      expect(utils.unneeded?.()).toBe(true);
+      expect(page.phraseItem).toEqual({ category: '-C2', description: '', contentType: '', language: 'ar' });
       expect(element<HTMLIonTextareaElement>('.notes-box').value).toBe('');
+      expect(element<HTMLIonSelectElement>('.language-select').value).toBe('ar');
+      expect(element<HTMLIonSelectElement>('.category-select').value).toBe('-C2');
       expect(page.phrase).toBe('text');
+    });
+
+    it('the busy indicator of a save is for the save only', async () => {
+      await choose('.language-select', 'en');
+      await choose('.category-select', '-C1');
+      await typeNotes('Water');
+      backend.holding.add('add:phrases');
+      await tap('.save-button');
+      expect(utils.unneeded?.()).toBe(false);
+      await backend.answerWrite('add:phrases');
+      await render();
+      expect(utils.unneeded?.()).toBe(true);
     });
 
     it.each<[string, Partial<Record<'description' | 'language' | 'category', string>>]>([
@@ -234,15 +264,18 @@ describe('AdminAddPhrasesPage', () => {
       expect(page.phraseItem).toEqual({ ...before, contentType: 'text' });
     });
 
-    it('after a save, asks for language and category to be chosen again', async () => {
+    it('after a save, the next phrase is typed and saved without choosing again', async () => {
       await choose('.language-select', 'en');
       await choose('.category-select', '-C1');
       await typeNotes('First');
       await tap('.save-button');
       await typeNotes('Second');
       await tap('.save-button');
-      expect(savedPhrases()).toHaveLength(1);
-      expect(utils.toasts.at(-1)).toBe(english('FILL_ALL_FIELDS'));
+      expect(savedPhrases()).toEqual([
+        { category: '-C1', description: 'First', contentType: 'text', language: 'en' },
+        { category: '-C1', description: 'Second', contentType: 'text', language: 'en' },
+      ]);
+      expect(utils.toasts).toEqual([english('PHRASE_SAVED'), english('PHRASE_SAVED')]);
     });
 
     it('a failed save keeps the form, so a second press sends the same phrase', async () => {
@@ -269,7 +302,9 @@ describe('AdminAddPhrasesPage', () => {
       await render();
       expect(fixture.nativeElement.querySelector('.text-form')).toBeNull();
       expect(element<HTMLIonTextareaElement>('.audio-form .notes-box').value).toBe('Shlama');
-      expect(element<HTMLIonSelectElement>('.language-select').value).toBeUndefined();
+      // The new form's choosers show what the form holds.
+      expect(element<HTMLIonSelectElement>('.language-select').value).toBe('cha');
+      expect(element<HTMLIonSelectElement>('.category-select').value).toBe('-C1');
       await tap('.attach-button');
       expect(log).toHaveBeenCalledWith('file:///sdcard/hello.wav');
       await tap('.save-button');
@@ -539,6 +574,7 @@ describe('AdminAddPhrasesPage', () => {
       page.ionViewWillEnter();
       await render();
       expect(page.phraseItem.category).toBe('');
+      expect(element<HTMLIonSelectElement>('.category-select').value).toBeUndefined();
     });
   });
 

@@ -15,7 +15,7 @@ import {
 } from '../../../services/phrases/firebase-data';
 import { MAX_AUDIO_SECONDS, clipTime } from '../../../services/phrases/phrase-audio';
 import { PhraseAudioService } from '../../../services/phrases/phrase-audio.service';
-import { UtilsService } from '../../../services/ui/utils.service';
+import { NoticeKind, UtilsService } from '../../../services/ui/utils.service';
 
 export type PhraseForm = 'text' | 'audio';
 
@@ -72,6 +72,8 @@ export class AdminAddPhrasesPage implements OnInit, OnDestroy {
   protected clipTime = (seconds: number): string => clipTime(seconds, this.language.intlLocale);
 
   private shownBefore = false;
+  /** While the categories are on their way: a busy indicator made after they came is not shown. */
+  private awaitingCategories = false;
 
   ngOnInit(): void {
     this.openWithCategories();
@@ -101,15 +103,17 @@ export class AdminAddPhrasesPage implements OnInit, OnDestroy {
   loadCategories(): void {
     this.dataProvider.getCategories().then(
       (categories) => {
+        this.awaitingCategories = false;
         this.utils.hideLoading();
         this.categoriesList = categories;
         this.offerCategories();
         this.forgetMissingCategory();
       },
       (error: unknown) => {
+        this.awaitingCategories = false;
         this.utils.hideLoading();
         console.log(error);
-        this.notify('CATEGORIES_NOT_LOADED');
+        this.notify('CATEGORIES_NOT_LOADED', 'failure');
       },
     );
   }
@@ -120,16 +124,16 @@ export class AdminAddPhrasesPage implements OnInit, OnDestroy {
     const { description, category, language } = this.phraseItem;
     // Blanks count as text: nothing is trimmed.
     if (!description || !category || !language) {
-      this.notify('FILL_ALL_FIELDS');
+      this.notify('FILL_ALL_FIELDS', 'failure');
       return;
     }
     const clip = this.audio.clip;
     if (this.phrase === 'audio' && (!clip || this.audio.state !== 'idle')) {
-      this.notify(this.audio.state === 'recording' ? 'STOP_RECORDING_FIRST' : 'AUDIO_FIRST');
+      this.notify(this.audio.state === 'recording' ? 'STOP_RECORDING_FIRST' : 'AUDIO_FIRST', 'failure');
       return;
     }
     this.saving = true;
-    void this.utils.showLoading();
+    void this.utils.showLoading(undefined, () => !this.saving);
     // A text phrase has exactly its four fields; an audio phrase also names its clip.
     const saved =
       this.phrase === 'audio' && clip
@@ -139,16 +143,21 @@ export class AdminAddPhrasesPage implements OnInit, OnDestroy {
       () => {
         this.saving = false;
         this.utils.hideLoading();
-        this.notify('PHRASE_SAVED');
+        this.notify('PHRASE_SAVED', 'confirmation');
         this.clearFormData();
       },
       (error: unknown) => {
         this.saving = false;
         this.utils.hideLoading();
         console.log(error);
-        this.notify('SAVE_FAILED');
+        this.notify('SAVE_FAILED', 'failure');
       },
     );
+  }
+
+  /** What a select list shows: what the form holds (none for nothing), in either form. */
+  protected chosen(list: ChoiceList): string | undefined {
+    return this.phraseItem[list] || undefined;
   }
 
   /** A change report of either select list. */
@@ -165,8 +174,13 @@ export class AdminAddPhrasesPage implements OnInit, OnDestroy {
     this.phraseItem.category = typeof event.detail.value === 'string' ? event.detail.value : '';
   }
 
+  /**
+   * After a save: the text and the recording go; the language and the category stay chosen, so
+   * that the next phrase of the same kind is typed and saved at once.
+   */
   clearFormData(): void {
-    this.phraseItem = emptyPhrase();
+    const { language, category } = this.phraseItem;
+    this.phraseItem = { ...emptyPhrase(), language, category };
     this.audio.remove();
   }
 
@@ -210,12 +224,15 @@ export class AdminAddPhrasesPage implements OnInit, OnDestroy {
     }));
   }
 
-  private notify(key: string): void {
-    this.texts.withText(key, (text) => void this.utils.showToast(text));
+  private notify(key: string, kind: NoticeKind): void {
+    this.texts.withText(key, (text) => void this.utils.showToast(text, kind));
   }
 
   private openWithCategories(): void {
-    void this.utils.showLoading();
+    // The indicator may be made only after the categories came (an earlier one still fading
+    // out): then it would cover a ready screen for its full time.
+    this.awaitingCategories = true;
+    void this.utils.showLoading(undefined, () => !this.awaitingCategories);
     this.loadCategories();
   }
 

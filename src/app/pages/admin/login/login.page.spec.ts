@@ -195,6 +195,26 @@ describe('LoginPage', () => {
     });
   });
 
+  describe('a server that cannot save the sign-in', () => {
+    it.each([
+      ['storage-unavailable', 503],
+      ['storage-full', 507],
+    ])('(%s) says so from the catalogue, not that the credentials are wrong', async (code, status) => {
+      vi.spyOn(backend, 'signIn').mockRejectedValue(
+        new BackendError(code, 'The server cannot save.', status),
+      );
+      page.loginForm.setValue({ email: EMAIL, password: PASSWORD });
+      page.doLogin();
+      await settle();
+      expect(utils.calls).toEqual([
+        'showLoading:Validating your credentials, please wait...',
+        'hideLoading',
+        'toast:The server cannot save anything just now, so nobody can sign in. Please try again later, or tell whoever runs the server.',
+      ]);
+      expect(navigateRoot).not.toHaveBeenCalled();
+    });
+  });
+
   describe('throttled sign-in', () => {
     it.each([
       ['a lock of 14 minutes', new BackendError('too-many-attempts', 'Wait.', 429, 840), '14 minutes'],

@@ -3,11 +3,11 @@ import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { AlertController, NavController } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 
-import { AuthService, throttledForMinutes } from '../../../services/auth/auth.service';
+import { AuthService, isStorageUnavailable, throttledForMinutes } from '../../../services/auth/auth.service';
 import { CatalogueTextService } from '../../../services/language/catalogue-text.service';
 import { formatAmount } from '../../../services/language/formats';
 import { LanguageService } from '../../../services/language/language.service';
-import { UtilsService } from '../../../services/ui/utils.service';
+import { NoticeKind, UtilsService } from '../../../services/ui/utils.service';
 
 interface ResetPromptValues {
   email?: string;
@@ -49,16 +49,24 @@ export class LoginPage {
       () => void this.openPhraseEntry(),
       (error: unknown) => {
         this.utils.hideLoading();
-        const minutes = throttledForMinutes(error);
-        // A throttled sign-in says how long to wait, so that the right password is not taken for a wrong one.
-        if (minutes === undefined) this.notify('INVALID_CREDENTIALS');
-        else
-          this.notify('TOO_MANY_ATTEMPTS', {
-            time: formatAmount(minutes, 'minute', this.language.intlLocale),
-          });
+        this.notifyRefusal(error);
         console.log('Failed to login', error);
       },
     );
+  }
+
+  /**
+   * What a refused sign-in tells: a throttled one how long to wait, and one the server could not
+   * save that it is the server, so that the right password is not taken for a wrong one.
+   */
+  private notifyRefusal(error: unknown): void {
+    if (isStorageUnavailable(error)) return this.notify('SIGN_IN_STORAGE_UNAVAILABLE', 'failure');
+    const minutes = throttledForMinutes(error);
+    if (minutes === undefined) this.notify('INVALID_CREDENTIALS', 'failure');
+    else
+      this.notify('TOO_MANY_ATTEMPTS', 'failure', {
+        time: formatAmount(minutes, 'minute', this.language.intlLocale),
+      });
   }
 
   resetPassword(): void {
@@ -98,8 +106,8 @@ export class LoginPage {
     return this.translate.instant(key) as string;
   }
 
-  private notify(key: string, params?: Record<string, string>): void {
-    this.texts.withText(key, (text) => void this.utils.showToast(text), params);
+  private notify(key: string, kind: NoticeKind, params?: Record<string, string>): void {
+    this.texts.withText(key, (text) => void this.utils.showToast(text, kind), params);
   }
 
   private async openPhraseEntry(): Promise<void> {
@@ -119,7 +127,7 @@ export class LoginPage {
       (error: unknown) => {
         this.utils.hideLoading();
         console.log(error);
-        this.notify('INVALID_EMAIL');
+        this.notify('INVALID_EMAIL', 'failure');
       },
     );
   }
