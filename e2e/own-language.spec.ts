@@ -63,6 +63,8 @@ interface Screen {
   readonly busy?: boolean;
   /** Leaves it for the next row (a dialog or notice closed). */
   readonly close?: (page: Page, text: (key: TextKey) => string) => Promise<void>;
+  /** A notice that goes by itself: its text must be among those judged, or it went too soon. */
+  readonly confirms?: TextKey;
 }
 
 const notice = (page: Page): Locator => page.locator('ion-toast');
@@ -76,6 +78,14 @@ async function closeNotice(page: Page, text: (key: TextKey) => string): Promise<
   await notice(page)
     .getByRole('button', { name: text('DONE') })
     .click();
+  await expect(notice(page)).toHaveCount(0);
+}
+
+/** A confirmation goes by itself after a few seconds: closed if it is still there. */
+async function closeConfirmation(page: Page): Promise<void> {
+  await notice(page).evaluateAll((toasts) =>
+    Promise.all(toasts.map((toast) => (toast as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())),
+  );
   await expect(notice(page)).toHaveCount(0);
 }
 
@@ -153,7 +163,8 @@ const SCREENS: readonly Screen[] = [
       await page.getByRole('button', { name: text('SAVE'), exact: true }).click();
       await showsNotice(page, text('OWN_PHRASE_SAVED'));
     },
-    close: closeNotice,
+    confirms: 'OWN_PHRASE_SAVED',
+    close: closeConfirmation,
   },
   {
     name: 'the notice of a phrase saved cut short',
@@ -204,6 +215,33 @@ const SCREENS: readonly Screen[] = [
     },
   },
   {
+    // The card just tapped is among what was said.
+    name: 'home, with the suggestions and Recent showing',
+    open: async (page, text) => {
+      await box(page, text).fill(TYPED.phrase.slice(0, 3));
+      await expect(
+        page
+          .getByRole('group', { name: text('SUGGESTIONS') })
+          .getByRole('button')
+          .first(),
+      ).toBeVisible();
+      await expect(page.getByRole('region', { name: text('RECENT') }).getByRole('button')).not.toHaveCount(0);
+    },
+  },
+  {
+    name: 'the notice of the text copied, where there is no share sheet',
+    open: async (page, text) => {
+      await box(page, text).fill(TYPED.phrase);
+      await page.getByRole('button', { name: text('SHARE'), exact: true }).click();
+      await showsNotice(page, text('SHARE_COPIED'));
+    },
+    confirms: 'SHARE_COPIED',
+    close: async (page, text) => {
+      await closeConfirmation(page);
+      await box(page, text).fill('');
+    },
+  },
+  {
     name: 'the phrase display',
     open: async (page) => {
       await page.locator('.card-grid').first().locator('.phrase-card').first().click({ button: 'right' });
@@ -245,9 +283,11 @@ const SCREENS: readonly Screen[] = [
   },
   {
     name: 'speech settings',
-    open: async (page) => {
+    open: async (page, text) => {
       await page.goto('/settings');
       await expect(page.locator('app-settings ion-select')).toHaveCount(3);
+      // What was said on home is there to clear.
+      await expect(page.getByRole('button', { name: text('CLEAR_HISTORY') })).toBeEnabled();
     },
   },
   {
@@ -260,6 +300,24 @@ const SCREENS: readonly Screen[] = [
       await page.keyboard.press('Escape');
       await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     },
+  },
+  {
+    name: 'the question before clearing what was said',
+    open: async (page, text) => {
+      await page.getByRole('button', { name: text('CLEAR_HISTORY') }).click();
+      await expect(alert(page).filter({ hasText: text('CLEAR_HISTORY_CONFIRM') })).toBeVisible();
+    },
+  },
+  {
+    name: 'the notice that what was said is cleared',
+    open: async (page, text) => {
+      await alert(page)
+        .getByRole('button', { name: text('CLEAR_HISTORY_OK'), exact: true })
+        .click();
+      await showsNotice(page, text('HISTORY_CLEARED'));
+    },
+    confirms: 'HISTORY_CLEARED',
+    close: closeConfirmation,
   },
   {
     name: 'the language list',
@@ -457,7 +515,8 @@ const SCREENS: readonly Screen[] = [
       await page.getByRole('button', { name: text('SAVE_PHRASE') }).click();
       await showsNotice(page, text('PHRASE_SAVED'));
     },
-    close: closeNotice,
+    confirms: 'PHRASE_SAVED',
+    close: closeConfirmation,
   },
   {
     name: 'the category screen',
@@ -488,7 +547,8 @@ const SCREENS: readonly Screen[] = [
       await showsNotice(page, text('CATEGORY_DELETED'));
     },
     allowed: ['Trips'],
-    close: closeNotice,
+    confirms: 'CATEGORY_DELETED',
+    close: closeConfirmation,
   },
 ];
 
@@ -586,8 +646,10 @@ for (const language of ['ar', 'chal'] as const) {
       actionTimeout: 15_000,
     });
 
-    test('every screen, dialog and notice speaks Arabic, and passes axe', async ({ page, kivo }) => {
+    test('every screen, dialog and notice speaks Arabic, and passes axe', async ({ page, context, kivo }) => {
       test.setTimeout(300_000);
+      // Share copies the box where the browser has no share sheet.
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
       await kivo.addAdmin(ADMIN.email, ADMIN.password);
       await presetStorage(page, { lang: language });
       const found: string[] = [];
@@ -599,9 +661,12 @@ for (const language of ['ar', 'chal'] as const) {
           }
           await settled(page);
           const allowed = [...DATA, ...FIXED, ...Object.values(TYPED), ...(screen.allowed ?? [])];
-          found.push(
-            ...latinWords(await textsOnScreen(page), allowed).map((word) => `${screen.name}: ${word}`),
-          );
+          const texts = await textsOnScreen(page);
+          const confirmed = screen.confirms && arabic(screen.confirms);
+          if (confirmed && !texts.some((shown) => shown.includes(confirmed))) {
+            found.push(`${screen.name}: the notice went before it was judged`);
+          }
+          found.push(...latinWords(texts, allowed).map((word) => `${screen.name}: ${word}`));
           found.push(...(await seriousViolations(page)).map((finding) => `${screen.name}: axe ${finding}`));
           await screen.close?.(page, arabic);
         });

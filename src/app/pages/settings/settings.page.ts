@@ -149,6 +149,8 @@ export class SettingsPage implements OnInit, OnDestroy {
   /** Asks first: what was said cannot be brought back. */
   protected async clearHistory(): Promise<void> {
     const alert = await this.alerts.create({
+      // The title names the dialog for screen readers.
+      header: this.translate.instant('CLEAR_HISTORY'),
       message: this.translate.instant('CLEAR_HISTORY_CONFIRM'),
       buttons: [
         { text: this.translate.instant('CANCEL'), role: 'cancel' },
