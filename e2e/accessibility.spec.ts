@@ -98,6 +98,18 @@ for (const language of ['en', 'ar'] as const) {
       expect(await seriousViolations(page), 'axe on the notice with Undo').toEqual([]);
     });
 
+    test('access settings, and the home screen while it is scanned', async ({ page }) => {
+      await page.goto('/access');
+      await expect(page.locator('app-access .setting')).toHaveCount(8);
+      await check(page, 'access settings');
+      // Step by step scanning, chosen as a finger would.
+      await page.locator('app-access .choice').nth(2).click();
+      await page.goto('/');
+      await expect(page.locator('.phrase-card').first()).toBeVisible();
+      await expect(page.locator('[data-scan]').first()).toBeVisible();
+      await check(page, 'home while scanned');
+    });
+
     test('language list and phrase display', async ({ page }) => {
       await page.goto('/language');
       await check(page, 'language list');

@@ -61,3 +61,22 @@ export async function scrollHomeToTop(page: Page): Promise<void> {
       (content as HTMLElement & { scrollToTop(duration: number): Promise<void> }).scrollToTop(0),
     );
 }
+
+/**
+ * A finger on the element, held until `held` is true, then lifted; `move` slides it that far
+ * first. Real touch events, so that the browser does with them what it does with a finger.
+ */
+export async function touch(page: Page, target: Locator, held: () => Promise<void>, move = 0): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const bounds = await target.boundingBox();
+  if (!bounds) throw new Error('nothing to touch');
+  const x = bounds.x + bounds.width / 2;
+  const y = bounds.y + bounds.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  if (move)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + move }] });
+  await held();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -67,7 +67,7 @@ test('Tab goes round the open side menu, and Escape brings the focus back to its
     const ring = await focusRing(page);
     expect(ring.visible, `menu entry: ${ring.ring}`).toBe(true);
   }
-  expect(visited.slice(0, 5)).toEqual(['Home', 'Admin', 'Language', 'Speech', 'Home']);
+  expect(visited.slice(0, 6)).toEqual(['Home', 'Admin', 'Language', 'Speech', 'Access', 'Home']);
   for (let i = 0; i < 4; i++) {
     await page.keyboard.press('Shift+Tab');
     expect(await focusedInMenu(page), `after ${i + 1} Shift+Tab`).toBe(true);

@@ -320,6 +320,29 @@ const SCREENS: readonly Screen[] = [
     close: closeConfirmation,
   },
   {
+    name: 'access settings',
+    open: async (page) => {
+      await page.goto('/access');
+      await expect(page.locator('app-access .setting')).toHaveCount(8);
+    },
+  },
+  {
+    name: "access settings, waiting for a switch's key",
+    // Named as it is printed on the key.
+    allowed: ['Esc'],
+    open: async (page, text) => {
+      await page
+        .getByRole('button', { name: text('CHANGE_KEY') })
+        .first()
+        .click();
+      await expect(page.getByText(text('PRESS_KEY'))).toBeVisible();
+    },
+    close: async (page, text) => {
+      await page.keyboard.press('Escape');
+      await expect(page.getByText(text('PRESS_KEY'))).toHaveCount(0);
+    },
+  },
+  {
     name: 'the language list',
     open: async (page, text) => {
       await page.goto('/language');

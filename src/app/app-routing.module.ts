@@ -31,6 +31,10 @@ export const routes: Routes = [
     loadChildren: () => import('./pages/settings/settings.module').then((m) => m.SettingsPageModule),
   },
   {
+    path: 'access',
+    loadChildren: () => import('./pages/access/access.module').then((m) => m.AccessPageModule),
+  },
+  {
     path: 'phrase-popover',
     loadChildren: () =>
       import('./pages/phrase-popover/phrase-popover.module').then((m) => m.PhrasePopoverPageModule),

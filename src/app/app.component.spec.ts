@@ -197,7 +197,7 @@ describe('AppComponent', () => {
       TestBed.inject(FirstScreenService).markShown();
       await vi.waitFor(() => expect(speech.prepared).toBe(1));
       fixture.detectChanges();
-      expect(entries()).toBe(4);
+      expect(entries()).toBe(5);
     });
 
     it('a failed read of the language changes nothing', async () => {

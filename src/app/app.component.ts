@@ -3,8 +3,9 @@ import { Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { AlertController, Platform } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { globe, home, person, volumeHigh } from 'ionicons/icons';
+import { accessibility, globe, home, person, volumeHigh } from 'ionicons/icons';
 
+import { AccessService } from './services/access/access.service';
 import { AuthService } from './services/auth/auth.service';
 import {
   InterfaceLanguage,
@@ -21,7 +22,7 @@ import { focusControl, returnFocusAfter, tabbableControls } from './services/ui/
 const MENU_PREPARE_DELAY_MS = 3000;
 
 // The side menu's icons; each screen bundles its own with its module, as inline SVG.
-addIcons({ globe, home, person, 'volume-high': volumeHigh });
+addIcons({ accessibility, globe, home, person, 'volume-high': volumeHigh });
 
 @Component({
   selector: 'app-root',
@@ -39,6 +40,7 @@ export class AppComponent {
   private readonly firstScreen = inject(FirstScreenService);
   private readonly speechEngine = inject(SpeechEngine);
   private readonly translate = inject(TranslateService);
+  private readonly access = inject(AccessService);
 
   @ViewChild('languageEntry', { read: ElementRef }) private languageEntry?: ElementRef<HTMLElement>;
 
@@ -55,6 +57,8 @@ export class AppComponent {
     this.authService.connect().catch((error: unknown) => console.log(error));
     this.language.restore();
     this.language.directions().subscribe((direction) => (this.direction = direction));
+    // Switch scanning, dwell and touch filtering, as the access settings ask, from the start.
+    this.access.start();
   }
 
   initializeApp(): void {

@@ -129,6 +129,26 @@ describe('HomePage', () => {
     fixture.detectChanges();
   }
 
+  const press = (card: Element, type: string, x: number, y: number, init: PointerEventInit = {}) =>
+    card.dispatchEvent(
+      new PointerEvent(type, {
+        bubbles: true,
+        pointerId: 7,
+        isPrimary: true,
+        button: 0,
+        clientX: x,
+        clientY: y,
+        ...init,
+      }),
+    );
+  const click = (card: Element, detail: number) =>
+    card.dispatchEvent(new MouseEvent('click', { bubbles: true, detail }));
+  const card = (text: string) =>
+    ([...fixture.nativeElement.querySelectorAll('.phrase-card')] as HTMLElement[]).find(
+      (element) => element.textContent?.trim() === text,
+    ) as HTMLElement;
+  const spoken = () => speech.requests.map((request) => request.text);
+
   beforeEach(() => {
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
@@ -305,26 +325,6 @@ describe('HomePage', () => {
     });
 
     describe('a card speaks as the finger lifts', () => {
-      const press = (card: Element, type: string, x: number, y: number, init: PointerEventInit = {}) =>
-        card.dispatchEvent(
-          new PointerEvent(type, {
-            bubbles: true,
-            pointerId: 7,
-            isPrimary: true,
-            button: 0,
-            clientX: x,
-            clientY: y,
-            ...init,
-          }),
-        );
-      const click = (card: Element, detail: number) =>
-        card.dispatchEvent(new MouseEvent('click', { bubbles: true, detail }));
-      const card = (text: string) =>
-        ([...fixture.nativeElement.querySelectorAll('.phrase-card')] as HTMLElement[]).find(
-          (element) => element.textContent?.trim() === text,
-        ) as HTMLElement;
-      const spoken = () => speech.requests.map((request) => request.text);
-
       it.each([
         ['a tap', 0, 0, {}, ['yes'], ['yes']],
         ['a tap that moved a little', 6, 6, {}, ['yes'], ['yes']],
@@ -525,6 +525,70 @@ describe('HomePage', () => {
       page.playtts(page.ttsTextarea);
       expect(utils.toasts).toEqual([english('NOTHING_TO_SPEAK')]);
       expect(speech.requests).toEqual([]);
+    });
+  });
+
+  describe('touch that forgives', () => {
+    let present: ReturnType<typeof vi.spyOn>;
+
+    async function openWith(settings: object): Promise<void> {
+      setUp(SEED, { accessSettings: JSON.stringify(settings) });
+      // Touches are timed by their events' time stamps, which follow the clock.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      await open();
+      present = vi.spyOn(page, 'presentPopover').mockResolvedValue();
+    }
+
+    /** A finger down, held `heldMs`, and lifted; then the click the browser makes of it. */
+    function touch(element: Element, heldMs: number): void {
+      press(element, 'pointerdown', 20, 20);
+      vi.advanceTimersByTime(heldMs);
+      press(element, 'pointerup', 20, 20);
+      click(element, 1);
+    }
+
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['shorter than the hold does nothing', 299, [], 0],
+      ['held as long counts as the finger lifts', 300, ['yes'], 0],
+      ['held past the long press a card has without a hold is still a tap', 700, ['yes'], 0],
+      ['held half a second past the hold is a long press', 800, [], 1],
+    ])('with a hold time, a touch %s', async (_case, heldMs, said, shown) => {
+      await openWith({ holdMs: 300 });
+      touch(card('yes'), heldMs);
+      expect(spoken()).toEqual(said);
+      expect(present).toHaveBeenCalledTimes(shown);
+    });
+
+    it("with a hold time, PLAY too needs it; keys and assistive technology don't", async () => {
+      await openWith({ holdMs: 300 });
+      page.ttsTextarea = 'hello';
+      fixture.detectChanges();
+      const play = fixture.nativeElement.querySelector('.play-button') as HTMLElement;
+      touch(play, 100);
+      expect(spoken()).toEqual([]);
+      touch(play, 300);
+      click(card('Help'), 0);
+      // The card waits its turn behind PLAY's text.
+      await settle();
+      expect(spoken()).toEqual(['hello', 'Help']);
+    });
+
+    it('with a repeat time, a touch that soon after the last one that counted is ignored', async () => {
+      await openWith({ repeatMs: 1000 });
+      touch(card('yes'), 50);
+      vi.advanceTimersByTime(900);
+      // Ignored, on another card too, and it does not put off the next one.
+      touch(card('Help'), 40);
+      touch(card('Help'), 0);
+      expect(spoken()).toEqual(['yes']);
+      // A second after the one that counted was lifted.
+      vi.advanceTimersByTime(60);
+      touch(card('Help'), 0);
+      await settle();
+      expect(spoken()).toEqual(['yes', 'Help']);
+      expect(page.ttsTextarea).toBe('yes Help');
     });
   });
 

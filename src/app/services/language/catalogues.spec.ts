@@ -9,14 +9,14 @@ import { ShippedFiles } from '../platform/shipped-files';
 import { createTranslateLoader } from './translate-loader';
 
 describe('catalogues', () => {
-  it('hold the same 147 keys, each with a text, and Chaldean shows the Arabic texts', () => {
+  it('hold the same 178 keys, each with a text, and Chaldean shows the Arabic texts', () => {
     for (const catalogue of [en, ar, chal]) {
       expect(Object.keys(catalogue).sort()).toEqual(Object.keys(en).sort());
       expect(Object.values(catalogue).every((text) => typeof text === 'string' && text.length > 0)).toBe(
         true,
       );
     }
-    expect(Object.keys(en)).toHaveLength(147);
+    expect(Object.keys(en)).toHaveLength(178);
     expect(chal).toEqual(ar);
     expect(ar.HOME).toBe('الصفحة الرئيسية');
     expect(en.CATEGORYTITLE).toBe('Category : English/Common');
@@ -67,6 +67,17 @@ describe('catalogues', () => {
       'The server cannot save anything just now, so nobody can sign in. Please try again later, or tell whoever runs the server.',
       'لا يستطيع الخادم حفظ أي شيء الآن، لذا لا يمكن لأحد تسجيل الدخول. يُرجى المحاولة لاحقًا، أو إبلاغ من يدير الخادم.',
     ],
+    // The access screen, its side menu entry, and the last stop of a scanned group.
+    ['MENU_ACCESS', 'Access', 'إمكانية الوصول'],
+    ['SCANNING_AUTO', 'Automatic (one switch)', 'تلقائي (مفتاح واحد)'],
+    ['SCANNING_STEP', 'Step by step (two switches)', 'خطوة بخطوة (مفتاحان)'],
+    [
+      'HOLD_HELP',
+      'A touch counts only once held this long; a shorter touch does nothing.',
+      'لا تُحتسب اللمسة إلا بعد إبقائها هذه المدة؛ اللمسة الأقصر لا تفعل شيئًا.',
+    ],
+    ['KEY_SPACE', 'Space', 'مسافة'],
+    ['SCAN_BACK', 'Back', 'رجوع'],
   ])('%s reads %j in English and %j in Arabic and Chaldean', (key, english, arabic) => {
     expect((en as Record<string, string>)[key]).toBe(english);
     expect((ar as Record<string, string>)[key]).toBe(arabic);
@@ -96,11 +107,11 @@ describe('catalogues', () => {
     }
   });
 
-  it('keep no text in Latin letters in Arabic but the names of file formats and the unused side', () => {
+  it('keep no text in Latin letters in Arabic but the names of file formats, the Esc key and the unused side', () => {
     const latin = Object.entries(ar)
       .filter(([, text]) => /\p{Script=Latin}/u.test(text.replace(/\{\{\s*\w+\s*\}\}/g, '')))
       .map(([key]) => key);
-    expect(latin).toEqual(['SIDE', 'AUDIO_NOT_PLAYABLE']);
+    expect(latin).toEqual(['SIDE', 'AUDIO_NOT_PLAYABLE', 'PRESS_KEY']);
   });
 
   describe('loader', () => {

@@ -18,6 +18,11 @@ export function formatCount(value: number, locale: string): string {
   return format(locale, {}).format(value);
 }
 
+/** A number with up to two digits after the point, as many as it needs: "1", "0.25", "١٫٥". */
+export function formatHundredths(value: number, locale: string): string {
+  return format(locale, { maximumFractionDigits: 2 }).format(value);
+}
+
 /** A number with one digit after the point: "1.5", "١٫٥". */
 export function formatTenths(value: number, locale: string): string {
   return format(locale, { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(value);

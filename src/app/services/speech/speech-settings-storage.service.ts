@@ -1,7 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject, Observable } from 'rxjs';
+import { Injectable } from '@angular/core';
 
-import { DeviceStorage } from '../platform/device-storage';
+import { SettingsStore } from '../platform/settings-store';
 import {
   CardTextSize,
   DEFAULT_STORED_SPEECH_SETTINGS,
@@ -15,41 +14,16 @@ import {
   speechRate,
 } from './speech-settings';
 
-type Edit = (settings: StoredSpeechSettings) => StoredSpeechSettings;
-
-const logError = (error: unknown) => console.log(error);
-
-/**
- * The user's speech settings, kept on the device under "speechSettings" as one JSON value, written
- * whole on every change (not waited for). Until the stored value has been read, the defaults
- * apply; a change made meanwhile is laid over the stored value once it is read, and written then.
- * A value that cannot be read counts as the defaults.
- */
+/** The user's speech settings, kept on the device under "speechSettings" (see `SettingsStore`). */
 @Injectable({ providedIn: 'root' })
-export class SpeechSettingsStorageService {
-  private readonly storage = inject(DeviceStorage);
-  private readonly value = new BehaviorSubject<StoredSpeechSettings>(DEFAULT_STORED_SPEECH_SETTINGS);
-  private read = false;
-  private readonly editsBeforeRead: Edit[] = [];
-  private markRead!: () => void;
-
-  /** The settings at once, and after every change. */
-  readonly settings: Observable<StoredSpeechSettings> = this.value.asObservable();
-  /** Settles once the stored settings have been read (or found unreadable): `current` is the user's then. */
-  readonly whenRead = new Promise<void>((resolve) => (this.markRead = resolve));
-
+export class SpeechSettingsStorageService extends SettingsStore<StoredSpeechSettings> {
   constructor() {
-    this.storage.get(SPEECH_SETTINGS_STORAGE_KEY).then(
-      (text) => this.stored(parseSpeechSettings(text)),
-      (error: unknown) => {
-        logError(error);
-        this.stored(DEFAULT_STORED_SPEECH_SETTINGS);
-      },
-    );
-  }
-
-  get current(): StoredSpeechSettings {
-    return this.value.value;
+    super({
+      key: SPEECH_SETTINGS_STORAGE_KEY,
+      defaults: DEFAULT_STORED_SPEECH_SETTINGS,
+      parse: parseSpeechSettings,
+      serialize: serializeSpeechSettings,
+    });
   }
 
   /** Kept within 0.5 to 2. */
@@ -85,23 +59,5 @@ export class SpeechSettingsStorageService {
       else delete voices[language];
       return { ...settings, voices };
     });
-  }
-
-  private stored(settings: StoredSpeechSettings): void {
-    this.read = true;
-    const edits = this.editsBeforeRead.splice(0);
-    this.value.next(edits.reduce((result, edit) => edit(result), settings));
-    if (edits.length) this.write();
-    this.markRead();
-  }
-
-  private change(edit: Edit): void {
-    this.value.next(edit(this.value.value));
-    if (this.read) this.write();
-    else this.editsBeforeRead.push(edit);
-  }
-
-  private write(): void {
-    this.storage.set(SPEECH_SETTINGS_STORAGE_KEY, serializeSpeechSettings(this.value.value)).catch(logError);
   }
 }
