@@ -133,6 +133,26 @@ for (const language of ['en', 'ar'] as const) {
       await page.getByRole('button', { name: text('ADD_CATEGORY_BUTTON') }).click();
       await expect(page).toHaveURL(/addcategory/);
       await check(page, 'category screen');
+
+      // Managing the board: the cards' Edit and Delete, the category's actions, the delete dialog
+      // and the phrase on its own screen.
+      await page.locator('ion-back-button').locator('visible=true').click();
+      await expect(page).toHaveURL(/addphrases/);
+      await page.locator('ion-menu-button').locator('visible=true').click();
+      await page.getByRole('link', { name: text('MENU_MANAGE') }).click();
+      await expect(page.locator('.manage-bar')).toBeVisible();
+      await page.getByRole('navigation').getByRole('button').nth(1).click();
+      await expect(page.locator('.category-actions')).toBeVisible();
+      await check(page, 'the board in Manage mode');
+      await page.locator('.category-actions ion-button[color="danger"]').click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+      await check(page, 'the dialog deleting a category');
+      await page.locator('ion-alert .alert-button-role-cancel').click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await page.locator('.manage-line .line-button').first().click();
+      await expect(page).toHaveURL(/editphrase/);
+      await expect(page.getByRole('textbox').first()).not.toHaveValue('');
+      await check(page, 'a phrase being changed');
     });
   });
 }

@@ -1,6 +1,15 @@
 import { Locator, Page } from '@playwright/test';
 
-import { administratorRoundTrip, choose, closeNotice, signIn, stored, title } from './admin-steps';
+import {
+  administratorRoundTrip,
+  choose,
+  closeNotice,
+  manageTheBoard,
+  moveBoardFiles,
+  signIn,
+  stored,
+  title,
+} from './admin-steps';
 import { categoryKey } from './seed';
 import { expect, test } from './fixtures';
 import { english } from './texts';
@@ -19,6 +28,30 @@ test('an administrator adds a category and a phrase, sees it on the board, delet
     password: ADMIN_PASSWORD,
     stored: (list) => stored(page, list),
     screenshots: { login: screenshotPath('login'), addPhrase: screenshotPath('add-phrase') },
+  });
+});
+
+test('an administrator manages the board from the board itself: edits, deletes with Undo, categories without orphans', async ({
+  page,
+  kivo,
+}) => {
+  await kivo.addAdmin(ADMIN_EMAIL, ADMIN_PASSWORD);
+  await manageTheBoard(page, {
+    email: ADMIN_EMAIL,
+    password: ADMIN_PASSWORD,
+    stored: (list) => stored(page, list),
+  });
+});
+
+test("an administrator imports another app's .obz, shown first, and exports the board", async ({
+  page,
+  kivo,
+}) => {
+  await kivo.addAdmin(ADMIN_EMAIL, ADMIN_PASSWORD);
+  await moveBoardFiles(page, {
+    email: ADMIN_EMAIL,
+    password: ADMIN_PASSWORD,
+    stored: (list) => stored(page, list),
   });
 });
 

@@ -40,6 +40,9 @@ const FIXED: readonly string[] = ['KIVO - Play Phrase', 'KIVO'];
 /** The phrase entry screen's fixed texts: its language choices, their dialog's buttons, the audio placeholder. */
 const PHRASE_ENTRY_FIXED: readonly string[] = [
   'Eg: Hello, how are you doing?',
+  // The name of the board files' format, and their ending.
+  'Open Board',
+  '.obz',
   'English',
   'Arabic',
   'Chaldean',
@@ -49,6 +52,9 @@ const PHRASE_ENTRY_FIXED: readonly string[] = [
 /** The names of the audio files a clip may be: they are written so in every language. */
 const FILE_FORMATS: readonly string[] = ['WAV', 'MP3', 'M4A', 'Ogg', 'WebM', 'FLAC', '.wav'];
 
+/** The texts of the interface language, by key, with their parameters filled in. */
+type Texts = (key: TextKey, params?: Readonly<Record<string, string>>) => string;
+
 /** The requests each page holds back for the busy indicators' rows. */
 const heldRequests = new WeakMap<Page, { release: () => Promise<void> }>();
 
@@ -56,15 +62,15 @@ interface Screen {
   /** What the row opens, as a failure names it. */
   readonly name: string;
   /** Leads there from the row before, in the same page. */
-  readonly open: (page: Page, text: (key: TextKey) => string) => Promise<void>;
+  readonly open: (page: Page, text: Texts) => Promise<void>;
   /** Words in Latin letters this screen shows on purpose, beside DATA and FIXED. */
   readonly allowed?: readonly string[];
   /** A busy indicator closes by itself: it is judged at once, not waited for. */
   readonly busy?: boolean;
   /** Leaves it for the next row (a dialog or notice closed). */
-  readonly close?: (page: Page, text: (key: TextKey) => string) => Promise<void>;
+  readonly close?: (page: Page, text: Texts) => Promise<void>;
   /** A notice that goes by itself: its text must be among those judged, or it went too soon. */
-  readonly confirms?: TextKey;
+  readonly confirms?: (text: Texts) => string;
 }
 
 const notice = (page: Page): Locator => page.locator('ion-toast');
@@ -74,7 +80,7 @@ async function showsNotice(page: Page, text: string): Promise<void> {
   await expect(notice(page).filter({ hasText: text })).toBeVisible();
 }
 
-async function closeNotice(page: Page, text: (key: TextKey) => string): Promise<void> {
+async function closeNotice(page: Page, text: Texts): Promise<void> {
   await notice(page)
     .getByRole('button', { name: text('DONE') })
     .click();
@@ -87,6 +93,14 @@ async function closeConfirmation(page: Page): Promise<void> {
     Promise.all(toasts.map((toast) => (toast as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())),
   );
   await expect(notice(page)).toHaveCount(0);
+}
+
+/** Closes the dialog on screen with its Cancel. */
+async function closeDialog(page: Page, text: Texts): Promise<void> {
+  await alert(page)
+    .getByRole('button', { name: text('CANCEL') })
+    .click();
+  await expect(alert(page)).toHaveCount(0);
 }
 
 async function openMenu(page: Page): Promise<void> {
@@ -163,7 +177,7 @@ const SCREENS: readonly Screen[] = [
       await page.getByRole('button', { name: text('SAVE'), exact: true }).click();
       await showsNotice(page, text('OWN_PHRASE_SAVED'));
     },
-    confirms: 'OWN_PHRASE_SAVED',
+    confirms: (text) => text('OWN_PHRASE_SAVED'),
     close: closeConfirmation,
   },
   {
@@ -235,7 +249,7 @@ const SCREENS: readonly Screen[] = [
       await page.getByRole('button', { name: text('SHARE'), exact: true }).click();
       await showsNotice(page, text('SHARE_COPIED'));
     },
-    confirms: 'SHARE_COPIED',
+    confirms: (text) => text('SHARE_COPIED'),
     close: async (page, text) => {
       await closeConfirmation(page);
       await box(page, text).fill('');
@@ -316,7 +330,7 @@ const SCREENS: readonly Screen[] = [
         .click();
       await showsNotice(page, text('HISTORY_CLEARED'));
     },
-    confirms: 'HISTORY_CLEARED',
+    confirms: (text) => text('HISTORY_CLEARED'),
     close: closeConfirmation,
   },
   {
@@ -439,6 +453,7 @@ const SCREENS: readonly Screen[] = [
   {
     name: 'the busy indicator while the phrase entry screen opens',
     busy: true,
+    allowed: PHRASE_ENTRY_FIXED,
     open: async (page, text) => {
       await expect(page).toHaveURL(/addphrases/);
       await expect(page.locator('ion-loading')).toContainText(text('BUSY_DEFAULT'));
@@ -538,7 +553,7 @@ const SCREENS: readonly Screen[] = [
       await page.getByRole('button', { name: text('SAVE_PHRASE') }).click();
       await showsNotice(page, text('PHRASE_SAVED'));
     },
-    confirms: 'PHRASE_SAVED',
+    confirms: (text) => text('PHRASE_SAVED'),
     close: closeConfirmation,
   },
   {
@@ -558,7 +573,9 @@ const SCREENS: readonly Screen[] = [
     close: closeNotice,
   },
   {
-    name: 'the notice of a category deleted',
+    name: 'the question before deleting an empty category',
+    // Typed into the name field, where it stays.
+    allowed: ['Trips'],
     open: async (page, text) => {
       const screen = page.locator('app-add-category');
       await screen.getByRole('textbox', { name: text('CATEGORY_NAME'), exact: true }).fill('Trips');
@@ -566,12 +583,94 @@ const SCREENS: readonly Screen[] = [
       await screen.getByRole('button', { name: text('Add'), exact: true }).click();
       const row = screen.locator('ion-item-sliding').filter({ hasText: TYPED.category });
       await slideOpen(row);
-      await row.getByRole('button', { name: text('DELETE') }).click();
-      await showsNotice(page, text('CATEGORY_DELETED'));
+      await row.getByRole('button', { name: text('DELETE'), exact: true }).click();
+      await expect(alert(page).filter({ hasText: text('CATEGORY_EMPTY') })).toBeVisible();
     },
+  },
+  {
+    name: 'the notice of a category deleted',
     allowed: ['Trips'],
-    confirms: 'CATEGORY_DELETED',
+    open: async (page, text) => {
+      await alert(page)
+        .getByRole('button', { name: text('DELETE'), exact: true })
+        .click();
+      await showsNotice(page, text('CATEGORY_DELETED', { name: TYPED.category }));
+    },
+    confirms: (text) => text('CATEGORY_DELETED', { name: TYPED.category }),
     close: closeConfirmation,
+  },
+  {
+    name: 'the dialog renaming a category',
+    allowed: ['Trips'],
+    open: async (page, text) => {
+      await page.locator('app-add-category .row-button').first().click();
+      await expect(alert(page).filter({ hasText: text('RENAME_CATEGORY_HEADER') })).toBeVisible();
+    },
+    close: closeDialog,
+  },
+  {
+    name: 'home, managing the board',
+    open: async (page, text) => {
+      await page.locator('app-add-category ion-back-button').click();
+      await expect(page).toHaveURL(/addphrases/);
+      await openMenu(page);
+      await page
+        .locator('ion-menu')
+        .getByRole('link', { name: text('MENU_MANAGE') })
+        .click();
+      await expect(page.locator('app-home .manage-bar')).toBeVisible();
+      await expect(page.locator('app-home .manage-line').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'the notice that Common stays',
+    open: async (page, text) => {
+      await page.locator('app-home .category-button').first().click();
+      await page.locator('app-home .category-actions ion-button[color="danger"]').click();
+      const common = Object.values(seedCategories).find((category) => category.name === 'Common');
+      await showsNotice(page, text('COMMON_NOT_DELETED', { name: common?.names?.ar ?? '' }));
+    },
+    close: closeNotice,
+  },
+  {
+    name: 'the question before deleting a category that holds phrases',
+    open: async (page, text) => {
+      await page.locator('app-home .category-button').nth(1).click();
+      await page.locator('app-home .category-actions ion-button[color="danger"]').click();
+      await expect(alert(page).getByRole('radio', { name: text('DELETE_THEM_TOO') })).toBeVisible();
+    },
+    close: closeDialog,
+  },
+  {
+    name: 'the question before deleting a phrase',
+    open: async (page, text) => {
+      await page.locator('app-home .manage-line .line-button.danger').first().click();
+      await expect(alert(page).filter({ hasText: text('DELETE_PHRASE_HEADER') })).toBeVisible();
+    },
+  },
+  {
+    name: 'the notice of a phrase deleted, with Undo',
+    open: async (page, text) => {
+      await alert(page)
+        .getByRole('button', { name: text('DELETE'), exact: true })
+        .click();
+      await showsNotice(page, text('PHRASE_DELETED'));
+    },
+    close: async (page, text) => {
+      await notice(page)
+        .getByRole('button', { name: text('UNDO') })
+        .click();
+      await expect(notice(page)).toHaveCount(0);
+    },
+  },
+  {
+    name: 'a phrase being changed',
+    allowed: PHRASE_ENTRY_FIXED,
+    open: async (page) => {
+      await page.locator('app-home .manage-line .line-button:not(.danger)').first().click();
+      await expect(page).toHaveURL(/editphrase/);
+      await expect(page.locator('app-admin-add-phrases ion-textarea textarea')).not.toHaveValue('');
+    },
   },
 ];
 
@@ -685,7 +784,7 @@ for (const language of ['ar', 'chal'] as const) {
           await settled(page);
           const allowed = [...DATA, ...FIXED, ...Object.values(TYPED), ...(screen.allowed ?? [])];
           const texts = await textsOnScreen(page);
-          const confirmed = screen.confirms && arabic(screen.confirms);
+          const confirmed = screen.confirms?.(arabic);
           if (confirmed && !texts.some((shown) => shown.includes(confirmed))) {
             found.push(`${screen.name}: the notice went before it was judged`);
           }

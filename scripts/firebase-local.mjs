@@ -145,12 +145,27 @@ export function startDatabase({ port, data }) {
   return startDatabaseServer({ port, host: HOST, namespace: PROJECT_ID, data, rules });
 }
 
-/** The starter board of the embedded server, which is already in the shape of a Firebase export. */
+/** For each category (or recording), the phrases that name it: the index the database rules read. */
+function phraseIndex(phrases, field) {
+  const index = {};
+  for (const [key, phrase] of Object.entries(phrases)) {
+    if (typeof phrase[field] === 'string') (index[phrase[field]] ??= {})[key] = true;
+  }
+  return index;
+}
+
+/**
+ * The starter board of the embedded server, which is already in the shape of a Firebase export,
+ * with the index lists the app writes with every phrase (as `npm run admin -- export` writes them).
+ */
 export function starterBoard() {
   const seed = join(root, 'server', 'seed');
+  const phrases = readJson(join(seed, 'phrases.json'));
   return {
     categories: readJson(join(seed, 'categories.json')),
-    phrases: readJson(join(seed, 'phrases.json')),
+    phrases,
+    categoryUses: phraseIndex(phrases, 'category'),
+    audioUses: phraseIndex(phrases, 'audio'),
   };
 }
 

@@ -1,4 +1,4 @@
-import { administratorRoundTrip, signIn, title } from '../admin-steps';
+import { administratorRoundTrip, manageTheBoard, moveBoardFiles, signIn, title } from '../admin-steps';
 import { expect } from '../fixtures';
 import { localFirebase, stored, test, visitorAddsCategory } from './local-firebase';
 import { english } from '../texts';
@@ -39,4 +39,16 @@ test.describe('refused sign-in', () => {
     await expect(title(page, 'Admin Login')).toBeVisible();
     await expect(page.getByRole('textbox', { name: 'Password' })).toHaveValue('not the password');
   });
+});
+
+test('an administrator manages the board from the board itself: edits, deletes with Undo, categories without orphans', async ({
+  page,
+}) => {
+  const { admin } = localFirebase();
+  await manageTheBoard(page, { ...admin, stored });
+});
+
+test("an administrator imports another app's .obz, shown first, and exports the board", async ({ page }) => {
+  const { admin } = localFirebase();
+  await moveBoardFiles(page, { ...admin, stored });
 });

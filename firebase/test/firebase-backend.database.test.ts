@@ -187,6 +187,111 @@ describe('FirebaseBackend with a Realtime Database server', () => {
       expect((await rejection(backend.removeChild(other, 'x'))).code).toBe('invalid-list');
     });
 
+    describe('changing and moving the board', () => {
+      type Stored = {
+        phrases?: Record<string, unknown>;
+        categories?: Record<string, unknown>;
+        categoryUses?: Record<string, Record<string, boolean>>;
+        audioUses?: Record<string, Record<string, boolean>>;
+        audio?: Record<string, unknown>;
+      };
+      const stored = async (): Promise<Stored> => (await server.getValue()) as Stored;
+
+      it('replaces a phrase under its key, its index entries with it; an absent key is not-found', async () => {
+        const category = await backend.addChild('categories', { name: 'Moods' });
+        const key = await backend.addChild('phrases', phrase);
+        expect((await stored()).categoryUses?.['-Na']?.[key]).toBe(true);
+        const moved = { ...phrase, category, description: 'Very thirsty' };
+        await backend.updateChild('phrases', key, moved);
+        const after = await stored();
+        expect(after.phrases?.[key]).toEqual(moved);
+        expect(after.categoryUses?.['-Na']?.[key]).toBeUndefined();
+        expect(after.categoryUses?.[category]?.[key]).toBe(true);
+        await backend.updateChild('categories', category, { name: 'Feelings' });
+        expect((await stored()).categories?.[category]).toEqual({ name: 'Feelings' });
+        const missing = await rejection(backend.updateChild('phrases', '-NoSuchPhrase', phrase));
+        expect([missing.code, missing.status]).toEqual(['not-found', 404]);
+        expect((await stored()).phrases?.['-NoSuchPhrase']).toBeUndefined();
+      });
+
+      it('puts a removed phrase back under its own key with its recording, and refuses while the key is taken', async () => {
+        const audio = await backend.addAudio(wav(310), 'audio/wav');
+        const recorded = { ...phrase, contentType: 'audio', audio };
+        const key = await backend.addChild('phrases', recorded);
+        expect((await rejection(backend.restoreChild('phrases', key, recorded))).code).toBe('key-taken');
+        await backend.removeChild('phrases', key);
+        const gone = await stored();
+        expect(gone.phrases?.[key]).toBeUndefined();
+        expect(gone.audioUses?.[audio]?.[key]).toBeUndefined();
+        expect(gone.audio?.[audio]).toBeDefined();
+        await backend.restoreChild('phrases', key, recorded);
+        const back = await stored();
+        expect(back.phrases?.[key]).toEqual(recorded);
+        expect(back.audioUses?.[audio]?.[key]).toBe(true);
+        expect(await backend.readAudio(audio)).toEqual({
+          type: 'audio/wav',
+          bytes: new Uint8Array(wav(310)),
+        });
+      });
+
+      it('deletes no category that phrases name', async () => {
+        const category = await backend.addChild('categories', { name: 'Soon empty' });
+        const key = await backend.addChild('phrases', { ...phrase, category });
+        const refusal = await rejection(backend.removeChild('categories', category));
+        expect([refusal.code, refusal.status]).toEqual(['category-not-empty', 409]);
+        await backend.removeChild('phrases', key);
+        await backend.removeChild('categories', category);
+        const after = await stored();
+        expect(after.categories?.[category]).toBeUndefined();
+        expect(after.categoryUses?.[category]).toBeUndefined();
+      });
+
+      it('adds a whole board in one update, leaving what is there; a refused board stores nothing', async () => {
+        const clip = wav(320);
+        const board = {
+          categories: [
+            { key: '-Na', record: { name: 'Common again' } },
+            { key: '-NzBoardCategory0001', record: { name: 'Garden' } },
+          ],
+          phrases: [
+            {
+              key: '-NzBoardPhrase000001',
+              record: {
+                ...phrase,
+                category: '-NzBoardCategory0001',
+                contentType: 'audio',
+                audio: audioKey(clip),
+              },
+            },
+          ],
+          audio: [{ key: audioKey(clip), type: 'audio/wav', bytes: new Uint8Array(clip) }],
+        };
+        expect(await backend.addBoard(board)).toEqual({
+          added: { categories: 1, phrases: 1, audio: 1 },
+          skipped: { categories: 1, phrases: 0, audio: 0 },
+        });
+        const after = await stored();
+        expect(after.categories?.['-Na']).toEqual({ name: 'Common' });
+        expect(after.phrases?.['-NzBoardPhrase000001']).toEqual(board.phrases[0]?.record);
+        expect(after.categoryUses?.['-NzBoardCategory0001']?.['-NzBoardPhrase000001']).toBe(true);
+
+        const other = wav(321);
+        const refused = {
+          categories: [{ key: '-NzBoardCategory0002', record: { name: 'Fine' } }],
+          phrases: [
+            {
+              key: '-NzBoardPhrase000002',
+              record: { ...phrase, contentType: 'audio', audio: audioKey(other), language: 'not a code' },
+            },
+          ],
+          audio: [{ key: audioKey(other), type: 'audio/wav', bytes: new Uint8Array(other) }],
+        };
+        const before = await stored();
+        expect((await rejection(backend.addBoard(refused))).code).toBe('PERMISSION_DENIED');
+        expect(await stored()).toEqual(before);
+      });
+    });
+
     describe('audio', () => {
       it('stores a clip under the SHA-256 of its bytes, once, and plays it back byte for byte', async () => {
         const clip = wav(2000);

@@ -11,6 +11,8 @@ import { sniffAudioType } from '../../server/src/domain/audio-format';
 import { hashPassword } from '../../server/src/domain/passwords';
 import { Store } from '../../server/src/domain/store';
 import { audioKey, wav, wavOfSize } from '../../server/test/audio-fixture';
+import { phrasePatch } from '../../src/app/services/backend/firebase-backend';
+import type { NewRecord } from '../../src/app/services/backend/hosted-backend';
 import { RULES } from './support';
 
 // The same records through both backends: the database rules (as Firebase checks them) and the
@@ -320,7 +322,12 @@ describe('one record schema for both backends', () => {
   it.each(RECORDS)(
     '$list: $why is taken by both or by neither ($allowed)',
     async ({ list, record, allowed }) => {
-      const verdict = rules.write(`/${list}/-NewRecordKey0000001`, record);
+      // A phrase goes with its index entries, as the app writes it.
+      const key = '-NewRecordKey0000001';
+      const verdict =
+        list === 'phrases'
+          ? rules.update('/', phrasePatch(key, null, record as NewRecord))
+          : rules.write(`/${list}/${key}`, record);
       expect(verdict.allowed, verdict.info).toBe(allowed);
       const answer = await post(list, record);
       expect(answer.status, answer.text).toBe(allowed ? 201 : 400);
@@ -328,14 +335,14 @@ describe('one record schema for both backends', () => {
   );
 
   it('rules: one update may add a category and the phrases naming it', () => {
+    // The phrase with its index entries, as the app writes it.
+    const inGarden = { ...phrase, category: '-NewCategory000000001' };
     const verdict = rules.update('/', {
       'categories/-NewCategory000000001': { name: 'Garden' },
-      'phrases/-NewPhrase00000000001': { ...phrase, category: '-NewCategory000000001' },
+      ...phrasePatch('-NewPhrase00000000001', null, inGarden),
     });
     expect(verdict.allowed, verdict.info).toBe(true);
-    const alone = rules.update('/', {
-      'phrases/-NewPhrase00000000001': { ...phrase, category: '-NewCategory000000001' },
-    });
+    const alone = rules.update('/', phrasePatch('-NewPhrase00000000001', null, inGarden));
     expect(alone.allowed).toBe(false);
   });
 
@@ -351,5 +358,174 @@ describe('one record schema for both backends', () => {
     const answer = await post(list, record);
     expect(answer.status, answer.text).toBe(400);
     expect(answer.text).toContain('malformed-text');
+  });
+
+  // Changes and deletes, and the keys records may have: the same board in both, made through the
+  // server's own requests (a PUT with If-None-Match: * stores a record under the key it names).
+  describe('changes, deletes and keys', () => {
+    const COMMON = '-ELHGKBfcEsPjoREKOQ_';
+    const GARDEN = '-NzGarden00000000001';
+    const EMPTY = '-NzEmpty000000000001';
+    const named = audioRecord(wav(210));
+    const unnamed = audioRecord(wav(211));
+    const text = (category: string, description: string) => ({
+      category,
+      description,
+      contentType: 'text',
+      language: 'en',
+    });
+    const PHRASES: Record<string, NewRecord> = {
+      '-NzRoses000000000001': text(GARDEN, 'Water the roses'),
+      '-NzDoomed00000000001': text(GARDEN, 'Soon gone'),
+      '-NzRecorded000000001': { ...text(COMMON, 'Listen'), contentType: 'audio', audio: named.key },
+      '-NzMoving00000000001': text(GARDEN, 'Moving on'),
+    };
+    const CATEGORIES = {
+      [COMMON]: { name: 'Common' },
+      [GARDEN]: { name: 'Garden' },
+      [EMPTY]: { name: 'Empty' },
+    };
+    let board: ReturnType<typeof database>;
+
+    async function send(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
+      const response = await fetch(`${base}/api${path}`, {
+        method,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, ...headers },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        signal: AbortSignal.timeout(10_000),
+      });
+      return { status: response.status, text: await response.text() };
+    }
+    const create = (list: List, key: string, record: unknown) =>
+      send('PUT', `/lists/${list}/${encodeURIComponent(key)}`, record, { 'if-none-match': '*' });
+
+    beforeAll(async () => {
+      for (const [key, record] of Object.entries(CATEGORIES)) {
+        if (key !== COMMON) expect((await create('categories', key, record)).status).toBe(201);
+      }
+      for (const clip of [named, unnamed])
+        expect((await uploadAudio(Buffer.from(clip.record.data, 'base64'))).status).toBe(201);
+      for (const [key, record] of Object.entries(PHRASES))
+        expect((await create('phrases', key, record)).status).toBe(201);
+      const patch = Object.assign(
+        {},
+        ...Object.entries(PHRASES).map(([key, record]) => phrasePatch(key, null, record)),
+      );
+      const data: Record<string, unknown> = {
+        admins: { [ADMIN.uid]: true },
+        categories: CATEGORIES,
+        audio: { [CLIP.key]: CLIP.record, [named.key]: named.record, [unnamed.key]: unnamed.record },
+      };
+      // The index entries, written where the patch says.
+      for (const [path, value] of Object.entries(patch)) {
+        const parts = path.split('/');
+        let at = data;
+        for (const part of parts.slice(0, -1)) at = (at[part] ??= {}) as Record<string, unknown>;
+        at[parts.at(-1) ?? ''] = value;
+      }
+      board = database(RULES, data).as(ADMIN);
+    });
+
+    const DELETES: Array<{ why: string; path: string; patch?: Record<string, unknown>; status: number }> = [
+      { why: 'an empty category', path: `categories/${EMPTY}`, status: 204 },
+      { why: 'a category a phrase names', path: `categories/${GARDEN}`, status: 409 },
+      { why: 'Common', path: `categories/${COMMON}`, status: 409 },
+      {
+        why: 'a phrase',
+        path: 'phrases/-NzDoomed00000000001',
+        patch: phrasePatch('-NzDoomed00000000001', PHRASES['-NzDoomed00000000001'], null),
+        status: 204,
+      },
+      { why: 'a recording a phrase names', path: `audio/${named.key}`, status: 409 },
+      { why: 'a recording no phrase names', path: `audio/${unnamed.key}`, status: 204 },
+    ];
+
+    it.each(DELETES)('deleting $why: both or neither ($status)', async ({ path, patch, status }) => {
+      const verdict = patch ? board.update('/', patch) : board.write(`/${path}`, null);
+      expect(verdict.allowed, verdict.info).toBe(status === 204);
+      const answer = await send('DELETE', path.startsWith('audio/') ? `/${path}` : `/lists/${path}`);
+      expect(answer.status, answer.text).toBe(status);
+    });
+
+    const moving = PHRASES['-NzMoving00000000001'] ?? text(GARDEN, 'Moving on');
+    const CHANGES: Array<{
+      why: string;
+      list: List;
+      key: string;
+      record: Record<string, unknown>;
+      allowed: boolean;
+    }> = [
+      {
+        why: 'a phrase moved to another category',
+        list: 'phrases',
+        key: '-NzMoving00000000001',
+        record: { ...moving, category: COMMON },
+        allowed: true,
+      },
+      {
+        why: 'a phrase given a recording',
+        list: 'phrases',
+        key: '-NzMoving00000000001',
+        record: { ...moving, contentType: 'audio', audio: CLIP.key },
+        allowed: true,
+      },
+      {
+        why: 'a phrase left without its text',
+        list: 'phrases',
+        key: '-NzMoving00000000001',
+        record: { ...moving, description: '' },
+        allowed: false,
+      },
+      {
+        why: 'a phrase naming a recording not stored',
+        list: 'phrases',
+        key: '-NzMoving00000000001',
+        record: { ...moving, contentType: 'audio', audio: audioRecord(wav(212)).key },
+        allowed: false,
+      },
+      {
+        why: 'a phrase moved to a category that does not exist',
+        list: 'phrases',
+        key: '-NzMoving00000000001',
+        record: { ...moving, category: '-NzNowhere0000000001' },
+        allowed: false,
+      },
+      {
+        why: 'a category renamed',
+        list: 'categories',
+        key: GARDEN,
+        record: { name: 'Backyard' },
+        allowed: true,
+      },
+      {
+        why: 'a category given a field it has not',
+        list: 'categories',
+        key: GARDEN,
+        record: { name: 'Garden', colour: 'green' },
+        allowed: false,
+      },
+    ];
+
+    it.each(CHANGES)('changing $why: both or neither ($allowed)', async ({ list, key, record, allowed }) => {
+      const verdict =
+        list === 'phrases'
+          ? board.update('/', phrasePatch(key, PHRASES[key], record as NewRecord))
+          : board.write(`/${list}/${key}`, record);
+      expect(verdict.allowed, verdict.info).toBe(allowed);
+      const answer = await send('PUT', `/lists/${list}/${key}`, record);
+      expect(answer.status, answer.text).toBe(allowed ? 204 : 400);
+    });
+
+    it.each([
+      { why: 'a key of 64 characters', key: 'k'.repeat(64), allowed: true },
+      { why: 'a key of 65 characters', key: 'k'.repeat(65), allowed: false },
+      { why: 'a key with a space', key: 'two words', allowed: false },
+      { why: 'a key with letters beyond ASCII', key: 'ünïcode', allowed: false },
+    ])('a category under $why: both or neither ($allowed)', async ({ key, allowed }) => {
+      const verdict = board.write(`/categories/${key}`, { name: 'Keyed' });
+      expect(verdict.allowed, verdict.info).toBe(allowed);
+      const answer = await create('categories', key, { name: 'Keyed' });
+      expect(answer.status, answer.text).toBe(allowed ? 201 : 400);
+    });
   });
 });

@@ -2,6 +2,8 @@ import { database } from 'targaryen';
 import { describe, expect, it } from 'vitest';
 
 import { AUDIO_TYPES } from '../../server/src/domain/audio-format';
+import { phrasePatch } from '../../src/app/services/backend/firebase-backend';
+import type { NewRecord } from '../../src/app/services/backend/hosted-backend';
 import { RULES } from './support';
 
 const ADMIN = { uid: 'admin-uid' };
@@ -9,14 +11,21 @@ const USER = { uid: 'user-uid' };
 
 // Audio records are keyed by the SHA-256 of their bytes: 43 base64url characters.
 const STORED_AUDIO = 'S'.repeat(43);
+const NAMED_AUDIO = 'R'.repeat(43);
 const NEW_AUDIO = 'N'.repeat(43);
 const clip = { type: 'audio/wav', data: 'UklGRiQAAABXQVZF' };
+const COMMON = '-ELHGKBfcEsPjoREKOQ_';
 
+const hello = { category: 'common', description: 'Hello', contentType: 'text', language: 'en' };
+const recorded = { ...hello, description: 'Listen', contentType: 'audio', audio: NAMED_AUDIO };
 const data = {
   admins: { [ADMIN.uid]: true, 'former-admin-uid': false, 'string-admin-uid': 'true' },
-  categories: { common: { name: 'Common' } },
-  phrases: { hello: { category: 'common', description: 'Hello', contentType: 'text', language: 'en' } },
-  audio: { [STORED_AUDIO]: clip },
+  categories: { common: { name: 'Common' }, empty: { name: 'Empty' }, [COMMON]: { name: 'Common' } },
+  phrases: { hello, recorded },
+  // The index the app writes with every phrase, which the rules read.
+  categoryUses: { common: { hello: true, recorded: true } },
+  audioUses: { [NAMED_AUDIO]: { recorded: true } },
+  audio: { [STORED_AUDIO]: clip, [NAMED_AUDIO]: clip },
 };
 
 const db = database(RULES, data);
@@ -52,10 +61,10 @@ describe('database rules: who may do what', () => {
     const as = db.as(auth);
     const admin = auth === ADMIN;
     check(as.write('/categories/-NewCategoryKey00001', category), admin);
-    check(as.write('/phrases/-NewPhraseKey00000001', phrase), admin);
-    // Deleting one child is writing null to it.
-    check(as.write('/categories/common', null), admin);
-    check(as.write('/phrases/hello', null), admin);
+    check(as.update('/', phrasePatch('-NewPhraseKey00000001', null, phrase)), admin);
+    // Deleting one child is writing null to it; a phrase's index entries go with it.
+    check(as.write('/categories/empty', null), admin);
+    check(as.update('/', phrasePatch('hello', hello, null)), admin);
     check(as.write(`/audio/${NEW_AUDIO}`, clip), admin);
     check(as.write(`/audio/${STORED_AUDIO}`, null), admin);
   });
@@ -157,7 +166,7 @@ describe('database rules: records an admin may store', () => {
     { why: 'an extra field', record: { ...phrase, key: '-Nabc' }, allowed: false },
     { why: 'a plain text instead of a record', record: 'Hello', allowed: false },
   ])('phrase with $why: $allowed', ({ record, allowed }) => {
-    check(admin.write('/phrases/-NewPhraseKey00000001', record), allowed);
+    check(admin.update('/', phrasePatch('-NewPhraseKey00000001', null, record as NewRecord)), allowed);
   });
 });
 
@@ -223,5 +232,76 @@ describe('database rules: audio an admin may store', () => {
     { why: 'a key with base64 padding', key: `${'N'.repeat(42)}=`, record: clip, allowed: false },
   ])('$why: $allowed', ({ key, record, allowed }) => {
     check(admin.write(`/audio/${key}`, record), allowed);
+  });
+});
+
+describe('database rules: the board stays whole, as the embedded server keeps it', () => {
+  const admin = db.as(ADMIN);
+  const moved = { ...hello, category: 'empty' };
+
+  it.each([
+    { why: 'a key of 64 characters', key: 'k'.repeat(64), allowed: true },
+    { why: 'a key of 65 characters', key: 'k'.repeat(65), allowed: false },
+    { why: 'a key with a space', key: 'two words', allowed: false },
+    { why: 'a key with letters beyond ASCII', key: 'ünïcode', allowed: false },
+    { why: 'a key with a tilde', key: 'a~b', allowed: false },
+  ])('$why: $allowed for a category and a phrase alike', ({ key, allowed }) => {
+    check(admin.write(`/categories/${key}`, category), allowed);
+    check(admin.update('/', phrasePatch(key, null, phrase)), allowed);
+  });
+
+  it('takes a phrase only with its index entries, and an entry only for what its phrase names', () => {
+    check(admin.write('/phrases/-NewPhraseKey00000001', phrase), false);
+    check(
+      admin.update('/', {
+        'phrases/-NewPhraseKey00000001': { ...phrase, contentType: 'audio', audio: STORED_AUDIO },
+        [`categoryUses/${phrase.category}/-NewPhraseKey00000001`]: true,
+      }),
+      false,
+    );
+    check(
+      admin.update(
+        '/',
+        phrasePatch('-NewPhraseKey00000001', null, { ...phrase, contentType: 'audio', audio: STORED_AUDIO }),
+      ),
+      true,
+    );
+    check(admin.write('/categoryUses/empty/hello', true), false);
+    check(admin.write(`/audioUses/${STORED_AUDIO}/hello`, true), false);
+    check(admin.write('/categoryUses/common/hello', 'yes'), false);
+  });
+
+  it('moves a phrase only with its old entries cleared, and keeps every entry while its phrase names it', () => {
+    check(admin.update('/', phrasePatch('hello', hello, moved)), true);
+    check(admin.update('/', { 'phrases/hello': moved, 'categoryUses/empty/hello': true }), false);
+    check(admin.write('/categoryUses/common/hello', null), false);
+    check(admin.write(`/audioUses/${NAMED_AUDIO}/recorded`, null), false);
+    check(admin.update('/', { 'phrases/hello': null }), false);
+    const { audio: _audio, ...asText } = recorded;
+    check(admin.update('/', phrasePatch('recorded', recorded, { ...asText, contentType: 'text' })), true);
+  });
+
+  it('deletes no category that phrases name, and never Common', () => {
+    check(admin.write('/categories/common', null), false);
+    check(admin.write(`/categories/${COMMON}`, null), false);
+    check(admin.write('/categories/empty', null), true);
+    // Its phrases moved away in the same update, it may go.
+    check(
+      admin.update('/', {
+        ...phrasePatch('hello', hello, moved),
+        ...phrasePatch('recorded', recorded, { ...recorded, category: 'empty' }),
+        'categories/common': null,
+      }),
+      true,
+    );
+  });
+
+  it('deletes no recording that a phrase names', () => {
+    check(admin.write(`/audio/${NAMED_AUDIO}`, null), false);
+    check(
+      admin.update('/', { ...phrasePatch('recorded', recorded, null), [`audio/${NAMED_AUDIO}`]: null }),
+      true,
+    );
+    check(admin.write(`/audio/${STORED_AUDIO}`, null), true);
   });
 });

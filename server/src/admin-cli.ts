@@ -4,8 +4,8 @@
  *   list           prints the administrators' e-mail addresses, one a line
  *   remove EMAIL   removes the administrator and ends their sessions
  *   backup FILE    a copy of the whole database, also while the server runs
- *   export FILE    the board as JSON in the Realtime Database's export shape
- *   import FILE    adds such a file's records, keeping keys and the records already there
+ *   export FILE    the board as JSON in the Realtime Database's export shape, or as an Open Board .obz
+ *   import FILE    adds such a file's records (or an .obz's or .obf's), keeping keys and the records already there
  */
 import { resolve } from 'node:path';
 import { backupDatabase, CommandError, exportBoard, importBoard } from './data-commands.js';
@@ -23,8 +23,9 @@ const USAGE = `Usage: npm run admin -- <command>
   list           list the administrators' e-mail addresses
   remove EMAIL   remove an administrator and end their sessions
   backup FILE    copy the whole database to a new file (also while the server runs)
-  export FILE    write the board (categories and phrases) to a new JSON file
-  import FILE    add the records of such a file (or of a Firebase export) to the board`;
+  export FILE    write the board (categories, phrases, recordings) to a new file:
+                 FILE.obz in the Open Board Format of other AAC apps, any other name JSON
+  import FILE    add the records of such a file (or of a Firebase export, an .obz or .obf) to the board`;
 
 async function readPipedPassword(): Promise<string> {
   const chunks: Buffer[] = [];

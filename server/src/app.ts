@@ -14,6 +14,7 @@ import { rawRefusalOptions, rawRefusals } from './plugins/raw-refusals.js';
 import { securityHeaders, securityHeadersPlugin } from './plugins/security-headers.js';
 import { audioRoutes } from './routes/audio.js';
 import { authRoutes } from './routes/auth.js';
+import { boardRoutes } from './routes/board.js';
 import { listRoutes } from './routes/lists.js';
 import { passwordResetRoutes } from './routes/password-reset.js';
 import { webRoutes } from './routes/web.js';
@@ -69,6 +70,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(listRoutes);
   await app.register(audioRoutes);
+  await app.register(boardRoutes);
   await app.register(authRoutes);
   await app.register(passwordResetRoutes);
   await app.register(webRoutes, { webDir: settings.webDir });

@@ -1,6 +1,7 @@
 /*
  * The admin command's data tools: a backup of the whole database, and the board (the shared lists)
- * exported to and imported from a file in the Realtime Database's export shape.
+ * exported to and imported from a file: JSON in the Realtime Database's export shape, or, by the
+ * file's extension, the Open Board Format that other AAC apps take (.obz, and a single .obf to import).
  */
 import {
   closeSync,
@@ -20,21 +21,38 @@ import { basename, dirname, join } from 'node:path';
 import {
   BoardFileError,
   boardFileText,
+  exportableBoard,
+  MAX_BOARD_FILE_BYTES,
   readBoard,
   type BoardAudio,
   type BoardChild,
 } from './domain/board-file.js';
+import { COMMON_CATEGORY } from './domain/common-category.js';
 import { InvalidInputError } from './domain/errors.js';
-import { DATABASE_FILE, LISTS, Store, type ListName } from './domain/store.js';
+import { movingBoardText, type KeyedRecord, type MovingBoard } from './domain/moving-board.js';
+import {
+  OpenBoardError,
+  openBoardKind,
+  readOpenBoard,
+  writeObz,
+  type OpenBoardKind,
+  type OpenBoardReport,
+} from './domain/open-board.js';
+import { PushKeyGenerator } from './domain/push-key.js';
+import { DATABASE_FILE, LISTS, Store, type Child, type KeyedAudio, type ListName } from './domain/store.js';
 import { codeOf } from './problems.js';
 
 /** A refusal to show as it is, without a usage text. */
 export class CommandError extends Error {}
 
-/** A board file beyond this is refused before it is read, and never written by the export. */
-export const MAX_BOARD_FILE_BYTES = 64 * 1024 * 1024;
+export { MAX_BOARD_FILE_BYTES };
 
 const SAY_PROGRESS_FROM_BYTES = 4 * 1024 * 1024;
+
+/** "1 phrase", "2 phrases". */
+function count(n: number, one: string, many = `${one}s`): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
 
 function size(bytes: number): string {
   if (bytes < 1024 * 1024) return `${Math.ceil(bytes / 1024)} kB`;
@@ -117,35 +135,76 @@ export async function backupDatabase(dataDir: string, file: string): Promise<str
 }
 
 function counted(lists: ReadonlyMap<ListName, unknown[]>): string {
-  return LISTS.map((list) => `${lists.get(list)?.length ?? 0} ${list}`).join(', ');
+  const nouns: Record<ListName, [string, string]> = {
+    categories: ['category', 'categories'],
+    phrases: ['phrase', 'phrases'],
+  };
+  return LISTS.map((list) => count(lists.get(list)?.length ?? 0, ...nouns[list])).join(', ');
 }
 
-/** The board as a file that `firebase database:update /` and the import take. */
-export async function exportBoard(dataDir: string, file: string): Promise<string> {
-  const { lists, audio } = await withStore(openExisting(dataDir), (store) => store.boardAtOnce(LISTS));
-  const text = boardFileText(lists, audio);
-  const bytes = Buffer.byteLength(text);
-  if (bytes > MAX_BOARD_FILE_BYTES) {
-    // Recordings make a board large; a file the import would refuse is no way to move it.
-    throw new CommandError(
-      `The board with its recordings would take ${size(bytes)}, more than the ${size(MAX_BOARD_FILE_BYTES)} a board file may have; nothing was written. "backup" copies the whole database instead.`,
-    );
-  }
+/** The stored lists as a board that moves: records parsed, recordings as bytes. */
+export function movingBoardOf(
+  lists: ReadonlyMap<ListName, readonly Child[]>,
+  audio: readonly KeyedAudio[],
+): MovingBoard {
+  const records = (list: ListName): KeyedRecord[] =>
+    (lists.get(list) ?? []).map(({ key, value }) => ({
+      key,
+      record: JSON.parse(value) as Record<string, unknown>,
+    }));
+  return {
+    categories: records('categories'),
+    phrases: records('phrases'),
+    audio: audio.map(({ key, type, data }) => ({ key, type, bytes: new Uint8Array(data) })),
+  };
+}
+
+function tooLarge(bytes: number): CommandError {
+  // Recordings make a board large; a file the import would refuse is no way to move it.
+  return new CommandError(
+    `The board with its recordings would take ${size(bytes)}, more than the ${size(MAX_BOARD_FILE_BYTES)} a board file may have; nothing was written. "backup" copies the whole database instead.`,
+  );
+}
+
+async function writeExport(file: string, contents: string | Uint8Array): Promise<void> {
   await writeNewFile(file, 0o666, (path) => {
     const fd = openSync(path, 'w');
     try {
-      writeFileSync(fd, text);
+      writeFileSync(fd, contents);
       fsyncSync(fd);
     } finally {
       closeSync(fd);
     }
   });
-  const recordings = audio.length > 0 ? ` and ${audio.length} recordings` : '';
-  return `Exported ${counted(lists)}${recordings} from ${dataDir} to ${file}.`;
 }
 
-/** The file's text, refused without reading it when it is no plain file or too large. */
-function readBoardFileText(file: string): { text: string; bytes: number } {
+/**
+ * The board as a file: by its extension an Open Board .obz (one board per category, its
+ * recordings as sounds), else JSON that `firebase database:update /` and the import take.
+ */
+export async function exportBoard(dataDir: string, file: string): Promise<string> {
+  const kind = openBoardKind(file);
+  if (kind === 'obf') {
+    throw new CommandError(
+      `${file}: a .obf holds a single board, and KIVO's board is one per category; export it as .obz (its boards and sounds in one file). Nothing was written.`,
+    );
+  }
+  const stored = await withStore(openExisting(dataDir), (store) => store.boardAtOnce(LISTS));
+  // Phrases whose category is gone would be refused on import, by either backend.
+  const { lists, audio, leftOut } = exportableBoard(stored.lists, stored.audio);
+  const contents = kind === 'obz' ? writeObz(movingBoardOf(lists, audio)) : boardFileText(lists, audio);
+  const bytes = typeof contents === 'string' ? Buffer.byteLength(contents) : contents.length;
+  if (bytes > MAX_BOARD_FILE_BYTES) throw tooLarge(bytes);
+  await writeExport(file, contents);
+  const recordings = audio.length > 0 ? ` and ${count(audio.length, 'recording')}` : '';
+  const format = kind === 'obz' ? ' (Open Board Format)' : '';
+  const lines = [`Exported ${counted(lists)}${recordings} from ${dataDir} to ${file}${format}.`];
+  if (leftOut > 0) lines.push(`Left out ${count(leftOut, 'phrase')} whose category is gone.`);
+  return lines.join('\n');
+}
+
+/** The file's bytes, refused without reading it when it is no plain file or too large. */
+function readBoardFileBytes(file: string): Buffer {
   let fd: number;
   try {
     // Not blocking: a named pipe would otherwise hold the command until someone writes to it.
@@ -168,17 +227,54 @@ function readBoardFileText(file: string): { text: string; bytes: number } {
       if (read === 0) break;
       length += read;
     }
-    try {
-      return {
-        text: new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(0, length)),
-        bytes: length,
-      };
-    } catch {
-      throw new CommandError(`${file} is not UTF-8 text, as a board file is.`);
-    }
+    return bytes.subarray(0, length);
   } finally {
     closeSync(fd);
   }
+}
+
+function utf8Text(file: string, bytes: Buffer): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new CommandError(`${file} is not UTF-8 text, as a board file is.`);
+  }
+}
+
+/** The board file text of an Open Board file, and what its reading found besides. */
+async function fromOpenBoard(
+  file: string,
+  bytes: Buffer,
+  kind: OpenBoardKind,
+): Promise<{ text: string; report: OpenBoardReport }> {
+  const keys = new PushKeyGenerator();
+  try {
+    const { board, report } = await readOpenBoard(new Uint8Array(bytes), kind, {
+      newKey: () => keys.next(),
+      commonKey: COMMON_CATEGORY.key,
+      commonName: COMMON_CATEGORY.name,
+    });
+    return { text: movingBoardText(board), report };
+  } catch (error) {
+    if (error instanceof OpenBoardError) throw new CommandError(`${file}: ${error.message}`);
+    throw error;
+  }
+}
+
+/** What an Open Board import found that it did not take, one line each. */
+export function openBoardNotes(report: OpenBoardReport): string[] {
+  const notes: string[] = [];
+  if (report.imagesIgnored > 0)
+    notes.push(`${count(report.imagesIgnored, 'image')} ignored: KIVO shows no pictures.`);
+  if (report.soundsLeftOut > 0)
+    notes.push(
+      `${count(report.soundsLeftOut, 'sound')} left out (not in the file, not audio KIVO plays, or over 1 MB): their phrases are text.`,
+    );
+  if (report.linksOutside > 0)
+    notes.push(`${count(report.linksOutside, 'link')} to boards outside the file passed over.`);
+  if (report.buttonsWithoutText > 0)
+    notes.push(`${count(report.buttonsWithoutText, 'button')} without a label or vocalization passed over.`);
+  return notes;
 }
 
 function addedAndSkipped(wereAdded: ReadonlyArray<boolean | undefined>): string {
@@ -195,10 +291,16 @@ export async function importBoard(dataDir: string, file: string): Promise<string
   let children: BoardChild[];
   let audio: BoardAudio[];
   let passedOver;
+  let openBoard: OpenBoardReport | undefined;
   try {
-    const { text, bytes } = readBoardFileText(file);
+    const bytes = readBoardFileBytes(file);
     // Some seconds for the largest files: say what it is doing meanwhile.
-    if (bytes > SAY_PROGRESS_FROM_BYTES) process.stderr.write(`Checking ${file} (${size(bytes)})…\n`);
+    if (bytes.length > SAY_PROGRESS_FROM_BYTES)
+      process.stderr.write(`Checking ${file} (${size(bytes.length)})…\n`);
+    const kind = openBoardKind(file);
+    let text: string;
+    if (kind === undefined) text = utf8Text(file, bytes);
+    else ({ text, report: openBoard } = await fromOpenBoard(file, bytes, kind));
     ({ children, audio, passedOver } = readBoard(text));
   } catch (error) {
     if (error instanceof BoardFileError)
@@ -224,6 +326,7 @@ export async function importBoard(dataDir: string, file: string): Promise<string
   }
   if (audio.length > 0) lines.push(`  audio: ${addedAndSkipped(added.audio)}`);
   for (const { list, why } of passedOver) lines.push(`  "${list}" passed over: ${why}.`);
+  if (openBoard) lines.push(...openBoardNotes(openBoard).map((note) => `  ${note}`));
   if (isNew)
     lines.push('The data folder was new: it holds the imported board alone, without the sample board.');
   return lines.join('\n');

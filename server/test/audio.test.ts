@@ -1,4 +1,4 @@
-import { describe, it, type TestContext } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
@@ -6,20 +6,18 @@ import { sniffAudioType } from '../src/domain/audio-format.js';
 import { DATABASE_FILE } from '../src/domain/store.js';
 import { ORPHAN_AUDIO_GRACE_MS } from '../src/routes/audio.js';
 import {
-  addAdministrator,
   Clock,
   errorCode,
   listChildren,
   phrase,
   postJson,
   request,
-  signIn,
   startServer,
   tempDir,
   type Answer,
   type RunningServer,
 } from './helpers.js';
-import { ADMIN, PASSWORD } from './session-fixture.js';
+import { serverWithAdmin } from './session-fixture.js';
 import {
   adts,
   audioKey,
@@ -67,15 +65,6 @@ const FORMATS: Array<{ name: string; bytes: Buffer; type: string | undefined }> 
   { name: 'plain text', bytes: pad('Hello, how are you doing?'), type: undefined },
   { name: 'nothing but zeros', bytes: Buffer.alloc(64), type: undefined },
 ];
-
-async function serverWithAdmin(
-  t: TestContext,
-  options: { clock?: Clock; dataDir?: string } = {},
-): Promise<{ server: RunningServer; token: string }> {
-  const server = await startServer(t, options);
-  await addAdministrator(server.dataDir, ADMIN, PASSWORD).catch(() => undefined);
-  return { server, token: await signIn(server, ADMIN, PASSWORD) };
-}
 
 function upload(
   server: RunningServer,
@@ -383,8 +372,9 @@ describe('audio phrases', () => {
     );
   });
 
-  it('keep their audio until the last phrase naming it is deleted', async (t) => {
-    const { server, token } = await serverWithAdmin(t);
+  it('keep their audio past the last phrase naming it, for an Undo, until it is deleted or swept', async (t) => {
+    const clock = new Clock();
+    const { server, token } = await serverWithAdmin(t, { clock });
     const clip = wav(300);
     const key = audioKey(clip);
     await upload(server, clip, token);
@@ -402,24 +392,32 @@ describe('audio phrases', () => {
     const removePhrase = (phraseKey: string): Promise<Answer> =>
       request(`${server.url}/api/lists/phrases/${phraseKey}`, { method: 'DELETE', token });
     assert.equal((await removePhrase(keys[0] ?? '')).status, 204);
-    assert.equal((await fetchAudio(server, key)).status, 200, 'the second phrase still names it');
+    assert.equal((await deleteAudio()).status, 409, 'the second phrase still names it');
+    // Long after its upload, the last phrase goes: the clip gets a full grace from then on.
+    clock.advance(2 * ORPHAN_AUDIO_GRACE_MS);
     assert.equal((await removePhrase(keys[1] ?? '')).status, 204);
-    assert.equal((await fetchAudio(server, key)).status, 404, 'gone with the last phrase');
-    // Deleting a text phrase, or one already gone, touches no audio.
+    await upload(server, wav(302), token);
+    assert.equal((await fetchAudio(server, key)).status, 200, 'kept for the Undo, past a sweep');
+    const undo = await request(`${server.url}/api/lists/phrases/${keys[1] ?? ''}`, {
+      method: 'PUT',
+      body: JSON.stringify(audioPhrase(key, 'Second')),
+      headers: { 'content-type': 'application/json', 'if-none-match': '*' },
+      token,
+    });
+    assert.equal(undo.status, 201, undo.text);
+    assert.equal((await removePhrase(keys[1] ?? '')).status, 204);
+    assert.equal((await deleteAudio()).status, 204, 'nothing names it: the app removes it');
+    assert.equal((await fetchAudio(server, key)).status, 404);
+    assert.equal((await deleteAudio()).status, 204, 'deleting it twice is fine');
+
+    // Otherwise the sweep takes it once its grace has passed.
     const other = wav(301);
     await upload(server, other, token);
-    assert.equal((await removePhrase(keys[1] ?? '')).status, 204);
-    assert.equal((await fetchAudio(server, audioKey(other))).status, 200);
-    // An upload that no phrase names may be deleted straight away; deleting it twice is fine.
-    assert.equal(
-      (await request(`${server.url}/api/audio/${audioKey(other)}`, { method: 'DELETE', token })).status,
-      204,
-    );
-    assert.equal(
-      (await request(`${server.url}/api/audio/${audioKey(other)}`, { method: 'DELETE', token })).status,
-      204,
-    );
-    assert.equal((await fetchAudio(server, audioKey(other))).status, 404);
+    const named = await postJson(`${server.url}/api/lists/phrases`, audioPhrase(audioKey(other)), token);
+    assert.equal((await removePhrase((named.json as { key: string }).key)).status, 204);
+    clock.advance(ORPHAN_AUDIO_GRACE_MS + HOUR);
+    await upload(server, wav(303), token);
+    assert.equal((await fetchAudio(server, audioKey(other))).status, 404, 'swept');
   });
 });
 

@@ -35,6 +35,7 @@ import {
   type RunningServer,
 } from './helpers.js';
 import { audioKey, wav, wavOfSeconds, wavOfSize } from './audio-fixture.js';
+import { HELLO_SOUND, handWrittenObf, handWrittenObz } from './open-board-fixture.js';
 
 const PASSWORD = 'a long password';
 
@@ -243,11 +244,22 @@ describe('exporting and importing the board', () => {
     const outcome = await runAdmin(dataDir, ['export', file]);
     assert.equal(outcome.code, 0, outcome.stderr);
     assert.match(outcome.stdout, /^Exported 6 categories, 50 phrases from .* to .*board\.json\.\n$/);
-    const seed = (list: string): unknown =>
-      JSON.parse(readFileSync(join(defaultSeedDir(), `${list}.json`), 'utf8'));
+    const seed = (list: string): Record<string, Record<string, string>> =>
+      JSON.parse(readFileSync(join(defaultSeedDir(), `${list}.json`), 'utf8')) as Record<
+        string,
+        Record<string, string>
+      >;
+    // The index the Firebase rules read: each category's phrases; the seed has no recordings.
+    const categoryUses: Record<string, Record<string, boolean>> = {};
+    for (const [key, record] of Object.entries(seed('phrases'))) {
+      const category = record['category'] ?? '';
+      categoryUses[category] = { ...categoryUses[category], [key]: true };
+    }
     assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), {
       categories: seed('categories'),
       phrases: seed('phrases'),
+      categoryUses,
+      audioUses: {},
     });
   });
 
@@ -290,7 +302,7 @@ describe('exporting and importing the board', () => {
     assert.equal(exported.code, 0, exported.stderr);
     const file = join(typedIn, 'board.json');
     const board = JSON.parse(readFileSync(file, 'utf8')) as Record<string, Record<string, unknown>>;
-    assert.deepEqual(Object.keys(board), LISTS);
+    assert.deepEqual(Object.keys(board), [...LISTS, 'categoryUses', 'audioUses']);
     for (const list of LISTS) {
       const listed = (await listChildren(server, list)).map((child) => [child.key, child.value]);
       assert.deepEqual(Object.entries(board[list] ?? {}), listed, list);
@@ -333,14 +345,23 @@ describe('exporting and importing the board', () => {
     const file = join(tempDir(t), 'board.json');
     const exported = await runAdmin(dataDir, ['export', file]);
     assert.equal(exported.code, 0, exported.stderr);
-    assert.match(exported.stdout, /and 1 recordings/);
-    const board = JSON.parse(readFileSync(file, 'utf8')) as { audio?: Record<string, unknown> };
+    assert.match(exported.stdout, /and 1 recording from/);
+    const board = JSON.parse(readFileSync(file, 'utf8')) as {
+      audio?: Record<string, unknown>;
+      audioUses?: Record<string, unknown>;
+    };
     assert.deepEqual(board.audio, Object.fromEntries([audioRecord(clip)]));
+    const [phraseKey] = Object.keys((board as { phrases: Record<string, unknown> }).phrases).slice(-1);
+    assert.deepEqual(board.audioUses, { [key]: { [phraseKey ?? '']: true } });
 
     const fresh = tempDir(t);
     const imported = await runAdmin(fresh, ['import', file]);
     assert.equal(imported.code, 0, imported.stderr);
     assert.match(imported.stdout, /audio: 1 added, 0 skipped as already present/);
+    assert.match(
+      imported.stdout,
+      /"audioUses" passed over: the index of the recordings for the Firebase rules/,
+    );
     const copy = await startServer(t, { dataDir: fresh });
     assert.deepEqual(await listings(copy), await listings(server));
     const served = await fetch(`${copy.url}/api/audio/${key}`);
@@ -350,12 +371,20 @@ describe('exporting and importing the board', () => {
 
   it('refuses to export a board too large for the import to take back, and writes nothing', async (t) => {
     const dataDir = tempDir(t);
-    const store = new Store(dataDir, { seedDir: undefined });
+    const store = new Store(dataDir, { seedDir: defaultSeedDir() });
     // Recordings of 1 MiB grow by a third in base64: 48 of them pass the size a board file may have.
+    const phrases = [];
     for (let i = 0; i < 48; i++) {
       const clip = wavOfSize(MAX_AUDIO_BYTES, i);
       store.addAudio(audioKey(clip), 'audio/wav', clip);
+      const value = JSON.stringify({
+        ...phrase(`Recording ${i}`),
+        contentType: 'audio',
+        audio: audioKey(clip),
+      });
+      phrases.push({ list: 'phrases' as const, key: `-NzLarge${String(i).padStart(12, '0')}`, value });
     }
+    store.addBoardKeepingExisting(phrases);
     store.close();
     const file = join(tempDir(t), 'board.json');
     const exported = await runAdmin(dataDir, ['export', file]);
@@ -607,5 +636,153 @@ describe('exporting and importing the board', () => {
     writeFileSync(join(folder, 'x', 'bad.json'), record('{"name": 5}'));
     assert.equal((await runAdmin(fresh, ['import', join(folder, 'x', 'bad.json')])).code, 1);
     assert.equal(existsSync(fresh), false);
+  });
+});
+
+describe('moving the board in the Open Board Format', () => {
+  for (const name of ['board.obz', 'board.json']) {
+    it(`exports ${name} that imports back unchanged, recordings and all, leaving out phrases whose category is gone`, async (t) => {
+      const dataDir = tempDir(t);
+      await addAdministrator(dataDir, 'admin@example.org', PASSWORD);
+      const server = await startServer(t, { dataDir });
+      const token = await signIn(server, 'admin@example.org', PASSWORD);
+      const clip = wav(700);
+      await request(`${server.url}/api/audio`, {
+        method: 'POST',
+        body: clip,
+        headers: { 'content-type': 'audio/wav' },
+        token,
+      });
+      const recorded = { ...phrase('ܫܠܡܐ', 'cha'), contentType: 'audio', audio: audioKey(clip) };
+      assert.equal((await postJson(`${server.url}/api/lists/phrases`, recorded, token)).status, 201);
+      const orphan = { ...phrase('Left behind'), category: '-NzGone0000000000001' };
+      // A phrase from before categories were checked, which nothing on screen can reach any more:
+      // written past the store, as no write of today's server could.
+      const db = new Database(join(dataDir, DATABASE_FILE));
+      db.prepare('INSERT INTO children (list, key, value) VALUES (?, ?, ?)').run(
+        'phrases',
+        '-NzOrphan00000000001',
+        JSON.stringify(orphan),
+      );
+      db.close();
+
+      const file = join(tempDir(t), name);
+      const exported = await runAdmin(dataDir, ['export', file]);
+      assert.equal(exported.code, 0, exported.stderr);
+      const format = name.endsWith('.obz') ? ' \\(Open Board Format\\)' : '';
+      assert.match(
+        exported.stdout,
+        new RegExp(`^Exported 6 categories, 51 phrases and 1 recording from .*${format}\\.\\n`),
+      );
+      assert.match(exported.stdout, /Left out 1 phrase whose category is gone\./);
+
+      const fresh = tempDir(t);
+      const imported = await runAdmin(fresh, ['import', file]);
+      assert.equal(imported.code, 0, imported.stderr);
+      assert.match(imported.stdout, /categories: 6 added, 0 skipped as already present/);
+      assert.match(imported.stdout, /phrases: 51 added, 0 skipped as already present/);
+      assert.match(imported.stdout, /audio: 1 added, 0 skipped as already present/);
+      const copy = await startServer(t, { dataDir: fresh });
+      const byKey = (children: Array<{ key: string; value: unknown }>) =>
+        Object.fromEntries(children.map(({ key, value }) => [key, value]));
+      assert.deepEqual(
+        byKey(await listChildren(copy, 'categories')),
+        byKey(await listChildren(server, 'categories')),
+      );
+      const original = byKey(await listChildren(server, 'phrases'));
+      delete original['-NzOrphan00000000001'];
+      assert.deepEqual(byKey(await listChildren(copy, 'phrases')), original);
+      const served = await fetch(`${copy.url}/api/audio/${audioKey(clip)}`);
+      assert.deepEqual(Buffer.from(await served.arrayBuffer()), clip);
+
+      const again = await runAdmin(fresh, ['import', file]);
+      assert.match(again.stdout, /phrases: 0 added, 51 skipped as already present/);
+    });
+  }
+
+  it("imports another app's .obz and a single .obf, saying what it passed over", async (t) => {
+    const dataDir = tempDir(t);
+    const server = await startServer(t, { dataDir });
+    const folder = tempDir(t);
+    writeFileSync(join(folder, 'talk.obz'), handWrittenObz());
+    writeFileSync(join(folder, 'chat.obf'), handWrittenObf());
+    const before = await listChildren(server, 'phrases');
+
+    const obz = await runAdmin(dataDir, ['import', join(folder, 'talk.obz')]);
+    assert.equal(obz.code, 0, obz.stderr);
+    assert.match(obz.stdout, /categories: 1 added, 1 skipped as already present/, 'Common is there already');
+    assert.match(obz.stdout, /phrases: 4 added/);
+    assert.match(obz.stdout, /audio: 1 added/);
+    assert.match(obz.stdout, /1 image ignored: KIVO shows no pictures\./);
+    assert.match(obz.stdout, /1 sound left out/);
+    assert.match(obz.stdout, /1 link to boards outside the file passed over\./);
+    const food = (await listChildren(server, 'categories')).find((c) => c.value['name'] === 'طعام');
+    assert.ok(food, 'the linked board is a category');
+    const added = (await listChildren(server, 'phrases')).slice(before.length);
+    assert.deepEqual(
+      added.map((child) => [child.value['category'], child.value['description']]),
+      [
+        [COMMON_CATEGORY.key, 'Hello there'],
+        [food.key, 'أريد خبزا'],
+        [food.key, 'ماء'],
+        [food.key, 'Far away'],
+      ],
+    );
+    assert.equal(added[0]?.value['audio'], audioKey(HELLO_SOUND));
+
+    const obf = await runAdmin(dataDir, ['import', join(folder, 'chat.obf')]);
+    assert.equal(obf.code, 0, obf.stderr);
+    assert.match(obf.stdout, /phrases: 2 added/);
+    assert.match(obf.stdout, /audio: 0 added, 1 skipped as already present/, 'the same sound, stored once');
+    const chat = (await listChildren(server, 'phrases')).slice(-2).map((child) => child.value);
+    assert.deepEqual(
+      chat.map((value) => [value['category'], value['description'], value['language']]),
+      [
+        [COMMON_CATEGORY.key, 'ܫܠܡܐ', 'cha'],
+        [COMMON_CATEGORY.key, 'Yes please', 'cha'],
+      ],
+    );
+  });
+
+  it('refuses an .obf export and a broken Open Board file in one line, and writes nothing', async (t) => {
+    const dataDir = tempDir(t);
+    assert.equal((await runAdmin(dataDir, ['list'])).code, 0);
+    const before = storedChildren(dataDir);
+    const folder = tempDir(t);
+    const obf = join(folder, 'board.obf');
+    const refusedExport = await runAdmin(dataDir, ['export', obf]);
+    assert.equal(refusedExport.code, 1);
+    assert.ok(oneLine(refusedExport.stderr), refusedExport.stderr);
+    assert.match(refusedExport.stderr, /a \.obf holds a single board.*export it as \.obz/);
+    assert.equal(existsSync(obf), false);
+
+    const cases: Array<[string, string, Uint8Array, RegExp]> = [
+      [
+        'not a zip',
+        'a.obz',
+        new TextEncoder().encode('{}'),
+        /a\.obz: It is not a zip file, as an \.obz is\. Nothing was imported\./,
+      ],
+      [
+        'a board without buttons',
+        'b.obf',
+        new TextEncoder().encode('{"id": "1"}'),
+        /b\.obf: the board is not an Open Board board/,
+      ],
+      [
+        'a phrase too long for KIVO',
+        'c.obf',
+        new TextEncoder().encode(JSON.stringify({ buttons: [{ id: '1', label: 'x'.repeat(2001) }] })),
+        /c\.obf: In "phrases", the record "[^"]+": The field "description" must have at most 2000 characters\. Nothing was imported\./,
+      ],
+    ];
+    for (const [why, name, bytes, message] of cases) {
+      writeFileSync(join(folder, name), bytes);
+      const outcome = await runAdmin(dataDir, ['import', join(folder, name)]);
+      assert.equal(outcome.code, 1, why);
+      assert.ok(oneLine(outcome.stderr), `${why}: ${outcome.stderr}`);
+      assert.match(outcome.stderr, message, why);
+    }
+    assert.deepEqual(storedChildren(dataDir), before);
   });
 });

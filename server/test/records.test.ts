@@ -1,27 +1,10 @@
-import { describe, it, type TestContext } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import {
-  addAdministrator,
-  COMMON_CATEGORY,
-  errorCode,
-  listChildren,
-  phrase,
-  postJson,
-  request,
-  signIn,
-  startServer,
-  type RunningServer,
-} from './helpers.js';
+import { COMMON_CATEGORY, errorCode, listChildren, phrase, postJson, request } from './helpers.js';
 import { wav } from './audio-fixture.js';
 import { rawRequest } from './raw-http.js';
-import { ADMIN, PASSWORD } from './session-fixture.js';
+import { serverWithAdmin } from './session-fixture.js';
 import { Store } from '../src/domain/store.js';
-
-async function serverWithAdmin(t: TestContext): Promise<{ server: RunningServer; token: string }> {
-  const server = await startServer(t);
-  await addAdministrator(server.dataDir, ADMIN, PASSWORD);
-  return { server, token: await signIn(server, ADMIN, PASSWORD) };
-}
 
 const json = { 'content-type': 'application/json' };
 
@@ -307,7 +290,11 @@ describe('adding and removing children', () => {
 
   it('removes a child, and answers 204 again for one that is gone', async (t) => {
     const { server, token } = await serverWithAdmin(t);
-    const [first] = await listChildren(server, 'categories');
+    // A category that no phrase names: one that phrases name stays.
+    await postJson(`${server.url}/api/lists/categories`, { name: 'Passing' }, token);
+    const first = (await listChildren(server, 'categories')).find(
+      (child) => child.value['name'] === 'Passing',
+    );
     assert.ok(first);
     for (let i = 0; i < 2; i++) {
       const answer = await request(`${server.url}/api/lists/categories/${first.key}`, {

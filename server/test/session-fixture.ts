@@ -1,14 +1,33 @@
 import assert from 'node:assert/strict';
+import type { TestContext } from 'node:test';
 import { newToken, tokenHash } from '../src/domain/sessions.js';
 import { Store } from '../src/domain/store.js';
 import { defaultSeedDir } from '../src/settings.js';
-import { addAdministrator, postJson, request, signIn, type RunningServer } from './helpers.js';
+import {
+  addAdministrator,
+  postJson,
+  request,
+  signIn,
+  startServer,
+  type Clock,
+  type RunningServer,
+} from './helpers.js';
 
 export const ADMIN = 'admin@example.org';
 export const PASSWORD = 'correct horse battery';
 export const LEAVER = 'leaver@example.org';
 const FORGETFUL = 'forgetful@example.org';
 export const NEW_PASSWORD = 'a brand new password';
+
+/** A server of its own with ADMIN signed in (the administrator is added once per data folder). */
+export async function serverWithAdmin(
+  t: TestContext,
+  options: { clock?: Clock; dataDir?: string } = {},
+): Promise<{ server: RunningServer; token: string }> {
+  const server = await startServer(t, options);
+  await addAdministrator(server.dataDir, ADMIN, PASSWORD).catch(() => undefined);
+  return { server, token: await signIn(server, ADMIN, PASSWORD) };
+}
 
 export interface SessionTokens {
   /** ADMIN's live session. */

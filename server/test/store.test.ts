@@ -67,19 +67,21 @@ describe('restart', () => {
     const first = await startServer(t, { dataDir, clock });
     await addAdministrator(dataDir, 'admin@example.org', 'a long password');
     const token = await signIn(first, 'admin@example.org', 'a long password');
-    // Add one phrase, then empty the categories completely.
-    const added = await postJson(`${first.url}/api/lists/phrases`, phrase('Kept'), token);
-    for (const { key } of await listChildren(first, 'categories')) {
+    // Empty the phrases completely and add one.
+    for (const { key } of await listChildren(first, 'phrases')) {
       assert.equal(
-        (await request(`${first.url}/api/lists/categories/${key}`, { method: 'DELETE', token })).status,
+        (await request(`${first.url}/api/lists/phrases/${key}`, { method: 'DELETE', token })).status,
         204,
       );
     }
+    const added = await postJson(`${first.url}/api/lists/phrases`, phrase('Kept'), token);
     const phrasesBefore = (await request(`${first.url}/api/lists/phrases`)).text;
+    const categoriesBefore = await listChildren(first, 'categories');
     await first.close();
 
     const second = await startServer(t, { dataDir, clock });
-    assert.deepEqual(await listChildren(second, 'categories'), []);
+    assert.deepEqual(await listChildren(second, 'categories'), categoriesBefore);
+    assert.equal((await listChildren(second, 'phrases')).length, 1);
     assert.equal((await request(`${second.url}/api/lists/phrases`)).text, phrasesBefore);
     assert.ok(phrasesBefore.includes(String(Reflect.get(added.json as object, 'key'))));
     assert.notDeepEqual((await request(`${second.url}/api/auth/user`, { token })).json, { user: null });

@@ -49,11 +49,10 @@ describe('who may write', () => {
     assert.equal((await request(`${server.url}/api/lists/categories`)).text, before);
     // The same requests pass with a live session, so the refusals above were about the session.
     const live = await signIn(server, forgetful, NEW_PASSWORD);
-    assert.equal(
-      (await postJson(`${server.url}/api/lists/categories`, { name: 'Welcome' }, live)).status,
-      201,
-    );
-    assert.equal((await request(commonUrl, { method: 'DELETE', token: live })).status, 204);
+    const welcome = await postJson(`${server.url}/api/lists/categories`, { name: 'Welcome' }, live);
+    assert.equal(welcome.status, 201);
+    const welcomeUrl = `${server.url}/api/lists/categories/${String(Reflect.get(welcome.json as object, 'key'))}`;
+    assert.equal((await request(welcomeUrl, { method: 'DELETE', token: live })).status, 204);
     assert.equal((await request(audioUrl)).status, 404, 'no refused upload was stored');
     const upload = await request(`${server.url}/api/audio`, {
       method: 'POST',

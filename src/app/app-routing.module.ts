@@ -21,6 +21,13 @@ export const routes: Routes = [
       import('./pages/admin/add-phrases/admin-add-phrases.module').then((m) => m.AdminAddPhrasesPageModule),
   },
   {
+    // The phrase entry screen, changing the phrase stored under the key.
+    path: 'editphrase/:key',
+    canActivate: [AuthGuard],
+    loadChildren: () =>
+      import('./pages/admin/add-phrases/admin-add-phrases.module').then((m) => m.AdminAddPhrasesPageModule),
+  },
+  {
     path: 'addcategory',
     canActivate: [AuthGuard],
     loadChildren: () =>

@@ -200,6 +200,28 @@ describe('AppComponent', () => {
       expect(entries()).toBe(5);
     });
 
+    it('offers "Manage" once it knows an administrator is signed in, and not after sign-out', async () => {
+      setUp();
+      backend.user = { uid: 'u1', email: 'admin@kivo.example' };
+      const fixture = TestBed.createComponent(AppComponent);
+      fixture.detectChanges();
+      ready.resolve('dom');
+      await storage.releaseRead('lang');
+      // The label's own text: the control kit's textContent gives only what it projects.
+      const labels = () =>
+        [...fixture.nativeElement.querySelectorAll('ion-menu ion-label')].map((label) =>
+          (label as HTMLElement).innerHTML.replace(/<[^>]*>/g, '').trim(),
+        );
+      TestBed.inject(FirstScreenService).markShown();
+      await vi.waitFor(() => expect(speech.prepared).toBe(1));
+      await settle();
+      fixture.detectChanges();
+      expect(labels()).toEqual(['Home', 'Admin', 'Manage', 'Language', 'Speech', 'Access']);
+      await auth.logoutUser();
+      fixture.detectChanges();
+      expect(labels()).toEqual(['Home', 'Admin', 'Language', 'Speech', 'Access']);
+    });
+
     it('a failed read of the language changes nothing', async () => {
       setUp({ lang: 'ar' });
       storage.failReads = true;

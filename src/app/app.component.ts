@@ -3,7 +3,8 @@ import { Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { AlertController, Platform } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { accessibility, globe, home, person, volumeHigh } from 'ionicons/icons';
+import { accessibility, globe, home, pencil, person, volumeHigh } from 'ionicons/icons';
+import { Observable } from 'rxjs';
 
 import { AccessService } from './services/access/access.service';
 import { AuthService } from './services/auth/auth.service';
@@ -17,12 +18,13 @@ import { NativeShell } from './services/platform/native-shell';
 import { SpeechEngine } from './services/platform/speech-engine';
 import { FirstScreenService } from './services/ui/first-screen.service';
 import { focusControl, returnFocusAfter, tabbableControls } from './services/ui/focus';
+import { ManageModeService } from './services/ui/manage-mode.service';
 
 /** The side menu's entries are not needed for the first screen; made once it is up, or after this at most. */
 const MENU_PREPARE_DELAY_MS = 3000;
 
 // The side menu's icons; each screen bundles its own with its module, as inline SVG.
-addIcons({ accessibility, globe, home, person, 'volume-high': volumeHigh });
+addIcons({ accessibility, globe, home, pencil, person, 'volume-high': volumeHigh });
 
 @Component({
   selector: 'app-root',
@@ -41,6 +43,10 @@ export class AppComponent {
   private readonly speechEngine = inject(SpeechEngine);
   private readonly translate = inject(TranslateService);
   private readonly access = inject(AccessService);
+  private readonly manageMode = inject(ManageModeService);
+
+  /** "Manage" is in the menu while an administrator is signed in. */
+  protected readonly adminSignedIn: Observable<boolean> = this.authService.signedIn;
 
   @ViewChild('languageEntry', { read: ElementRef }) private languageEntry?: ElementRef<HTMLElement>;
 
@@ -69,11 +75,22 @@ export class AppComponent {
     this.firstScreen.whenIdleAfterShown(() => {
       this.prepareMenu();
       this.speechEngine.prepare();
+      // Whether a sign-in kept from before is still good, for the menu's "Manage".
+      this.authService.currentUser().catch((error: unknown) => console.log(error));
     });
   }
 
   protected prepareMenu(): void {
     this.menuPrepared = true;
+  }
+
+  /**
+   * The board with Edit and Delete on its cards; the entry also leads home. The sign-in is asked
+   * about again: one that has expired ends Manage mode and takes the entry away.
+   */
+  protected manageBoard(): void {
+    this.manageMode.enter();
+    this.authService.currentUser().catch((error: unknown) => console.log(error));
   }
 
   /** On a wide screen the menu lies beside the screens from the start. */

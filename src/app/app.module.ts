@@ -40,6 +40,7 @@ import { ClipCache } from './services/platform/clip-cache';
 import { CapacitorSpeechEngine } from './services/platform/capacitor-speech-engine';
 import { DeviceStorage } from './services/platform/device-storage';
 import { FileChooser } from './services/platform/file-chooser';
+import { BrowserFileSaver, FileSaver } from './services/platform/file-saver';
 import { CapacitorNativeShell, NativeShell } from './services/platform/native-shell';
 import { PreferencesStorage } from './services/platform/preferences-storage';
 import { CapacitorShareSheet, ShareSheet } from './services/platform/share';
@@ -108,6 +109,7 @@ export function createHostedBackend(storage: DeviceStorage, document: Document):
     { provide: HostedBackend, useFactory: createHostedBackend, deps: [DeviceStorage, DOCUMENT] },
     { provide: SpeechEngine, useClass: CapacitorSpeechEngine },
     { provide: FileChooser, useClass: CapacitorFileChooser },
+    { provide: FileSaver, useClass: BrowserFileSaver },
     { provide: AudioRecorder, useClass: BrowserAudioRecorder },
     { provide: AudioPlayer, useClass: BrowserAudioPlayer },
     { provide: ClipCache, useClass: CacheStorageClipCache },

@@ -3,11 +3,15 @@ import { BehaviorSubject, Observable } from 'rxjs';
 import {
   BackendError,
   BackendUser,
+  BoardAdded,
   HostedBackend,
   ListChild,
   ListName,
+  MovingBoard,
   NewRecord,
+  StoredClip,
 } from '../app/services/backend/hosted-backend';
+import { COMMON_CATEGORY } from '../../server/src/domain/common-category';
 import { AudioPlayer, AudioSource } from '../app/services/platform/audio-player';
 import { AudioRecorder, Recording } from '../app/services/platform/audio-recorder';
 import { DeviceStorage } from '../app/services/platform/device-storage';
@@ -44,6 +48,10 @@ export function deferred<T>(): Deferred<T> {
 /** Lets every settled promise run its callbacks. */
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+function fieldOf(child: ListChild, field: string): unknown {
+  return (child.value as Record<string, unknown> | null)?.[field];
 }
 
 /** A clip's key in the fake: 43 characters that the bytes decide, as a hash would. */
@@ -157,18 +165,69 @@ export class InMemoryBackend extends HostedBackend {
 
   async addChild(list: ListName, record: NewRecord): Promise<string> {
     await this.gate(`add:${list}`);
-    const audio = record['audio'];
-    if (list === 'phrases' && typeof audio === 'string' && !this.audio.has(audio)) {
-      throw new BackendError('unknown-audio', 'The phrase names audio that is not stored.');
-    }
+    this.requireAudio(list, record);
     const key = `-K${String(this.nextKey++).padStart(18, '0')}`;
     this.lists[list].push({ key, value: { ...record } });
     return key;
   }
 
+  async updateChild(list: ListName, key: string, record: NewRecord): Promise<void> {
+    await this.gate(`update:${list}`);
+    this.requireAudio(list, record);
+    const child = this.lists[list].find((one) => one.key === key);
+    if (!child) throw new BackendError('not-found', `There is no child ${key}.`, 404);
+    this.lists[list] = this.lists[list].map((one) => (one === child ? { key, value: { ...record } } : one));
+  }
+
+  async restoreChild(list: ListName, key: string, record: NewRecord): Promise<void> {
+    await this.gate(`restore:${list}`);
+    this.requireAudio(list, record);
+    if (this.lists[list].some((one) => one.key === key)) {
+      throw new BackendError('key-taken', `The key ${key} is taken.`, 412);
+    }
+    // Back in key order, as both backends list it.
+    this.lists[list] = [...this.lists[list], { key, value: { ...record } }].sort((a, b) =>
+      a.key < b.key ? -1 : a.key > b.key ? 1 : 0,
+    );
+  }
+
   async removeChild(list: ListName, key: string): Promise<void> {
     await this.gate(`remove:${list}`);
+    if (list === 'categories' && key === COMMON_CATEGORY.key) {
+      throw new BackendError('common-category', 'Common cannot be deleted.', 409);
+    }
+    if (list === 'categories' && this.lists.phrases.some((child) => fieldOf(child, 'category') === key)) {
+      throw new BackendError('category-not-empty', 'Phrases still name this category.', 409);
+    }
     this.lists[list] = this.lists[list].filter((child) => child.key !== key);
+  }
+
+  /** The boards added, as they were handed over. */
+  readonly boards: MovingBoard[] = [];
+
+  async addBoard(board: MovingBoard): Promise<BoardAdded> {
+    await this.gate('addBoard');
+    this.boards.push(board);
+    const added = { categories: 0, phrases: 0, audio: 0 };
+    for (const clip of board.audio) {
+      if (!this.audio.has(clip.key)) added.audio++;
+      this.audio.set(clip.key, { bytes: clip.bytes.slice(), type: clip.type });
+    }
+    for (const list of ['categories', 'phrases'] as const) {
+      for (const { key, record } of board[list]) {
+        if (this.lists[list].some((child) => child.key === key)) continue;
+        this.lists[list].push({ key, value: structuredClone(record) });
+        added[list]++;
+      }
+    }
+    return {
+      added,
+      skipped: {
+        categories: board.categories.length - added.categories,
+        phrases: board.phrases.length - added.phrases,
+        audio: board.audio.length - added.audio,
+      },
+    };
   }
 
   async addAudio(bytes: Uint8Array, type: string): Promise<string> {
@@ -193,9 +252,23 @@ export class InMemoryBackend extends HostedBackend {
     return `memory:audio/${key}`;
   }
 
+  async readAudio(key: string): Promise<StoredClip> {
+    this.check('readAudio');
+    const clip = this.audio.get(key);
+    if (!clip) throw new BackendError('audio-missing', 'There is no audio under this key.');
+    return { bytes: clip.bytes.slice(), type: clip.type };
+  }
+
   /** The clip an address from `audioUrl` plays, as a download of it would give. */
   clipAt(url: string): { bytes: Uint8Array; type: string } | undefined {
     return this.audio.get(url.replace(/^memory:audio\//, ''));
+  }
+
+  private requireAudio(list: ListName, record: NewRecord): void {
+    const audio = record['audio'];
+    if (list === 'phrases' && typeof audio === 'string' && !this.audio.has(audio)) {
+      throw new BackendError('unknown-audio', 'The phrase names audio that is not stored.');
+    }
   }
 
   private async gate(operation: string): Promise<void> {
@@ -354,6 +427,93 @@ export class RecordingUtils {
 
   hideUndo(): void {
     this.calls.push('hideUndo');
+  }
+
+  /** Every line a progress indicator showed, and whether it is still up. */
+  readonly progress: { lines: string[]; open: boolean }[] = [];
+
+  async showProgress(message: string): Promise<{ update(message: string): void; close(): void }> {
+    const shown = { lines: [message], open: true };
+    this.progress.push(shown);
+    this.calls.push(`progress:${message}`);
+    return {
+      update: (line) => shown.lines.push(line),
+      close: () => {
+        shown.open = false;
+        this.calls.push('progress-closed');
+      },
+    };
+  }
+}
+
+interface AlertButtonLike {
+  text?: string;
+  role?: string;
+  handler?: (value: unknown) => unknown;
+}
+
+/** A dialog the app opened, for the test to read and answer. */
+export interface ScriptedAlert {
+  readonly options: {
+    header?: string;
+    message?: string;
+    inputs?: { label?: string; value?: unknown; checked?: boolean; name?: string }[];
+    buttons?: (string | AlertButtonLike)[];
+  };
+  /** Presses the button with that role; its handler may keep the dialog open by returning false. */
+  answer(role: string, values?: unknown): Promise<void>;
+  readonly open: boolean;
+}
+
+/** The alert controller, recording each dialog instead of showing it; the test answers them. */
+export class ScriptedAlerts {
+  readonly shown: ScriptedAlert[] = [];
+
+  async create(options: ScriptedAlert['options']) {
+    const dismissed = deferred<{ role: string; data: { values?: unknown } }>();
+    let open = false;
+    const alert: ScriptedAlert = {
+      options,
+      get open() {
+        return open;
+      },
+      answer: async (role, values) => {
+        const button = options.buttons?.find(
+          (candidate): candidate is AlertButtonLike =>
+            typeof candidate === 'object' && candidate.role === role,
+        );
+        if (button?.handler && (await button.handler(values)) === false) return;
+        open = false;
+        dismissed.resolve({ role, data: { values } });
+        await settle();
+      },
+    };
+    return {
+      present: async () => {
+        open = true;
+        this.shown.push(alert);
+      },
+      onDidDismiss: () => dismissed.promise,
+    };
+  }
+
+  /** The dialog opened last. */
+  get last(): ScriptedAlert {
+    const alert = this.shown.at(-1);
+    if (!alert) throw new Error('no dialog was opened');
+    return alert;
+  }
+}
+
+/** Files the app saved, instead of a download; a phone's web view cannot save any. */
+export class RecordingFileSaver {
+  available = true;
+  readonly saved: { name: string; type: string; bytes: Uint8Array }[] = [];
+  failWith?: Error;
+
+  async save(name: string, type: string, bytes: Uint8Array): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.saved.push({ name, type, bytes });
   }
 }
 

@@ -8,6 +8,8 @@ import { createHash } from 'node:crypto';
 import { clipProblem } from './audio-container.js';
 import { AUDIO_TYPES, type AudioType, isAudioKey, MAX_AUDIO_BYTES, sniffAudioType } from './audio-format.js';
 import { DomainError, InvalidInputError } from './errors.js';
+
+export { MAX_BOARD_FILE_BYTES } from './board-limits.js';
 import { isWellFormedKey, KEY_RULE } from './push-key.js';
 import { isListName, LISTS, type ListName } from './schema.js';
 import type { Child } from './store.js';
@@ -33,7 +35,21 @@ const BOARD_LISTS: Readonly<Record<ListName, RecordReader>> = {
  */
 const FIREBASE_ONLY = new Map([
   ['admins', 'Firebase\'s administrators; the embedded server has its own ("npm run admin -- add EMAIL")'],
+  [
+    'categoryUses',
+    'the index of the phrases for the Firebase rules, which the server works out from the phrases',
+  ],
+  [
+    'audioUses',
+    'the index of the recordings for the Firebase rules, which the server works out from the phrases',
+  ],
 ]);
+
+/** The index lists a board file carries for the Firebase rules: TARGET/PHRASE is true while that phrase names it. */
+const PHRASE_INDEXES = [
+  { list: 'categoryUses', field: 'category' },
+  { list: 'audioUses', field: 'audio' },
+] as const;
 
 export interface BoardChild {
   list: ListName;
@@ -230,10 +246,49 @@ function listText(name: string, lines: string[]): string {
   return `  ${JSON.stringify(name)}: ${body}`;
 }
 
+/** What an export holds: the phrases whose category is there, and the recordings they name. */
+export function exportableBoard(
+  lists: ReadonlyMap<ListName, readonly Child[]>,
+  audio: readonly BoardAudio[],
+): { lists: Map<ListName, Child[]>; audio: BoardAudio[]; leftOut: number } {
+  const categories = [...(lists.get('categories') ?? [])];
+  const known = new Set(categories.map((category) => category.key));
+  const phrases: Child[] = [];
+  const named = new Set<unknown>();
+  for (const child of lists.get('phrases') ?? []) {
+    const fields = JSON.parse(child.value) as { category?: unknown; audio?: unknown };
+    if (typeof fields.category !== 'string' || !known.has(fields.category)) continue;
+    phrases.push(child);
+    named.add(fields.audio);
+  }
+  return {
+    lists: new Map([
+      ['categories', categories],
+      ['phrases', phrases],
+    ]),
+    audio: audio.filter((clip) => named.has(clip.key)),
+    leftOut: (lists.get('phrases')?.length ?? 0) - phrases.length,
+  };
+}
+
+/** An index list of the phrases: for each category (or recording) the phrases that name it. */
+function indexLines(phrases: readonly Child[], field: 'category' | 'audio'): string[] {
+  const index = new Map<string, string[]>();
+  for (const { key, value } of phrases) {
+    const target: unknown = (JSON.parse(value) as Record<string, unknown>)[field];
+    if (typeof target === 'string') index.set(target, [...(index.get(target) ?? []), key]);
+  }
+  return [...index].map(
+    ([target, keys]) =>
+      `    ${JSON.stringify(target)}: {${keys.map((key) => `${JSON.stringify(key)}: true`).join(', ')}}`,
+  );
+}
+
 /**
- * The board file of the given lists: one record a line, exactly as stored, in key order. The
- * recordings come last, and only when there are some, so that a board without them imports into
- * Firebase without touching its recordings.
+ * The board file of the given lists: one record a line, exactly as stored, in key order, then the
+ * index lists that the Firebase rules read (worked out from the phrases, so that a board moved
+ * there keeps its guards). The recordings come last, and only when there are some, so that a
+ * board without them imports into Firebase without touching its recordings.
  */
 export function boardFileText(
   lists: ReadonlyMap<ListName, readonly Child[]>,
@@ -245,6 +300,8 @@ export function boardFileText(
       (lists.get(list) ?? []).map(({ key, value }) => `    ${JSON.stringify(key)}: ${value}`),
     ),
   );
+  const phrases = lists.get('phrases') ?? [];
+  for (const { list, field } of PHRASE_INDEXES) parts.push(listText(list, indexLines(phrases, field)));
   if (audio.length > 0) {
     const lines = audio.map(
       ({ key, type, data }) =>

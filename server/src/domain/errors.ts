@@ -26,6 +26,27 @@ export class KeyTakenError extends DomainError {
   }
 }
 
+/** There is no child with this key in the list. */
+export class ChildMissingError extends DomainError {
+  constructor(key: string) {
+    super(`There is no child ${key}.`);
+  }
+}
+
+/** Phrases still name this category, so it stays: they would be left without one. */
+export class CategoryNotEmptyError extends DomainError {
+  constructor() {
+    super('Phrases still name this category: move or delete them first.');
+  }
+}
+
+/** The category the board opens on stays. */
+export class CommonCategoryError extends DomainError {
+  constructor() {
+    super('Common cannot be deleted: the board opens on it.');
+  }
+}
+
 /** The account was removed (for instance while its password was being checked). */
 export class AccountGoneError extends DomainError {
   constructor() {

@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+// No imports: the app makes keys with it too (Web Crypto, which Node has as well).
 
 // The Realtime Database's push-key alphabet, in ASCII order, so that comparing
 // keys as strings compares their creation times.
@@ -48,7 +48,11 @@ export class PushKeyGenerator {
     let time = Math.floor(this.now());
     if (time > this.lastTime) {
       this.lastTime = time;
-      this.lastRandom = Array.from({ length: RANDOM_CHARS }, () => randomInt(64));
+      // 64 divides 256, so the low six bits of a random byte are uniform.
+      this.lastRandom = Array.from(
+        crypto.getRandomValues(new Uint8Array(RANDOM_CHARS)),
+        (byte) => byte & LAST_INDEX,
+      );
     } else {
       this.increment();
       time = this.lastTime;

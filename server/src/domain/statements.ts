@@ -57,6 +57,9 @@ export function prepareStatements(db: Database.Database) {
     addChildIfAbsent: db.prepare<[string, string, string]>(
       'INSERT INTO children (list, key, value) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     ),
+    replaceChild: db.prepare<[string, string, string]>(
+      'UPDATE children SET value = ? WHERE list = ? AND key = ?',
+    ),
     removeChild: db.prepare<[string, string]>('DELETE FROM children WHERE list = ? AND key = ?'),
     childExists: db.prepare<[string, string], { found: number }>(
       'SELECT 1 AS found FROM children WHERE list = ? AND key = ?',
@@ -65,6 +68,9 @@ export function prepareStatements(db: Database.Database) {
     maxKey: db.prepare<[], { key: string | null }>('SELECT max(key) AS key FROM children'),
     phraseAudio: db.prepare<[string], { audio: string | null }>(
       `SELECT json_extract(value, '$.audio') AS audio FROM children WHERE list = 'phrases' AND key = ?`,
+    ),
+    categoryUsed: db.prepare<[string], { used: number }>(
+      `SELECT 1 AS used FROM children WHERE list = 'phrases' AND json_extract(value, '$.category') = ? LIMIT 1`,
     ),
     audioUsed: db.prepare<[string], { used: number }>(
       `SELECT 1 AS used FROM children WHERE list = 'phrases' AND json_extract(value, '$.audio') = ? LIMIT 1`,
@@ -80,6 +86,7 @@ export function prepareStatements(db: Database.Database) {
       'INSERT INTO audio (key, type, data, uploaded_at) VALUES (?, ?, ?, ?) ON CONFLICT (key) DO NOTHING',
     ),
     removeAudio: db.prepare<[string]>('DELETE FROM audio WHERE key = ?'),
+    renewAudio: db.prepare<[number, string]>('UPDATE audio SET uploaded_at = ? WHERE key = ?'),
     removeOrphanAudio: db.prepare<[number]>(
       `DELETE FROM audio WHERE uploaded_at < ? AND NOT EXISTS (
          SELECT 1 FROM children WHERE list = 'phrases' AND json_extract(value, '$.audio') = audio.key)`,

@@ -3,12 +3,16 @@ import { randomBytes } from 'node:crypto';
 import {
   AccountGoneError,
   AudioInUseError,
+  CategoryNotEmptyError,
+  ChildMissingError,
+  CommonCategoryError,
   DatabaseBusyError,
   DuplicateEmailError,
   InvalidInputError,
   KeyTakenError,
   StorageError,
 } from './errors.js';
+import { COMMON_CATEGORY } from './common-category.js';
 import { RECORD_REFERENCES } from './records.js';
 import { migrate, type ListName } from './schema.js';
 import {
@@ -251,14 +255,51 @@ export class Store {
     );
   }
 
-  /** Removes the child; a phrase takes its audio along unless another phrase uses it too. */
+  /**
+   * Replaces the record under the key; throws ChildMissingError when there is none, and
+   * InvalidInputError when the value is a phrase naming audio that is not stored or a category
+   * that does not exist. A recording the phrase no longer names goes, unless another phrase
+   * names it too.
+   */
+  replaceChild(list: ListName, key: string, value: string): void {
+    writing(
+      this.db.transaction(() => {
+        const before = list === 'phrases' ? this.statements.phraseAudio.get(key) : undefined;
+        this.requireStoredAudio(
+          list,
+          value,
+          () => 'The phrase names audio that is not stored: upload it first.',
+        );
+        if (this.statements.replaceChild.run(value, list, key).changes === 0)
+          throw new ChildMissingError(key);
+        this.requireReferences(
+          list,
+          value,
+          (field) => `The ${field} this names does not exist: add it first, or choose one that does.`,
+        );
+        const audio = before?.audio;
+        if (typeof audio === 'string' && !this.statements.audioUsed.get(audio)) {
+          this.statements.removeAudio.run(audio);
+        }
+      }),
+    );
+  }
+
+  /**
+   * Removes the child. A phrase's recording stays, so that an Undo can put the phrase back with
+   * it: its removal (once nothing names it) is up to the app, and the orphan sweep takes it a
+   * full grace period later otherwise. A category that phrases name stays (CategoryNotEmptyError),
+   * and so does Common (CommonCategoryError).
+   */
   removeChild(list: ListName, key: string): void {
     writing(
       this.db.transaction(() => {
+        if (list === 'categories' && key === COMMON_CATEGORY.key) throw new CommonCategoryError();
+        if (list === 'categories' && this.statements.categoryUsed.get(key)) throw new CategoryNotEmptyError();
         const audio = list === 'phrases' ? this.statements.phraseAudio.get(key)?.audio : undefined;
         this.statements.removeChild.run(list, key);
         if (typeof audio === 'string' && !this.statements.audioUsed.get(audio)) {
-          this.statements.removeAudio.run(audio);
+          this.statements.renewAudio.run(this.now(), audio);
         }
       }),
     );

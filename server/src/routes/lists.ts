@@ -1,5 +1,10 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
-import { KeyTakenError } from '../domain/errors.js';
+import {
+  CategoryNotEmptyError,
+  ChildMissingError,
+  CommonCategoryError,
+  KeyTakenError,
+} from '../domain/errors.js';
 import { negotiateEncoding, type Representation } from '../domain/listing.js';
 import { isWellFormedKey, KEY_RULE } from '../domain/push-key.js';
 import { isListName, type ListName } from '../domain/store.js';
@@ -20,6 +25,17 @@ function knownList(name: string): ListName {
 
 function isJsonContentType(contentType: string | undefined): boolean {
   return /^application\/json\s*(?:;|$)/i.test(contentType ?? '');
+}
+
+export function requireJsonBody(contentType: string | undefined, what: string): void {
+  if (!isJsonContentType(contentType)) {
+    throw new HttpError(415, 'unsupported-media-type', `Send ${what} as application/json.`);
+  }
+}
+
+function wellFormedKey(key: string): string {
+  if (!isWellFormedKey(key)) throw new HttpError(400, 'invalid-key', KEY_RULE);
+  return key;
 }
 
 function sendRepresentation(reply: FastifyReply, representation: Representation): FastifyReply {
@@ -48,7 +64,11 @@ function addChild(app: FastifyInstance, list: ListName, value: string): string {
 type ListParams = { Params: { list: string } };
 type ChildParams = { Params: { list: string; key: string } };
 
-/** The shared lists: anyone reads them, administrators add and remove children. */
+/**
+ * The shared lists: anyone reads them, administrators add, replace and remove children. A PUT
+ * with "If-None-Match: *" puts a child back under its own key (an Undo of its removal) and is
+ * refused while the key is taken. A category stays while phrases name it, and Common always.
+ */
 export const listRoutes: FastifyPluginAsync = async (app) => {
   const { store, listings } = app;
 
@@ -74,22 +94,55 @@ export const listRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<ListParams>('/api/lists/:list', { onRequest: requireAdministrator }, async (request, reply) => {
     const list = knownList(request.params.list);
-    if (!isJsonContentType(request.headers['content-type'])) {
-      throw new HttpError(415, 'unsupported-media-type', 'Send the record as application/json.');
-    }
+    requireJsonBody(request.headers['content-type'], 'the record');
     const key = addChild(app, list, parseRecord(list, request.rawJson, request.body));
     return reply.code(201).header('cache-control', 'no-store').send({ key });
   });
+
+  app.put<ChildParams>(
+    '/api/lists/:list/:key',
+    { onRequest: requireAdministrator },
+    async (request, reply) => {
+      const list = knownList(request.params.list);
+      const key = wellFormedKey(request.params.key);
+      requireJsonBody(request.headers['content-type'], 'the record');
+      const value = parseRecord(list, request.rawJson, request.body);
+      if (request.headers['if-none-match']?.trim() === '*') {
+        try {
+          store.addChild(list, key, value);
+        } catch (error) {
+          if (error instanceof KeyTakenError)
+            throw new HttpError(412, 'key-taken', `The list holds a child under ${key} already.`);
+          throw error;
+        }
+        listings.added(list, key, value);
+        return reply.code(201).header('cache-control', 'no-store').send({ key });
+      }
+      try {
+        store.replaceChild(list, key, value);
+      } catch (error) {
+        if (error instanceof ChildMissingError)
+          throw new HttpError(404, 'not-found', `There is no child ${key} in "${list}".`);
+        throw error;
+      }
+      listings.added(list, key, value);
+      return reply.code(204).send();
+    },
+  );
 
   app.delete<ChildParams>(
     '/api/lists/:list/:key',
     { onRequest: requireAdministrator },
     async (request, reply) => {
       const list = knownList(request.params.list);
-      if (!isWellFormedKey(request.params.key)) {
-        throw new HttpError(400, 'invalid-key', KEY_RULE);
+      try {
+        store.removeChild(list, wellFormedKey(request.params.key));
+      } catch (error) {
+        if (error instanceof CategoryNotEmptyError)
+          throw new HttpError(409, 'category-not-empty', error.message);
+        if (error instanceof CommonCategoryError) throw new HttpError(409, 'common-category', error.message);
+        throw error;
       }
-      store.removeChild(list, request.params.key);
       listings.removed(list, request.params.key);
       return reply.code(204).send();
     },

@@ -11,14 +11,17 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import {
+  add,
   backspace,
   checkmarkCircle,
   checkmarkDone,
+  createOutline,
   expand,
   mic,
   removeCircle,
   shareSocial,
   stop,
+  trashOutline,
   volumeHigh,
 } from 'ionicons/icons';
 
@@ -35,7 +38,9 @@ import { TapDirective } from './tap.directive';
 
 // Icons are bundled as inline SVG with the screen that shows them; "done-all" is the double check mark.
 addIcons({
+  add,
   backspace,
+  'create-outline': createOutline,
   'checkmark-circle': checkmarkCircle,
   'done-all': checkmarkDone,
   expand,
@@ -43,6 +48,7 @@ addIcons({
   'remove-circle': removeCircle,
   'share-social': shareSocial,
   stop,
+  'trash-outline': trashOutline,
   'volume-high': volumeHigh,
 });
 

@@ -1,7 +1,12 @@
 import { NgZone } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { ModalController, provideIonicAngular } from '@ionic/angular/standalone';
+import {
+  AlertController,
+  ModalController,
+  NavController,
+  provideIonicAngular,
+} from '@ionic/angular/standalone';
 
 import {
   InMemoryBackend,
@@ -11,6 +16,7 @@ import {
   RecordingShareSheet,
   RecordingSpeech,
   RecordingUtils,
+  ScriptedAlerts,
   ScriptedPlayer,
   deferred,
   settle,
@@ -27,6 +33,7 @@ import { DeviceStorage } from '../../services/platform/device-storage';
 import { ShareSheet } from '../../services/platform/share';
 import { ShippedFiles } from '../../services/platform/shipped-files';
 import { SpeechEngine } from '../../services/platform/speech-engine';
+import { ManageModeService } from '../../services/ui/manage-mode.service';
 import { SpeechSettingsStorageService } from '../../services/speech/speech-settings-storage.service';
 import { FirstScreenService } from '../../services/ui/first-screen.service';
 import { NoticeKind, UtilsService } from '../../services/ui/utils.service';
@@ -70,6 +77,7 @@ describe('HomePage', () => {
   let player: ScriptedPlayer;
   let clips: InMemoryClipCache;
   let utils: RecordingUtils;
+  let alerts: ScriptedAlerts;
   let shareSheet: RecordingShareSheet;
   let files: InMemoryShippedFiles;
   let fixture: ComponentFixture<HomePage>;
@@ -86,6 +94,7 @@ describe('HomePage', () => {
     player = new ScriptedPlayer();
     clips = new InMemoryClipCache(backend);
     utils = new RecordingUtils();
+    alerts = new ScriptedAlerts();
     shareSheet = new RecordingShareSheet();
     files = new InMemoryShippedFiles(LEXICONS);
     TestBed.configureTestingModule({
@@ -100,6 +109,7 @@ describe('HomePage', () => {
         { provide: AudioPlayer, useValue: player },
         { provide: ClipCache, useValue: clips },
         { provide: UtilsService, useValue: utils },
+        { provide: AlertController, useValue: alerts },
         { provide: ShareSheet, useValue: shareSheet },
         { provide: ShippedFiles, useValue: files },
       ],
@@ -1014,6 +1024,92 @@ describe('HomePage', () => {
       expect(page.userSavedPhrasesList.map((p) => p.description)).toEqual(['old one', 'old two', 'second']);
       expect(storage.values.get('userPhrases')).toBe(stored('old one', 'old two', 'second'));
       expect(shownCards(1)).toEqual(['old one', 'old two', 'second']);
+    });
+  });
+
+  describe('Manage mode', () => {
+    const WITH_ORPHAN = {
+      categories: { [COMMON]: { name: 'Common' }, '-C2': { name: 'Feelings' }, '-C3': { name: 'Common' } },
+      phrases: {
+        ...SEED.phrases,
+        '-P8': { category: '-Gone', description: 'Left behind', contentType: 'text', language: 'en' },
+      },
+    };
+
+    function controls(): { bar: boolean; edits: number; deletes: number; row: string[] } {
+      const element = fixture.nativeElement as HTMLElement;
+      return {
+        bar: element.querySelector('.manage-bar') !== null,
+        edits: element.querySelectorAll('.manage-line .line-button:not(.danger)').length,
+        deletes: element.querySelectorAll('.manage-line .line-button.danger').length,
+        row: [...element.querySelectorAll('.category-button')].map(
+          (button) => button.textContent?.trim() ?? '',
+        ),
+      };
+    }
+
+    async function asAdministrator(signedIn: boolean): Promise<void> {
+      setUp(WITH_ORPHAN);
+      if (signedIn) backend.user = { uid: 'u1', email: 'admin@kivo.example' };
+      await TestBed.inject(AuthService).currentUser();
+      TestBed.inject(ManageModeService).enter();
+      await open();
+      await settle();
+      fixture.detectChanges();
+    }
+
+    it('shows nothing new to somebody not signed in, not even the phrases without a category', async () => {
+      await asAdministrator(false);
+      expect(controls()).toEqual({ bar: false, edits: 0, deletes: 0, row: ['Common', 'Feelings', 'Common'] });
+    });
+
+    it("gives an administrator's cards Edit and Delete, and the phrases without a category a place in the row", async () => {
+      await asAdministrator(true);
+      expect(controls()).toEqual({
+        bar: true,
+        edits: 4,
+        deletes: 4,
+        row: ['Common', 'Feelings', 'Common', `${english('WITHOUT_CATEGORY')} (1)`],
+      });
+      const row = [...fixture.nativeElement.querySelectorAll('.category-button')] as HTMLElement[];
+      await tap(row[3]);
+      expect(shownCards()).toEqual(['Left behind']);
+      const actions = fixture.nativeElement.querySelector('.category-actions') as HTMLElement;
+      expect(actions.textContent).toContain(english('MOVE_ALL'));
+      // Done: out of Manage mode, back on Common, which everybody sees.
+      await tap(fixture.nativeElement.querySelector('.manage-bar ion-button:last-of-type'));
+      expect(controls()).toEqual({ bar: false, edits: 0, deletes: 0, row: ['Common', 'Feelings', 'Common'] });
+      expect(shownCards()).toEqual(['Help', 'Shlama', 'yes', 'نعم']);
+    });
+
+    it('Edit opens the phrase on its own screen; Delete asks, and the board lists anew', async () => {
+      await asAdministrator(true);
+      const forward = vi.spyOn(TestBed.inject(NavController), 'navigateForward').mockResolvedValue(true);
+      const cells = [...fixture.nativeElement.querySelectorAll('.card-cell')] as HTMLElement[];
+      await tap(cells[0].querySelector('.line-button') as HTMLElement);
+      expect(forward).toHaveBeenCalledWith(['/editphrase', '-P3']);
+      expect(speech.requests).toEqual([]);
+      await tap(cells[0].querySelector('.line-button.danger') as HTMLElement);
+      expect(alerts.last.options.message).toBe('Help');
+      await alerts.last.answer('confirm');
+      await settle();
+      fixture.detectChanges();
+      expect(shownCards()).toEqual(['Shlama', 'yes', 'نعم']);
+      expect(speech.requests).toEqual([]);
+    });
+
+    it("shows the shown category's actions; a category deleted leaves the board on Common", async () => {
+      await asAdministrator(true);
+      await tap([...fixture.nativeElement.querySelectorAll('.category-button')][1] as HTMLElement);
+      const actions = fixture.nativeElement.querySelector('.category-actions') as HTMLElement;
+      expect(actions.textContent).toContain('Feelings');
+      await tap(actions.querySelectorAll('ion-button')[1] as HTMLElement);
+      await settle();
+      await alerts.last.answer('confirm', 'delete');
+      await settle();
+      fixture.detectChanges();
+      expect(controls().row).toEqual(['Common', 'Common', 'Without a category (1)']);
+      expect(shownCards()).toEqual(['Help', 'Shlama', 'yes', 'نعم']);
     });
   });
 

@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController, NavController } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subscription, combineLatest, distinctUntilChanged, map } from 'rxjs';
 
@@ -15,6 +15,7 @@ import { SuggestionService } from '../../services/predict/suggestion.service';
 import { Suggestion, withSuggestion } from '../../services/predict/typed-text';
 import type { WordScript } from '../../services/predict/word-key';
 import { COMMON_CATEGORY } from '../../services/phrases/board';
+import { BoardManagementService } from '../../services/phrases/board-management.service';
 import { Category, Phrase, categoryNameIn, recordingKey } from '../../services/phrases/firebase-data';
 import { SharedBoardService } from '../../services/phrases/shared-board.service';
 import { USER_PHRASE_MAX_LENGTH, UserPhrase } from '../../services/phrases/user-phrase';
@@ -23,6 +24,7 @@ import { CardTextSize, StoredSpeechSettings } from '../../services/speech/speech
 import { SpeechSettingsStorageService } from '../../services/speech/speech-settings-storage.service';
 import { NOTHING_TO_SPEAK, SpeechService, SpeechState } from '../../services/speech/speech.service';
 import { returnFocusAfter } from '../../services/ui/focus';
+import { ManageModeService } from '../../services/ui/manage-mode.service';
 import { NoticeKind, UtilsService } from '../../services/ui/utils.service';
 import { withoutLastWord } from './box-text';
 import { SuggestionStripComponent } from './suggestion-strip.component';
@@ -56,6 +58,9 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly texts = inject(CatalogueTextService);
   private readonly language = inject(LanguageService);
+  private readonly manageMode = inject(ManageModeService);
+  private readonly management = inject(BoardManagementService);
+  private readonly navController = inject(NavController);
   private readonly speechSettings = inject(SpeechSettingsStorageService);
   private readonly history = inject(SpeechHistoryStorageService);
   private readonly suggestionService = inject(SuggestionService);
@@ -104,6 +109,9 @@ export class HomePage implements OnInit, OnDestroy {
   protected readonly suggestionCount: Observable<number> = this.speechSettings.settings.pipe(
     map((settings) => settings.suggestions),
   );
+
+  /** Whether the board shows its Manage controls (an administrator chose "Manage"). */
+  protected managing = false;
 
   private readonly subscriptions = new Subscription();
 
@@ -255,6 +263,62 @@ export class HomePage implements OnInit, OnDestroy {
     this.texts.withText(key, (text) => void this.utils.showToast(text, kind), params);
   }
 
+  /** A count as the interface language writes it. */
+  protected countText(value: number): string {
+    return formatCount(value, this.language.intlLocale);
+  }
+
+  /** The category on the board, whose actions Manage mode shows. */
+  protected get shownCategory(): Category | undefined {
+    const key = this.sharedBoard.shownCategory;
+    return key === undefined ? undefined : this.categoriesList?.find((category) => category.key === key);
+  }
+
+  /** Phrases whose category is gone: only administrators managing the board see them. */
+  protected get phrasesWithoutCategory(): Phrase[] {
+    return this.managing ? this.sharedBoard.phrasesWithoutCategory : [];
+  }
+
+  protected showWithoutCategory(): void {
+    this.sharedBoard.showWithoutCategory();
+  }
+
+  protected leaveManaging(): void {
+    this.manageMode.leave();
+  }
+
+  protected addPhrase(): void {
+    void this.navController.navigateForward('/addphrases');
+  }
+
+  /** Edit and Delete sit beside the card: they neither speak it nor add it to the box. */
+  protected editPhrase(phrase: Phrase): void {
+    void this.navController.navigateForward(['/editphrase', phrase.key]);
+  }
+
+  protected deletePhrase(phrase: Phrase): void {
+    void this.management.deletePhrase(phrase);
+  }
+
+  protected renameCategory(category: Category): void {
+    void this.management.renameCategory(category);
+  }
+
+  /** Once it is gone the board opens Common, as it does for a category it no longer has. */
+  protected deleteCategory(category: Category): void {
+    void this.management.deleteCategory(category).then((deleted) => {
+      if (deleted) this.sharedBoard.showCategory(COMMON_CATEGORY.key);
+    });
+  }
+
+  protected moveWithoutCategory(): void {
+    void this.management.moveAll(this.sharedBoard.phrasesWithoutCategory, this.categoriesList ?? []);
+  }
+
+  protected deleteWithoutCategory(): void {
+    void this.management.deleteAll(this.sharedBoard.phrasesWithoutCategory);
+  }
+
   /** The category whose phrases are on the board, if the board shows a category. */
   protected isShown(category: Pick<Category, 'key'>): boolean {
     return this.sharedBoard.shownCategory === category.key;
@@ -300,6 +364,12 @@ export class HomePage implements OnInit, OnDestroy {
     void this.sharedBoard.reload().then(() => (event.target as HTMLIonRefresherElement).complete());
   }
 
+  /** Leaving Manage mode on the phrases without a category returns to Common, which everybody sees. */
+  private managingChanged(active: boolean): void {
+    this.managing = active;
+    if (!active && this.sharedBoard.showsWithoutCategory) this.sharedBoard.showCategory(COMMON_CATEGORY.key);
+  }
+
   /** In this order: kept board (or busy indicator), categories, phrases, language, personal phrases. */
   private createBoard(): void {
     this.sharedBoard.open();
@@ -313,6 +383,7 @@ export class HomePage implements OnInit, OnDestroy {
     );
     this.subscriptions.add(this.userPhrases.phrases.subscribe((list) => (this.userSavedPhrasesList = list)));
     this.userPhrases.load();
+    this.subscriptions.add(this.manageMode.active.subscribe((active) => this.managingChanged(active)));
     this.followSuggestionSources();
   }
 

@@ -12,14 +12,14 @@ import {
   IonSelectOption,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { volumeHigh } from 'ionicons/icons';
+import { downloadOutline, pushOutline, volumeHigh } from 'ionicons/icons';
 
 import { SCREEN_FRAME } from '../screen-frame';
 import { LangtranslatePageModule } from '../../services/language/langtranslate.module';
 import { SettingsPageRoutingModule } from './settings-routing.module';
 import { SettingsPage } from './settings.page';
 
-addIcons({ 'volume-high': volumeHigh });
+addIcons({ 'download-outline': downloadOutline, 'push-outline': pushOutline, 'volume-high': volumeHigh });
 
 @NgModule({
   imports: [

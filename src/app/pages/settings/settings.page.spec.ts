@@ -6,6 +6,9 @@ import { firstValueFrom } from 'rxjs';
 
 import {
   InMemoryStorage,
+  RecordingFileSaver,
+  ScriptedFileChooser,
+  RecordingShareSheet,
   RecordingSpeech,
   RecordingUtils,
   ScriptedPlayer,
@@ -16,6 +19,9 @@ import ar from '../../../../public/assets/i18n/ar.json';
 import { english, provideShippedCatalogues } from '../../../testing/translate-testing';
 import { LanguageService } from '../../services/language/language.service';
 import { DeviceStorage } from '../../services/platform/device-storage';
+import { FileChooser } from '../../services/platform/file-chooser';
+import { FileSaver } from '../../services/platform/file-saver';
+import { ShareSheet } from '../../services/platform/share';
 import { SpeechEngine, SpeechVoice } from '../../services/platform/speech-engine';
 import { UtilsService } from '../../services/ui/utils.service';
 import { SettingsPage } from './settings.page';
@@ -27,12 +33,20 @@ const DEVICE_VOICES = [voice('Samantha', 'en-US'), voice('Maged', 'ar-SA'), voic
 describe('SettingsPage', () => {
   let storage: InMemoryStorage;
   let speech: RecordingSpeech;
+  let saver: RecordingFileSaver;
+  let sheet: RecordingShareSheet;
+  let chooser: ScriptedFileChooser;
+  let utils: RecordingUtils;
   let fixture: ComponentFixture<SettingsPage>;
   let log: ReturnType<typeof vi.spyOn>;
 
   async function open(stored: Record<string, string> = {}, language = 'en'): Promise<HTMLElement> {
     storage = new InMemoryStorage(stored);
     speech = new RecordingSpeech();
+    saver = new RecordingFileSaver();
+    sheet = new RecordingShareSheet();
+    chooser = new ScriptedFileChooser();
+    utils = new RecordingUtils();
     TestBed.configureTestingModule({
       imports: [SettingsPageModule],
       providers: [
@@ -42,7 +56,10 @@ describe('SettingsPage', () => {
         { provide: DeviceStorage, useValue: storage },
         { provide: SpeechEngine, useValue: speech },
         { provide: AudioPlayer, useValue: new ScriptedPlayer() },
-        { provide: UtilsService, useValue: new RecordingUtils() },
+        { provide: FileSaver, useValue: saver },
+        { provide: ShareSheet, useValue: sheet },
+        { provide: FileChooser, useValue: chooser },
+        { provide: UtilsService, useValue: utils },
       ],
     });
     await firstValueFrom(TestBed.inject(TranslateService).use(language));
@@ -174,5 +191,74 @@ describe('SettingsPage', () => {
     expect(element.querySelector('ion-title')?.textContent?.trim()).toBe('إعدادات الكلام');
     expect(choosers(element).map(([label]) => label)).toEqual(['الصوت الإنجليزي', 'الصوت العربي']);
     expect(readOut(element.querySelector('.try-button'))).toBe('جرّب الصوت الإنجليزي');
+  });
+
+  describe('your phrases', () => {
+    const STORED = JSON.stringify([
+      { description: 'I need my glasses', contentType: 'text', language: 'en' },
+      { description: 'شكرا', contentType: 'text', language: 'en' },
+    ]);
+
+    function press(element: HTMLElement, text: string): Promise<void> {
+      const button = [...element.querySelectorAll<HTMLElement>('.phrase-file-button')].find((candidate) =>
+        candidate.textContent?.includes(text),
+      );
+      if (!button) throw new Error(`no button ${text}`);
+      button.click();
+      return render();
+    }
+
+    it('exports them as the stored JSON in a file, or through the share sheet on a phone', async () => {
+      const element = await open({ userPhrases: STORED });
+      await press(element, 'Export my phrases');
+      expect(saver.saved.map(({ name, type }) => [name, type])).toEqual([
+        ['kivo-my-phrases.json', 'application/json'],
+      ]);
+      expect(new TextDecoder().decode(saver.saved[0]?.bytes)).toBe(STORED);
+      expect(utils.toasts).toEqual(['Your phrases (2) were saved as kivo-my-phrases.json.']);
+
+      // On a phone, which saves no file, the share sheet takes them (or the clipboard).
+      saver.available = false;
+      await press(element, 'Export my phrases');
+      expect(sheet.shared).toEqual([STORED]);
+      expect(saver.saved).toHaveLength(1);
+      expect(utils.toasts.at(-1)).toBe('The text is copied: paste it where you want to send it.');
+    });
+
+    it('says so when there are none to export, and writes no file', async () => {
+      const element = await open();
+      await press(element, 'Export my phrases');
+      expect(saver.saved).toEqual([]);
+      expect(utils.toasts).toEqual(['You have no phrases of your own to export yet.']);
+    });
+
+    it('imports the phrases of a file that are not there yet, after those stored, and says how many', async () => {
+      const element = await open({ userPhrases: STORED });
+      const file = JSON.stringify([
+        { description: 'شكرا', contentType: 'text', language: 'en' },
+        { description: 'Call my daughter', contentType: 'text', language: 'en' },
+        { description: 'Call my daughter' },
+        { description: '' },
+      ]);
+      chooser.outcome = { name: 'phrases.json', bytes: new TextEncoder().encode(file) };
+      await press(element, 'Import my phrases');
+      expect(JSON.parse(storage.values.get('userPhrases') ?? '[]')).toEqual([
+        ...JSON.parse(STORED),
+        { description: 'Call my daughter', contentType: 'text', language: 'en' },
+      ]);
+      expect(utils.toasts).toEqual(['Phrases added: 1. Already there: 2.']);
+    });
+
+    it.each([
+      ['text that is not JSON', new TextEncoder().encode('[{"description": ')],
+      ['JSON without phrases', new TextEncoder().encode('{"phrases": 3}')],
+      ['bytes that are not UTF-8', Uint8Array.from([0x5b, 0x22, 0xff, 0x22, 0x5d])],
+    ])('refuses a file of %s, and changes nothing', async (_case, bytes) => {
+      const element = await open({ userPhrases: STORED });
+      chooser.outcome = { name: 'broken.json', bytes };
+      await press(element, 'Import my phrases');
+      expect(storage.values.get('userPhrases')).toBe(STORED);
+      expect(utils.toasts).toEqual(['This file holds no phrases KIVO can read.']);
+    });
   });
 });

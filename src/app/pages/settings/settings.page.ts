@@ -23,6 +23,8 @@ import { SpeechService } from '../../services/speech/speech.service';
 import { formatTenths } from '../../services/language/formats';
 import { LanguageService } from '../../services/language/language.service';
 import { SpeechVoice, primaryLanguage } from '../../services/platform/speech-engine';
+import { UserPhraseStorageService } from '../../services/phrases/user-phrase-storage.service';
+import { UserPhraseTransferService } from '../../services/phrases/user-phrase-transfer.service';
 
 /** The catalogue key of each card text size's name. */
 const TEXT_SIZE_KEYS: Record<CardTextSize, string> = {
@@ -47,6 +49,8 @@ const checked = (event: Event) => (event.target as HTMLInputElement).checked;
   templateUrl: 'settings.page.html',
   styleUrl: 'settings.page.scss',
   standalone: false,
+  // The personal phrases as this screen reads them; a home screen opened later reads them anew.
+  providers: [UserPhraseStorageService, UserPhraseTransferService],
 })
 export class SettingsPage implements OnInit, OnDestroy {
   private readonly stored = inject(SpeechSettingsStorageService);
@@ -56,6 +60,7 @@ export class SettingsPage implements OnInit, OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly utils = inject(UtilsService);
+  private readonly phraseFiles = inject(UserPhraseTransferService);
   private readonly subscriptions = new Subscription();
   private readonly languageNames = new Map<string, Intl.DisplayNames>();
 
@@ -190,6 +195,14 @@ export class SettingsPage implements OnInit, OnDestroy {
     } catch {
       return undefined;
     }
+  }
+
+  protected exportPhrases(): void {
+    void this.phraseFiles.exportPhrases();
+  }
+
+  protected importPhrases(): void {
+    void this.phraseFiles.importPhrases();
   }
 
   private followVoices(): void {

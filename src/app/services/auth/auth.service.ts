@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { BehaviorSubject, Observable, distinctUntilChanged, map } from 'rxjs';
 
 import { BackendUser, HostedBackend } from '../backend/hosted-backend';
 
@@ -16,6 +16,16 @@ import { LanguageService } from '../language/language.service';
 export class AuthService {
   private readonly backend = inject(HostedBackend);
   private readonly language = inject(LanguageService);
+  private readonly user = new BehaviorSubject<BackendUser | null>(null);
+
+  /**
+   * Whether an administrator is signed in, as last learnt: at sign-in, sign-out and every
+   * question for the current user (the side menu asks once the first screen is up).
+   */
+  readonly signedIn: Observable<boolean> = this.user.pipe(
+    map((user) => user !== null),
+    distinctUntilChanged(),
+  );
 
   /** Holds and stores the language (the catalogue is not switched); an empty code changes nothing. */
   setLang(code: string | null | undefined): void {
@@ -31,20 +41,25 @@ export class AuthService {
     return this.backend.connect();
   }
 
-  loginUser(email: string, password: string): Promise<BackendUser> {
-    return this.backend.signIn(email, password);
+  async loginUser(email: string, password: string): Promise<BackendUser> {
+    const user = await this.backend.signIn(email, password);
+    this.user.next(user);
+    return user;
   }
 
   resetPassword(email: string): Promise<void> {
     return this.backend.sendPasswordReset(email);
   }
 
-  logoutUser(): Promise<void> {
-    return this.backend.signOut();
+  async logoutUser(): Promise<void> {
+    await this.backend.signOut();
+    this.user.next(null);
   }
 
   /** One answer per call: the signed-in user, or null. */
-  currentUser(): Promise<BackendUser | null> {
-    return this.backend.currentUser();
+  async currentUser(): Promise<BackendUser | null> {
+    const user = await this.backend.currentUser();
+    this.user.next(user);
+    return user;
   }
 }

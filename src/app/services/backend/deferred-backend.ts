@@ -1,4 +1,13 @@
-import { BackendUser, HostedBackend, ListChild, ListName, NewRecord } from './hosted-backend';
+import {
+  BackendUser,
+  BoardAdded,
+  HostedBackend,
+  ListChild,
+  ListName,
+  MovingBoard,
+  NewRecord,
+  StoredClip,
+} from './hosted-backend';
 
 /** A backend whose adapter is loaded on first use, so that its code stays out of the first download. */
 export class DeferredBackend extends HostedBackend {
@@ -36,8 +45,20 @@ export class DeferredBackend extends HostedBackend {
     return this.target().then((backend) => backend.addChild(list, record));
   }
 
+  updateChild(list: ListName, key: string, record: NewRecord): Promise<void> {
+    return this.target().then((backend) => backend.updateChild(list, key, record));
+  }
+
+  restoreChild(list: ListName, key: string, record: NewRecord): Promise<void> {
+    return this.target().then((backend) => backend.restoreChild(list, key, record));
+  }
+
   removeChild(list: ListName, key: string): Promise<void> {
     return this.target().then((backend) => backend.removeChild(list, key));
+  }
+
+  addBoard(board: MovingBoard): Promise<BoardAdded> {
+    return this.target().then((backend) => backend.addBoard(board));
   }
 
   addAudio(bytes: Uint8Array, type: string): Promise<string> {
@@ -50,6 +71,10 @@ export class DeferredBackend extends HostedBackend {
 
   audioUrl(key: string): Promise<string> {
     return this.target().then((backend) => backend.audioUrl(key));
+  }
+
+  readAudio(key: string): Promise<StoredClip> {
+    return this.target().then((backend) => backend.readAudio(key));
   }
 
   private target(): Promise<HostedBackend> {

@@ -1,5 +1,5 @@
 import { DeferredBackend } from './deferred-backend';
-import { HostedBackend, ListChild, ListName, NewRecord } from './hosted-backend';
+import { BoardAdded, HostedBackend, ListChild, ListName, MovingBoard, NewRecord } from './hosted-backend';
 
 /** An early answer older than this is not handed out: the lists are asked for anew. */
 export const EARLY_LISTING_MAX_AGE_MS = 30_000;
@@ -43,8 +43,23 @@ export class EarlyListingsBackend extends DeferredBackend {
     return super.addChild(list, record);
   }
 
+  override updateChild(list: ListName, key: string, record: NewRecord): Promise<void> {
+    this.early.clear();
+    return super.updateChild(list, key, record);
+  }
+
+  override restoreChild(list: ListName, key: string, record: NewRecord): Promise<void> {
+    this.early.clear();
+    return super.restoreChild(list, key, record);
+  }
+
   override removeChild(list: ListName, key: string): Promise<void> {
     this.early.clear();
     return super.removeChild(list, key);
+  }
+
+  override addBoard(board: MovingBoard): Promise<BoardAdded> {
+    this.early.clear();
+    return super.addBoard(board);
   }
 }

@@ -7,6 +7,7 @@ interface Call {
   url: string;
   auth: string | null;
   body: unknown;
+  ifNoneMatch?: string;
 }
 
 /** A scripted server: answers by "METHOD path"; records every request. */
@@ -39,6 +40,7 @@ class FakeServer {
       url,
       auth: headers.get('Authorization'),
       body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
+      ...(headers.has('If-None-Match') ? { ifNoneMatch: headers.get('If-None-Match') ?? '' } : {}),
     });
     if (init?.body instanceof Blob) this.raw.push({ type: headers.get('Content-Type'), body: init.body });
     const route = `${method} ${url.replace('/api', '')}`;
@@ -253,4 +255,46 @@ describe('EmbeddedBackend', () => {
       expect(server.calls).toEqual([]);
     },
   );
+
+  it('changes a record, puts one back only where its key is free, and adds a board as the server reads it', async () => {
+    create({ [SESSION_STORAGE_KEY]: JSON.stringify(SESSION) });
+    const record = { category: 'c', description: 'Hi', contentType: 'text', language: 'en' };
+    server.answer('PUT /lists/phrases/-P1', 204);
+    await backend.updateChild('phrases', '-P1', record);
+    await backend.restoreChild('phrases', '-P1', record);
+    expect(
+      server.calls.map(({ method, url, auth, body, ifNoneMatch }) => [method, url, auth, body, ifNoneMatch]),
+    ).toEqual([
+      ['PUT', '/api/lists/phrases/-P1', 'Bearer tok-1', record, undefined],
+      ['PUT', '/api/lists/phrases/-P1', 'Bearer tok-1', record, '*'],
+    ]);
+    server.answer('PUT /lists/phrases/-P2', 404, {
+      error: { code: 'not-found', message: 'There is no child -P2.' },
+    });
+    await expect(backend.updateChild('phrases', '-P2', record)).rejects.toMatchObject({
+      code: 'not-found',
+      status: 404,
+    });
+
+    const added = {
+      added: { categories: 1, phrases: 1, audio: 1 },
+      skipped: { categories: 0, phrases: 0, audio: 0 },
+    };
+    server.answer('POST /board', 200, added);
+    const clip = { key: 'K'.repeat(43), type: 'audio/wav', bytes: new Uint8Array([1, 2, 3]) };
+    await expect(
+      backend.addBoard({
+        categories: [{ key: 'c', record: { name: 'Food' } }],
+        phrases: [{ key: 'p', record }],
+        audio: [clip],
+      }),
+    ).resolves.toEqual(added);
+    const [sent] = server.raw;
+    expect(sent?.type).toBe('application/json');
+    expect(JSON.parse(await sent!.body.text())).toEqual({
+      categories: { c: { name: 'Food' } },
+      phrases: { p: record },
+      audio: { [clip.key]: { type: 'audio/wav', data: 'AQID' } },
+    });
+  });
 });

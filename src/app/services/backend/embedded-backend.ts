@@ -1,4 +1,14 @@
-import { BackendError, BackendUser, HostedBackend, ListChild, ListName, NewRecord } from './hosted-backend';
+import {
+  BackendError,
+  BackendUser,
+  BoardAdded,
+  HostedBackend,
+  ListChild,
+  ListName,
+  MovingBoard,
+  NewRecord,
+  StoredClip,
+} from './hosted-backend';
 import { DeviceStorage } from '../platform/device-storage';
 
 /** Where the signed-in session is kept, so that a reload stays signed in, as with Firebase. */
@@ -142,8 +152,35 @@ export class EmbeddedBackend extends HostedBackend {
     return body.key;
   }
 
+  async updateChild(list: ListName, key: string, record: NewRecord): Promise<void> {
+    await this.authorized('PUT', `/lists/${list}/${encodeURIComponent(key)}`, record);
+  }
+
+  /** A PUT that only creates: the server refuses it (412) while the key holds a record. */
+  async restoreChild(list: ListName, key: string, record: NewRecord): Promise<void> {
+    await this.authorized('PUT', `/lists/${list}/${encodeURIComponent(key)}`, record, {
+      'If-None-Match': '*',
+    });
+  }
+
   async removeChild(list: ListName, key: string): Promise<void> {
     await this.authorized('DELETE', `/lists/${list}/${encodeURIComponent(key)}`);
+  }
+
+  /** The server checks and adds the board in one transaction, as its admin command's import does. */
+  async addBoard(board: MovingBoard): Promise<BoardAdded> {
+    // Loaded when first needed: only an administrator's import sends a board.
+    const { movingBoardText } = await import('../../../../server/src/domain/moving-board');
+    const text = new TextEncoder().encode(movingBoardText(board));
+    const body = (await this.authorized(
+      'POST',
+      '/board',
+      new RawBody(text, 'application/json'),
+    )) as Partial<BoardAdded> | null;
+    if (!body || typeof body.added !== 'object' || typeof body.skipped !== 'object') {
+      throw new BackendError('bad-answer', 'The server gave an unexpected answer.');
+    }
+    return body as BoardAdded;
   }
 
   async addAudio(bytes: Uint8Array, type: string): Promise<string> {
@@ -165,11 +202,37 @@ export class EmbeddedBackend extends HostedBackend {
     return `${this.apiUrl}/audio/${encodeURIComponent(key)}`;
   }
 
-  private async authorized(method: string, path: string, body?: unknown): Promise<unknown> {
+  async readAudio(key: string): Promise<StoredClip> {
+    let response: Response;
+    try {
+      response = await this.fetchFn(`${this.apiUrl}/audio/${encodeURIComponent(key)}`);
+    } catch {
+      throw new BackendError('network-error', 'The server could not be reached.');
+    }
+    if (response.status === 404)
+      throw new BackendError('audio-missing', 'There is no audio under this key.', 404);
+    if (!response.ok)
+      throw new BackendError(
+        `http-${response.status}`,
+        `The server answered ${response.status}.`,
+        response.status,
+      );
+    return {
+      bytes: new Uint8Array(await response.arrayBuffer()),
+      type: response.headers.get('Content-Type') ?? 'application/octet-stream',
+    };
+  }
+
+  private async authorized(
+    method: string,
+    path: string,
+    body?: unknown,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<unknown> {
     await this.connect();
     const session = this.session;
     try {
-      return await this.request(method, path, body, session?.token);
+      return await this.request(method, path, body, session?.token, extraHeaders);
     } catch (error) {
       // A session the server no longer knows is over here too.
       if (error instanceof BackendError && error.status === 401 && session && this.session === session) {
@@ -189,8 +252,14 @@ export class EmbeddedBackend extends HostedBackend {
     }
   }
 
-  private async request(method: string, path: string, body?: unknown, token?: string): Promise<unknown> {
-    const headers: Record<string, string> = { Accept: 'application/json' };
+  private async request(
+    method: string,
+    path: string,
+    body?: unknown,
+    token?: string,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<unknown> {
+    const headers: Record<string, string> = { Accept: 'application/json', ...extraHeaders };
     if (body instanceof RawBody) headers['Content-Type'] = body.type;
     else if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (token) headers['Authorization'] = `Bearer ${token}`;

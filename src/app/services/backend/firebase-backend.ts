@@ -1,7 +1,18 @@
 import type { FirebaseSettings } from '../../../environments/environment-type';
 import { isAudioKey } from '../../../../server/src/domain/audio-format';
+import { COMMON_CATEGORY } from '../../../../server/src/domain/common-category';
 import { fromBase64, toBase64 } from '../platform/base64';
-import { BackendError, BackendUser, HostedBackend, ListChild, ListName, NewRecord } from './hosted-backend';
+import {
+  BackendError,
+  BackendUser,
+  BoardAdded,
+  HostedBackend,
+  ListChild,
+  ListName,
+  MovingBoard,
+  NewRecord,
+  StoredClip,
+} from './hosted-backend';
 
 // Types only: the SDK itself is loaded by connect(), so a build without Firebase settings never fetches it.
 type AppSdk = typeof import('firebase/app');
@@ -76,6 +87,44 @@ function checkAudioKey(key: string): void {
 async function audioKeyOf(bytes: Uint8Array): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
   return toBase64(digest).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/**
+ * Lists that index the phrases, which the database rules read since they cannot search a list:
+ * categoryUses/CATEGORY/PHRASE and audioUses/CLIP/PHRASE are true while that phrase names that
+ * category or clip. They are written with the phrase, in the same multi-path update.
+ */
+export const CATEGORY_USES = 'categoryUses';
+export const AUDIO_USES = 'audioUses';
+
+type Patch = Record<string, unknown>;
+
+function fieldsOf(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+function isIndexKey(key: unknown): key is string {
+  return typeof key === 'string' && key !== '' && !FORBIDDEN_KEY_CHARACTERS.test(key);
+}
+
+/** The index entries of a phrase, set (true) or cleared (null). */
+function usesOf(phraseKey: string, phrase: unknown, value: true | null): Patch {
+  const { category, audio } = fieldsOf(phrase);
+  const patch: Patch = {};
+  if (isIndexKey(category)) patch[`${CATEGORY_USES}/${category}/${phraseKey}`] = value;
+  if (typeof audio === 'string' && isAudioKey(audio)) patch[`${AUDIO_USES}/${audio}/${phraseKey}`] = value;
+  return patch;
+}
+
+/** The update that stores a phrase (or removes it, as null) with its index entries, replacing old ones. */
+export function phrasePatch(key: string, before: unknown, after: NewRecord | null): Patch {
+  return {
+    [`phrases/${key}`]: after,
+    ...(before === null ? {} : usesOf(key, before, null)),
+    ...(after === null ? {} : usesOf(key, after, true)),
+  };
 }
 
 /** How many clips' blob: URLs stay made; the clips never change, so a URL serves as long as it lives. */
@@ -182,17 +231,88 @@ export class FirebaseBackend extends HostedBackend {
     return this.run(async ({ databaseSdk, database }) => {
       checkList(list);
       checkRecord(record);
-      const child = databaseSdk.push(databaseSdk.ref(database, list), withValues(record));
-      await child;
-      return child.key ?? '';
+      // A key made here, without writing; the phrase goes in one update with its index entries.
+      const key = databaseSdk.push(databaseSdk.ref(database, list)).key ?? '';
+      await this.write(databaseSdk, database, list, key, null, record);
+      return key;
+    });
+  }
+
+  updateChild(list: ListName, key: string, record: NewRecord): Promise<void> {
+    return this.run(async ({ databaseSdk, database }) => {
+      checkList(list);
+      checkKey(key);
+      checkRecord(record);
+      const before = await this.stored(databaseSdk, database, list, key);
+      if (before === null) throw new BackendError('not-found', `There is no child ${key} in "${list}".`, 404);
+      await this.write(databaseSdk, database, list, key, before, record);
+      const clip = fieldsOf(before)['audio'];
+      // As the embedded server does: a recording nothing names any more goes.
+      if (typeof clip === 'string' && clip !== record['audio']) await this.removeUnusedAudio(clip);
+    });
+  }
+
+  restoreChild(list: ListName, key: string, record: NewRecord): Promise<void> {
+    return this.run(async ({ databaseSdk, database }) => {
+      checkList(list);
+      checkKey(key);
+      checkRecord(record);
+      if ((await this.stored(databaseSdk, database, list, key)) !== null) {
+        throw new BackendError('key-taken', `The list holds a child under ${key} already.`, 412);
+      }
+      await this.write(databaseSdk, database, list, key, null, record);
     });
   }
 
   removeChild(list: ListName, key: string): Promise<void> {
-    return this.run(({ databaseSdk, database }) => {
+    return this.run(async ({ databaseSdk, database }) => {
       checkList(list);
       checkKey(key);
-      return databaseSdk.remove(databaseSdk.child(databaseSdk.ref(database, list), key));
+      const before = await this.stored(databaseSdk, database, list, key);
+      if (before === null) return;
+      if (list === 'categories') await this.requireEmptyCategory(databaseSdk, database, key);
+      await this.write(databaseSdk, database, list, key, before, null);
+    });
+  }
+
+  /**
+   * The clips first, each written once; then every new category and phrase, with the phrases'
+   * index entries, in one multi-path update, which the rules take whole or not at all. Clips
+   * that update would have named go again when it is refused.
+   */
+  addBoard(board: MovingBoard): Promise<BoardAdded> {
+    return this.run(async ({ databaseSdk, database }) => {
+      const [categories, phrases] = await Promise.all(
+        LISTS.map((list) => this.once(databaseSdk, databaseSdk.ref(database, list))),
+      );
+      const has = (snapshot: DataSnapshot | undefined, key: string) => snapshot?.child(key).exists() ?? false;
+      const patch: Patch = {};
+      const newCategories = board.categories.filter(({ key }) => !has(categories, key));
+      const newPhrases = board.phrases.filter(({ key }) => !has(phrases, key));
+      for (const { key } of [...newCategories, ...newPhrases]) checkKey(key);
+      for (const { key, record } of newCategories) patch[`categories/${key}`] = record;
+      for (const { key, record } of newPhrases)
+        Object.assign(patch, phrasePatch(key, null, record as NewRecord));
+      const addedClips: string[] = [];
+      for (const clip of board.audio) {
+        if (await this.addClipIfAbsent(databaseSdk, database, clip.key, clip.bytes, clip.type)) {
+          addedClips.push(clip.key);
+        }
+      }
+      try {
+        if (Object.keys(patch).length > 0) await databaseSdk.update(databaseSdk.ref(database), patch);
+      } catch (error) {
+        for (const key of addedClips) await this.removeUnusedAudio(key);
+        throw error;
+      }
+      return {
+        added: { categories: newCategories.length, phrases: newPhrases.length, audio: addedClips.length },
+        skipped: {
+          categories: board.categories.length - newCategories.length,
+          phrases: board.phrases.length - newPhrases.length,
+          audio: board.audio.length - addedClips.length,
+        },
+      };
     });
   }
 
@@ -203,14 +323,15 @@ export class FirebaseBackend extends HostedBackend {
   addAudio(bytes: Uint8Array, type: string): Promise<string> {
     return this.run(async ({ databaseSdk, database }) => {
       const key = await audioKeyOf(bytes);
-      const record = databaseSdk.child(databaseSdk.ref(database, 'audio'), key);
-      const stored = await this.once(databaseSdk, databaseSdk.child(record, 'type'));
-      if (!stored.exists()) await databaseSdk.set(record, { type, data: toBase64(bytes) });
+      await this.addClipIfAbsent(databaseSdk, database, key, bytes, type);
       return key;
     });
   }
 
-  /** The rules cannot look for phrases naming the clip, so the adapter looks before it removes. */
+  /**
+   * Looks for phrases naming the clip, as boards from before the index have phrases that it does
+   * not list; the rules refuse the removal too while the index lists one.
+   */
   removeAudio(key: string): Promise<void> {
     return this.run(async ({ databaseSdk, database }) => {
       checkAudioKey(key);
@@ -224,9 +345,24 @@ export class FirebaseBackend extends HostedBackend {
     });
   }
 
+  readAudio(key: string): Promise<StoredClip> {
+    return this.run(async ({ databaseSdk, database }) => {
+      checkAudioKey(key);
+      const snapshot = await this.once(
+        databaseSdk,
+        databaseSdk.child(databaseSdk.ref(database, 'audio'), key),
+      );
+      const { type, data } = fieldsOf(snapshot.val());
+      if (typeof type !== 'string' || typeof data !== 'string') {
+        throw new BackendError('audio-missing', 'There is no audio under this key.');
+      }
+      return { bytes: fromBase64(data), type };
+    });
+  }
+
   /** A blob: URL of the clip read from the database. */
   audioUrl(key: string): Promise<string> {
-    return this.run(async ({ databaseSdk, database }) => {
+    return this.run(async () => {
       checkAudioKey(key);
       const known = this.audioUrls.get(key);
       if (known) {
@@ -234,14 +370,8 @@ export class FirebaseBackend extends HostedBackend {
         this.audioUrls.set(key, known);
         return known;
       }
-      const made = this.once(databaseSdk, databaseSdk.child(databaseSdk.ref(database, 'audio'), key)).then(
-        (snapshot) => {
-          const { type, data } = (snapshot.val() ?? {}) as { type?: unknown; data?: unknown };
-          if (typeof type !== 'string' || typeof data !== 'string') {
-            throw new BackendError('audio-missing', 'There is no audio under this key.');
-          }
-          return URL.createObjectURL(new Blob([fromBase64(data)], { type }));
-        },
+      const made = this.readAudio(key).then(({ bytes, type }) =>
+        URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type })),
       );
       this.audioUrls.set(key, made);
       made.catch(() => this.audioUrls.delete(key));
@@ -259,6 +389,69 @@ export class FirebaseBackend extends HostedBackend {
         () => undefined,
       );
     }
+  }
+
+  /** Writes (or, with null, removes) a child; a phrase with its index entries, in one update. */
+  private async write(
+    databaseSdk: DatabaseSdk,
+    database: Database,
+    list: ListName,
+    key: string,
+    before: unknown,
+    after: NewRecord | null,
+  ): Promise<void> {
+    const root = databaseSdk.ref(database);
+    const record = after === null ? null : withValues(after);
+    if (list === 'phrases') await databaseSdk.update(root, phrasePatch(key, before, record));
+    else await databaseSdk.update(root, { [`${list}/${key}`]: record });
+  }
+
+  /** The record stored under the key, or null. */
+  private async stored(
+    databaseSdk: DatabaseSdk,
+    database: Database,
+    list: ListName,
+    key: string,
+  ): Promise<unknown> {
+    const snapshot = await this.once(databaseSdk, databaseSdk.child(databaseSdk.ref(database, list), key));
+    return snapshot.exists() ? (snapshot.val() as unknown) : null;
+  }
+
+  /** Refuses, as the embedded server does, to delete Common, or a category that phrases still name. */
+  private async requireEmptyCategory(
+    databaseSdk: DatabaseSdk,
+    database: Database,
+    key: string,
+  ): Promise<void> {
+    if (key === COMMON_CATEGORY.key) {
+      throw new BackendError('common-category', 'Common cannot be deleted: the board opens on it.', 409);
+    }
+    const phrases = await this.once(databaseSdk, databaseSdk.ref(database, 'phrases'));
+    let named = false;
+    phrases.forEach((phrase) => {
+      named ||= phrase.child('category').val() === key;
+    });
+    if (named) throw new BackendError('category-not-empty', 'Phrases still name this category.', 409);
+  }
+
+  /** True when it wrote the clip, false when it was stored already. */
+  private async addClipIfAbsent(
+    databaseSdk: DatabaseSdk,
+    database: Database,
+    key: string,
+    bytes: Uint8Array,
+    type: string,
+  ): Promise<boolean> {
+    const record = databaseSdk.child(databaseSdk.ref(database, 'audio'), key);
+    const stored = await this.once(databaseSdk, databaseSdk.child(record, 'type'));
+    if (stored.exists()) return false;
+    await databaseSdk.set(record, { type, data: toBase64(bytes) });
+    return true;
+  }
+
+  /** Removes a clip unless a phrase names it; a failure only goes to the console. */
+  private async removeUnusedAudio(key: string): Promise<void> {
+    await this.removeAudio(key).catch((error: unknown) => console.log(error));
   }
 
   /** One answer for the path; onValue rather than get(), see listChildren. */

@@ -1,3 +1,7 @@
+import type { MovingBoard } from '../../../../server/src/domain/moving-board';
+
+export type { MovingBoard } from '../../../../server/src/domain/moving-board';
+
 /** The two lists of the shared database; phrases' audio is kept apart, by its own operations. */
 export type ListName = 'categories' | 'phrases';
 
@@ -14,6 +18,24 @@ export type NewRecord = Readonly<Record<string, string | RecordTexts | undefined
 export interface ListChild {
   readonly key: string;
   readonly value: unknown;
+}
+
+/** A clip as stored: its bytes and their type. */
+export interface StoredClip {
+  readonly bytes: Uint8Array;
+  readonly type: string;
+}
+
+/** How many records of each list a board added, and how many it left as they were. */
+export interface BoardCounts {
+  readonly categories: number;
+  readonly phrases: number;
+  readonly audio: number;
+}
+
+export interface BoardAdded {
+  readonly added: BoardCounts;
+  readonly skipped: BoardCounts;
 }
 
 export interface BackendUser {
@@ -66,7 +88,20 @@ export abstract class HostedBackend {
   abstract listChildren(list: ListName): Promise<ListChild[]>;
   /** Stores the record under a new generated key and resolves with that key. */
   abstract addChild(list: ListName, record: NewRecord): Promise<string>;
+  /** Replaces the whole record under the key; fails with code "not-found" when there is none. */
+  abstract updateChild(list: ListName, key: string, record: NewRecord): Promise<void>;
+  /**
+   * Stores the record under this key again (an Undo of its removal); fails with code "key-taken"
+   * while the key holds a record.
+   */
+  abstract restoreChild(list: ListName, key: string, record: NewRecord): Promise<void>;
+  /** Removes that one child; a phrase's clip stays (see `removeAudio`). */
   abstract removeChild(list: ListName, key: string): Promise<void>;
+  /**
+   * Adds a whole board in one go, every record under its own key: all or, on a refusal, none of
+   * its records. Records whose key the list holds already stay as they are.
+   */
+  abstract addBoard(board: MovingBoard): Promise<BoardAdded>;
   /**
    * Stores a phrase's audio clip under the SHA-256 of its bytes and resolves with that key; the
    * same bytes again resolve with the same key. The backend checks the type and size too.
@@ -76,4 +111,6 @@ export abstract class HostedBackend {
   abstract removeAudio(key: string): Promise<void>;
   /** A URL that an audio element can play the clip from, without signing in. */
   abstract audioUrl(key: string): Promise<string>;
+  /** The clip's bytes and type; fails with code "audio-missing" when it is not stored. */
+  abstract readAudio(key: string): Promise<StoredClip>;
 }

@@ -9,14 +9,14 @@ import { ShippedFiles } from '../platform/shipped-files';
 import { createTranslateLoader } from './translate-loader';
 
 describe('catalogues', () => {
-  it('hold the same 178 keys, each with a text, and Chaldean shows the Arabic texts', () => {
+  it('hold the same 256 keys, each with a text, and Chaldean shows the Arabic texts', () => {
     for (const catalogue of [en, ar, chal]) {
       expect(Object.keys(catalogue).sort()).toEqual(Object.keys(en).sort());
       expect(Object.values(catalogue).every((text) => typeof text === 'string' && text.length > 0)).toBe(
         true,
       );
     }
-    expect(Object.keys(en)).toHaveLength(178);
+    expect(Object.keys(en)).toHaveLength(256);
     expect(chal).toEqual(ar);
     expect(ar.HOME).toBe('الصفحة الرئيسية');
     expect(en.CATEGORYTITLE).toBe('Category : English/Common');
@@ -107,11 +107,19 @@ describe('catalogues', () => {
     }
   });
 
-  it('keep no text in Latin letters in Arabic but the names of file formats, the Esc key and the unused side', () => {
+  it('keep no text in Latin letters in Arabic but the name KIVO, the names of file formats, the Esc key and the unused side', () => {
     const latin = Object.entries(ar)
-      .filter(([, text]) => /\p{Script=Latin}/u.test(text.replace(/\{\{\s*\w+\s*\}\}/g, '')))
+      .filter(([, text]) =>
+        /\p{Script=Latin}/u.test(text.replace(/\{\{\s*\w+\s*\}\}/g, '').replace(/KIVO/g, '')),
+      )
       .map(([key]) => key);
-    expect(latin).toEqual(['SIDE', 'AUDIO_NOT_PLAYABLE', 'PRESS_KEY']);
+    expect(latin).toEqual([
+      'SIDE',
+      'AUDIO_NOT_PLAYABLE',
+      'BOARD_FILES_NOTE',
+      'NOT_A_BOARD_FILE',
+      'PRESS_KEY',
+    ]);
   });
 
   describe('loader', () => {

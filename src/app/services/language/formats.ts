@@ -18,6 +18,20 @@ export function formatCount(value: number, locale: string): string {
   return format(locale, {}).format(value);
 }
 
+/** A text's parameters with their numbers written as counts in the language ("12", "١٢"). */
+export function withCountsIn(
+  params: Readonly<Record<string, unknown>> | undefined,
+  locale: string,
+): Record<string, unknown> | undefined {
+  if (params === undefined) return undefined;
+  return Object.fromEntries(
+    Object.entries(params).map(([name, value]) => [
+      name,
+      typeof value === 'number' ? formatCount(value, locale) : value,
+    ]),
+  );
+}
+
 /** A number with up to two digits after the point, as many as it needs: "1", "0.25", "١٫٥". */
 export function formatHundredths(value: number, locale: string): string {
   return format(locale, { maximumFractionDigits: 2 }).format(value);

@@ -9,18 +9,38 @@ export const COMMON_CATEGORY: Readonly<Category> = rules.commonCategory;
 // Latin before Arabic script, Arabic letters in their own alphabetical order, digits by value.
 const collator = new Intl.Collator(rules.collator.locales, rules.collator.options);
 
-/** What the board shows: one category's phrases, or one interface language's. */
-export type BoardFilter = { readonly category: string } | { readonly language: string };
+/**
+ * What the board shows: one category's phrases, or one interface language's; for administrators
+ * managing the board also the phrases whose category is gone.
+ */
+export type BoardFilter =
+  | { readonly category: string }
+  | { readonly language: string }
+  | { readonly withoutCategory: true };
+
+/** The phrases whose category the listing of categories does not hold (a category deleted before they were moved). */
+export function withoutCategory(
+  listing: readonly Phrase[],
+  categories: readonly Pick<Category, 'key'>[],
+): Phrase[] {
+  const keys = new Set(categories.map((category) => category.key));
+  return listing.filter((phrase) => phrase.category === undefined || !keys.has(phrase.category));
+}
 
 /**
  * The board's cards, in board order. A category gives its phrases ordered by text; phrases without
  * a text go last and equal texts keep the listing's order. A language gives the phrases of its
  * phrase-language codes from every category, in the listing's order.
  */
-export function boardCards(listing: readonly Phrase[], filter: BoardFilter): Phrase[] {
+export function boardCards(
+  listing: readonly Phrase[],
+  filter: BoardFilter,
+  categories: readonly Pick<Category, 'key'>[] = [],
+): Phrase[] {
   if ('category' in filter) {
     return orderByDescription(listing.filter((phrase) => phrase.category === filter.category));
   }
+  if ('withoutCategory' in filter) return orderByDescription(withoutCategory(listing, categories));
   const codes = phraseLanguagesOf(filter.language);
   return listing.filter((phrase) => phrase.language !== undefined && codes.includes(phrase.language));
 }

@@ -117,14 +117,15 @@ describe('FirebaseDataProvider', () => {
     expect(store.categoryKeyValues).toBe(first);
   });
 
-  it('stores records unchanged under new keys, and deleting a category leaves its phrases', async () => {
+  it('stores records unchanged under new keys, and deletes no category that phrases still name', async () => {
     setUp({ categories: { '-A': { name: 'Feelings' } } });
     const phrase = { category: '-A', description: '  ', contentType: 'audio', language: 'cha' };
     const key = await store.postPhrase(phrase);
     expect(backend.lists.phrases).toEqual([{ key, value: phrase }]);
+    await expect(store.deleteCategory('-A')).rejects.toMatchObject({ code: 'category-not-empty' });
+    await store.deletePhrase({ key });
     await store.deleteCategory('-A');
     expect(backend.lists.categories).toEqual([]);
-    expect(backend.lists.phrases).toHaveLength(1);
   });
 
   it.each([
@@ -192,5 +193,85 @@ describe('FirebaseDataProvider', () => {
       expect(backend.lists.phrases).toEqual([]);
       expect(log).toHaveBeenCalledWith(expect.objectContaining({ code: 'unavailable' }));
     });
+  });
+
+  describe('changing the board', () => {
+    const text = { category: '-A', description: 'Hello', contentType: 'text', language: 'en' };
+    const clip = { bytes: new Uint8Array([4, 5, 6]), type: 'audio/wav' };
+
+    it('replaces a phrase under its key, with a new recording uploaded first, or keeping the one it names', async () => {
+      setUp({ phrases: { '-P': text } });
+      await store.updatePhrase('-P', { ...text, description: 'Hi', language: 'ar' });
+      expect(backend.lists.phrases).toEqual([
+        { key: '-P', value: { ...text, description: 'Hi', language: 'ar' } },
+      ]);
+      await store.updatePhrase('-P', text, clip);
+      const [audio] = [...backend.audio.keys()];
+      expect(backend.lists.phrases[0]?.value).toEqual({ ...text, contentType: 'audio', audio });
+      await store.updatePhrase('-P', { ...text, contentType: 'audio', audio: audio ?? '' });
+      expect(backend.audio.size).toBe(1);
+    });
+
+    it('takes the new recording away again when the change fails', async () => {
+      setUp({ phrases: { '-P': text } });
+      backend.failing.add('update:phrases');
+      await expect(store.updatePhrase('-P', text, clip)).rejects.toMatchObject({ code: 'unavailable' });
+      expect(backend.audio.size).toBe(0);
+      expect(backend.lists.phrases[0]?.value).toEqual(text);
+    });
+
+    it('puts a deleted phrase back under its own key with its recording, which goes only when let go', async () => {
+      setUp({});
+      const key = await store.postAudioPhrase(text, clip);
+      const [phrase] = await store.getPhrases();
+      await store.deletePhrase(phrase);
+      expect(backend.lists.phrases).toEqual([]);
+      expect(backend.audio.size).toBe(1);
+      await store.restorePhrase(phrase);
+      expect(backend.lists.phrases).toEqual([
+        { key, value: { ...text, contentType: 'audio', audio: phrase.audio } },
+      ]);
+      // While a phrase names it, letting it go keeps it, quietly.
+      await store.letRecordingGo(phrase.audio ?? '');
+      expect(backend.audio.size).toBe(1);
+      expect(log).not.toHaveBeenCalledWith(expect.objectContaining({ code: 'audio-in-use' }));
+      await store.deletePhrase(phrase);
+      await store.letRecordingGo(phrase.audio ?? '');
+      expect(backend.audio.size).toBe(0);
+    });
+
+    it('tells of every change once it is made, and of a batch of them once, at its end', async () => {
+      setUp({ categories: { '-A': { name: 'Feelings' } }, phrases: { '-P': text } });
+      const told: number[] = [];
+      store.changes.subscribe(() => told.push(backend.lists.phrases.length));
+      await store.renameCategory('-A', 'Moods');
+      backend.failing.add('add:categories');
+      await store.createCategory({ name: 'x' }).catch(() => undefined);
+      expect(told).toEqual([1]);
+      await store.batch(async () => {
+        await store.postPhrase(text);
+        await store.postPhrase(text);
+        expect(told).toEqual([1]);
+      });
+      expect(told).toEqual([1, 3]);
+    });
+
+    it('hands out the whole board with the recordings its phrases name', async () => {
+      setUp({ categories: { '-A': { name: 'Feelings' } }, phrases: { '-P': text, '-Q': 'broken' } });
+      await store.postAudioPhrase({ ...text, description: 'Recorded' }, clip);
+      const board = await store.wholeBoard();
+      expect(board.categories).toEqual([{ key: '-A', record: { name: 'Feelings' } }]);
+      expect(board.phrases.map(({ key }) => key)).toEqual(['-P', expect.any(String)]);
+      expect(board.audio).toEqual([{ key: [...backend.audio.keys()][0], ...clip }]);
+    });
+  });
+
+  it('renames a category keeping the rest of its record, and says so when it is gone', async () => {
+    setUp({ categories: { '-A': { name: 'Food', names: { ar: 'طعام' } } } });
+    await store.renameCategory('-A', 'Meals');
+    expect(backend.lists.categories).toEqual([
+      { key: '-A', value: { name: 'Meals', names: { ar: 'طعام' } } },
+    ]);
+    await expect(store.renameCategory('-Gone', 'x')).rejects.toMatchObject({ code: 'not-found' });
   });
 });

@@ -62,9 +62,13 @@ function isRecordList(value: unknown): value is { key: string }[] {
   );
 }
 
-/** The stored form of the board's view: `{"category":key}` or `{"language":code}`. */
+/**
+ * The stored form of the board's view: `{"category":key}` or `{"language":code}`; the phrases
+ * without a category are an administrator's passing view, kept as `{}` (opening Common).
+ */
 export function serializeBoardView(view: BoardFilter): string {
-  return JSON.stringify('category' in view ? { category: view.category } : { language: view.language });
+  if ('category' in view) return JSON.stringify({ category: view.category });
+  return JSON.stringify('language' in view ? { language: view.language } : {});
 }
 
 /** Reads the stored view; anything but a category key or a language code gives null. */

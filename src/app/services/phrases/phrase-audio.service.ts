@@ -8,12 +8,15 @@ import { AudioPlayer } from '../platform/audio-player';
 import { AudioRecorder } from '../platform/audio-recorder';
 import { FileChooser } from '../platform/file-chooser';
 import { NoticeKind, UtilsService } from '../ui/utils.service';
+import { sniffAudioType } from '../../../../server/src/domain/audio-format';
 import { ClipProblem, MAX_AUDIO_BYTES, MAX_AUDIO_SECONDS, PhraseClip, checkClip } from './phrase-audio';
 
 /** The clip an audio phrase will be saved with: a picked file (with its name) or a recording. */
 export interface ChosenClip extends PhraseClip {
   /** The file's name; none for a recording. */
   readonly name?: string;
+  /** The key it is stored under, when it is the recording of the phrase being changed. */
+  readonly storedAs?: string;
 }
 
 /** What the audio controls are doing. */
@@ -131,6 +134,22 @@ export class PhraseAudioService implements OnDestroy {
         this.notify(NOT_PLAYED, 'failure');
       },
     );
+  }
+
+  /**
+   * The recording a phrase has already, shown (and played) as its clip until it is replaced or
+   * removed; a pick or recording started meanwhile wins.
+   */
+  async useStored(key: string, bytes: Uint8Array, name: string): Promise<void> {
+    const generation = ++this.generation;
+    const checked = await checkClip(bytes, this.player);
+    if (generation !== this.generation || this.current !== 'idle') return;
+    // A stored clip is kept whatever its metadata says: it was taken when it was saved.
+    const clip =
+      typeof checked === 'string'
+        ? { bytes, type: sniffAudioType(bytes) ?? 'audio/wav', seconds: 0 }
+        : checked;
+    this.chosen = { ...clip, name, storedAs: key };
   }
 
   /** Drops the clip (after a save, or when the user removes it). */

@@ -5,7 +5,7 @@ import { BehaviorSubject, Observable, Subscription, filter, fromEvent } from 'rx
 import { AudioSource } from '../platform/audio-player';
 import { FirstScreenService } from '../ui/first-screen.service';
 import { UtilsService } from '../ui/utils.service';
-import { BoardFilter, COMMON_CATEGORY, boardCards } from './board';
+import { BoardFilter, COMMON_CATEGORY, boardCards, withoutCategory } from './board';
 import { Category, FirebaseDataProvider, Phrase, recordingKey } from './firebase-data';
 import { KeptAudioService } from './kept-audio.service';
 import { KeptBoard, serializeBoardView } from './kept-board';
@@ -68,6 +68,7 @@ export class SharedBoardService implements OnDestroy {
   private readonly categoryRequests = { latest: 0, used: 0, out: 0 };
   /** The same for the phrases, and the latest request when an answer last came. */
   private readonly phraseRequests = { latest: 0, used: 0, currentAsOf: 0 };
+  private withoutCategoryOf?: { listing: Phrase[]; categories: Category[]; phrases: Phrase[] };
   private keptLookedAt = false;
   /** The phrases from the backend, when they came before the kept copy was read. */
   private heldAnswer?: { request: number; phrases: Phrase[] };
@@ -131,6 +132,22 @@ export class SharedBoardService implements OnDestroy {
     return this.view && 'language' in this.view ? this.view.language : undefined;
   }
 
+  /** Whether the board shows the phrases whose category is gone. */
+  get showsWithoutCategory(): boolean {
+    return this.view !== undefined && 'withoutCategory' in this.view;
+  }
+
+  /** The phrases whose category is gone; none until both lists have come. */
+  get phrasesWithoutCategory(): Phrase[] {
+    if (!this.listing || !this.categoryList) return [];
+    // Worked out again only for new lists: the screen asks at every change detection.
+    const known = this.withoutCategoryOf;
+    if (known?.listing === this.listing && known.categories === this.categoryList) return known.phrases;
+    const phrases = withoutCategory(this.listing, this.categoryList);
+    this.withoutCategoryOf = { listing: this.listing, categories: this.categoryList, phrases };
+    return phrases;
+  }
+
   /** When the phrases on the board were delivered by the backend, in milliseconds since 1970. */
   get updatedAt(): number {
     return this.listedAt;
@@ -138,7 +155,8 @@ export class SharedBoardService implements OnDestroy {
 
   /**
    * Shows the kept copy as soon as it is read (else the busy indicator); asks again on
-   * reconnection, and when the page comes into sight while the backend is missed.
+   * reconnection, when the page comes into sight while the backend is missed, and after each
+   * change an administrator made to the shared lists.
    */
   open(): void {
     this.keptBoard.read().then((board) => this.keptRead(board));
@@ -148,6 +166,7 @@ export class SharedBoardService implements OnDestroy {
     this.subscriptions.add(
       fromEvent(this.document, 'visibilitychange').subscribe(() => this.visibilityChanged()),
     );
+    this.subscriptions.add(this.store.changes.subscribe(() => void this.reload()));
   }
 
   loadCategories(): void {
@@ -162,6 +181,8 @@ export class SharedBoardService implements OnDestroy {
         this.categoryRequests.used = request;
         this.categoryList = categories;
         this.categoriesFresh = true;
+        // The phrases without a category are told from the categories.
+        if (this.view && 'withoutCategory' in this.view) this.show(this.view);
         this.keepListing();
       },
       (error: unknown) => {
@@ -213,6 +234,11 @@ export class SharedBoardService implements OnDestroy {
   /** Before any listing has come, nothing changes. */
   showCategory(key: string): void {
     this.show({ category: key });
+  }
+
+  /** The phrases whose category is gone, for an administrator to move or delete. */
+  showWithoutCategory(): void {
+    this.show({ withoutCategory: true });
   }
 
   showLanguage(language: string | undefined): void {
@@ -334,7 +360,7 @@ export class SharedBoardService implements OnDestroy {
   private show(view: BoardFilter): void {
     if (!this.listing) return;
     this.view = view;
-    this.shown = boardCards(this.listing, view);
+    this.shown = boardCards(this.listing, view, this.categoryList);
     this.reportContent();
     const text = serializeBoardView(view);
     if (text === this.keptViewText) return;
@@ -366,7 +392,7 @@ export class SharedBoardService implements OnDestroy {
 /** The view kept with the copy, if the copy can show it (its category is still in it), else Common. */
 function keptView(board: KeptBoard): BoardFilter {
   const view = board.view;
-  if (!view) return COMMON_VIEW;
+  if (!view || 'withoutCategory' in view) return COMMON_VIEW;
   if ('language' in view) return view;
   return board.categories.some((category) => category.key === view.category) ? view : COMMON_VIEW;
 }

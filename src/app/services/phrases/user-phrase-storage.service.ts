@@ -27,6 +27,7 @@ export class UserPhraseStorageService {
   private readonly list = new BehaviorSubject<readonly UserPhrase[]>([]);
   private state: 'unread' | 'reading' | 'read' | 'unreadable' = 'unread';
   private changedBeforeRead = false;
+  private reading?: Promise<void>;
 
   /** The personal phrases, oldest first, at once and after every change. */
   readonly phrases: Observable<readonly UserPhrase[]> = this.list.asObservable();
@@ -34,13 +35,44 @@ export class UserPhraseStorageService {
   load(): void {
     if (this.state !== 'unread') return;
     this.state = 'reading';
-    this.storage.get(USER_PHRASES_STORAGE_KEY).then(
+    this.reading = this.storage.get(USER_PHRASES_STORAGE_KEY).then(
       (text) => this.stored(text),
       (error: unknown) => {
         logError(error);
         this.state = 'unreadable';
       },
     );
+  }
+
+  /** The list once the stored one has been read (it is read now if it was not); fails when it cannot be. */
+  async current(): Promise<readonly UserPhrase[]> {
+    this.load();
+    await this.reading;
+    if (this.state === 'unreadable') throw new Error('The personal phrases could not be read.');
+    return this.list.value;
+  }
+
+  /**
+   * Appends a phrase for each text the list does not hold yet (cut as `add` cuts it), in order;
+   * a text that is there already, or earlier among the texts, is skipped.
+   */
+  async addAll(texts: readonly string[]): Promise<{ added: number; skipped: number }> {
+    const list = await this.current();
+    const held = new Set(list.map((phrase) => phrase.description));
+    const fresh: UserPhrase[] = [];
+    for (const text of texts) {
+      const description = leadingWords(text, USER_PHRASE_MAX_LENGTH);
+      if (held.has(description)) continue;
+      held.add(description);
+      fresh.push(newUserPhrase(description));
+    }
+    if (fresh.length > 0) this.change([...list, ...fresh]);
+    return { added: fresh.length, skipped: texts.length - fresh.length };
+  }
+
+  /** The stored form of the list, as a file of one's phrases holds it. */
+  async exportText(): Promise<string> {
+    return serializeUserPhrases(await this.current());
   }
 
   /**

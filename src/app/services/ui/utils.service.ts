@@ -21,6 +21,12 @@ export const UNDO_NOTICE_MS = 8000;
  */
 const NOTICE_POSITION = 'bottom';
 
+/** A busy indicator that says how far long work has come. */
+export interface Progress {
+  update(message: string): void;
+  close(): void;
+}
+
 /**
  * What a notice says, which decides how long it stays: a confirmation (saved, deleted) goes by
  * itself after `CONFIRMATION_NOTICE_MS`; a failure (something did not happen) stays until "Done".
@@ -105,6 +111,29 @@ export class UtilsService {
     this.loading = loading;
     void loading.onWillDismiss().then(() => this.closingStarted(loading));
     await loading.present();
+  }
+
+  /**
+   * A busy indicator for work that takes long (moving many phrases, importing a board), whose
+   * line the work updates; unlike the plain one it stays until closed.
+   */
+  async showProgress(message: string): Promise<Progress> {
+    if (this.closing.size) await Promise.all(this.closing.values());
+    const loading = await this.loadingController.create({
+      message,
+      spinner: 'bubbles',
+      translucent: true,
+      cssClass: ['custom-class', 'custom-loading'],
+    });
+    void loading.onWillDismiss().then(() => this.closingStarted(loading));
+    await loading.present();
+    return {
+      update: (text) => (loading.message = text),
+      close: () => {
+        this.closingStarted(loading);
+        void loading.dismiss();
+      },
+    };
   }
 
   hideLoading(): void {

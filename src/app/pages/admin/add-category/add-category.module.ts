@@ -8,6 +8,7 @@ import {
   IonCardContent,
   IonCardHeader,
   IonCardTitle,
+  IonIcon,
   IonInput,
   IonItem,
   IonItemOption,
@@ -16,12 +17,16 @@ import {
   IonLabel,
   IonList,
 } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { createOutline, trashOutline } from 'ionicons/icons';
 
 import { CategoryNamePipe } from '../../category-name.pipe';
 import { SCREEN_FRAME } from '../../screen-frame';
 import { LangtranslatePageModule } from '../../../services/language/langtranslate.module';
 import { AddCategoryPageRoutingModule } from './add-category-routing.module';
 import { AddCategoryPage } from './add-category.page';
+
+addIcons({ 'create-outline': createOutline, 'trash-outline': trashOutline });
 
 @NgModule({
   imports: [
@@ -35,6 +40,7 @@ import { AddCategoryPage } from './add-category.page';
     IonCardContent,
     IonInput,
     IonButton,
+    IonIcon,
     IonList,
     IonItemSliding,
     IonItem,

@@ -1,8 +1,14 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { AlertController, provideIonicAngular } from '@ionic/angular/standalone';
 
-import { InMemoryBackend, InMemoryStorage, RecordingUtils, settle } from '../../../../testing/fakes';
+import {
+  InMemoryBackend,
+  InMemoryStorage,
+  RecordingUtils,
+  ScriptedAlerts,
+  settle,
+} from '../../../../testing/fakes';
 import { english, provideShippedCatalogues } from '../../../../testing/translate-testing';
 import { HostedBackend } from '../../../services/backend/hosted-backend';
 import { LanguageService } from '../../../services/language/language.service';
@@ -16,9 +22,20 @@ const SEED = {
   phrases: { '-P1': { category: '-C2', description: 'I am happy', contentType: 'text', language: 'en' } },
 };
 
+// With Common under the key the board opens on.
+const COMMON = '-ELHGKBfcEsPjoREKOQ_';
+const MANAGED = {
+  categories: { [COMMON]: { name: 'Common' }, '-C2': { name: 'Feelings' }, '-C3': { name: 'Food' } },
+  phrases: {
+    '-P1': { category: '-C2', description: 'I am happy', contentType: 'text', language: 'en' },
+    '-P2': { category: '-C2', description: 'I am sad', contentType: 'text', language: 'en' },
+  },
+};
+
 describe('AddCategoryPage', () => {
   let backend: InMemoryBackend;
   let utils: RecordingUtils;
+  let alerts: ScriptedAlerts;
   let fixture: ComponentFixture<AddCategoryPage>;
   let page: AddCategoryPage;
   let log: ReturnType<typeof vi.spyOn>;
@@ -28,6 +45,7 @@ describe('AddCategoryPage', () => {
     backend.user = { uid: 'u1', email: 'admin@kivo.example' };
     for (const operation of failing) backend.failing.add(operation);
     utils = new RecordingUtils();
+    alerts = new ScriptedAlerts();
     TestBed.configureTestingModule({
       imports: [AddCategoryPageModule],
       providers: [
@@ -37,6 +55,7 @@ describe('AddCategoryPage', () => {
         { provide: HostedBackend, useValue: backend },
         { provide: UtilsService, useValue: utils },
         { provide: DeviceStorage, useValue: new InMemoryStorage() },
+        { provide: AlertController, useValue: alerts },
       ],
     });
     fixture = TestBed.createComponent(AddCategoryPage);
@@ -74,12 +93,24 @@ describe('AddCategoryPage', () => {
     await render();
   }
 
-  async function pressDelete(name: string): Promise<void> {
+  function row(name: string): HTMLElement {
     const rows = [...fixture.nativeElement.querySelectorAll('ion-item-sliding')] as HTMLElement[];
-    const row = rows.find((candidate) => candidate.querySelector('ion-label')?.textContent?.trim() === name);
-    if (!row) throw new Error(`no row ${name}`);
-    (row.querySelector('ion-item-option') as HTMLElement).click();
+    const found = rows.find(
+      (candidate) => candidate.querySelector('ion-label')?.textContent?.trim() === name,
+    );
+    if (!found) throw new Error(`no row ${name}`);
+    return found;
+  }
+
+  /** The slid-open action, or the button beside the name. */
+  async function pressDelete(name: string, how: 'slide' | 'button' = 'slide'): Promise<void> {
+    const control = how === 'slide' ? 'ion-item-option' : 'ion-item ion-button[color="danger"]';
+    (row(name).querySelector(control) as HTMLElement).click();
     await render();
+  }
+
+  function storedPhrases(): [string, unknown][] {
+    return backend.lists.phrases.map((child) => [child.key, (child.value as { category: string }).category]);
   }
 
   beforeEach(() => {
@@ -198,22 +229,107 @@ describe('AddCategoryPage', () => {
   });
 
   describe('deleting', () => {
-    beforeEach(() => open());
+    beforeEach(() => open(MANAGED));
 
-    it('removes the category from the database and from the list shown, and leaves its phrases', async () => {
+    it('asks first, saying how many phrases it holds; moved to the category chosen, nothing is left behind', async () => {
       await pressDelete('Feelings');
-      expect(utils.notices).toEqual([{ text: english('CATEGORY_DELETED'), kind: 'confirmation' }]);
-      expect(storedNames()).toEqual(['Common']);
-      expect(listed()).toEqual(['Common']);
-      expect(backend.lists.phrases.map((child) => child.key)).toEqual(['-P1']);
+      const dialog = alerts.last;
+      expect(dialog.options.header).toBe(english('DELETE_CATEGORY_HEADER', { name: 'Feelings' }));
+      expect(dialog.options.message).toBe(english('CATEGORY_HOLDS_MANY', { count: '2' }));
+      expect(dialog.options.inputs?.map((input) => [input.label, input.checked])).toEqual([
+        [english('MOVE_TO', { name: 'Common' }), true],
+        [english('MOVE_TO', { name: 'Food' }), false],
+        [english('DELETE_THEM_TOO'), false],
+      ]);
+      await dialog.answer('confirm', '-C3');
+      await render();
+      expect(storedPhrases()).toEqual([
+        ['-P1', '-C3'],
+        ['-P2', '-C3'],
+      ]);
+      expect(storedNames()).toEqual(['Common', 'Food']);
+      expect(listed()).toEqual(['Common', 'Food']);
+      expect(utils.toasts).toEqual([english('CATEGORY_DELETED_MOVED', { name: 'Feelings', target: 'Food' })]);
+      expect(utils.progress.map((shown) => [shown.lines.at(-1), shown.open])).toEqual([
+        [english('MOVING_PHRASES', { done: '2', count: '2' }), false],
+      ]);
     });
 
-    it('a failed delete keeps the row, shows nothing and logs the error', async () => {
+    it('deletes the phrases with it when so chosen, from the button beside the name as from the slide', async () => {
+      await pressDelete('Feelings', 'button');
+      await alerts.last.answer('confirm', 'delete');
+      await render();
+      expect(storedPhrases()).toEqual([]);
+      expect(listed()).toEqual(['Common', 'Food']);
+      expect(utils.toasts).toEqual([english('CATEGORY_DELETED_WITH', { name: 'Feelings' })]);
+    });
+
+    it('deletes an empty category once confirmed, and nothing when cancelled', async () => {
+      await pressDelete('Food');
+      expect(alerts.last.options.message).toBe(english('CATEGORY_EMPTY'));
+      await alerts.last.answer('cancel');
+      await render();
+      expect(listed()).toEqual(['Common', 'Feelings', 'Food']);
+      await pressDelete('Food');
+      await alerts.last.answer('confirm');
+      await render();
+      expect(listed()).toEqual(['Common', 'Feelings']);
+      expect(utils.toasts).toEqual([english('CATEGORY_DELETED', { name: 'Food' })]);
+    });
+
+    it('never deletes Common: it says why and asks nothing', async () => {
+      await pressDelete('Common', 'button');
+      expect(alerts.shown).toEqual([]);
+      expect(utils.toasts).toEqual([english('COMMON_NOT_DELETED', { name: 'Common' })]);
+      expect(storedNames()).toEqual(['Common', 'Feelings', 'Food']);
+    });
+
+    it('a failed delete keeps the row and the phrases, and says so', async () => {
       backend.failing.add('remove:categories');
       await pressDelete('Feelings');
-      expect(listed()).toEqual(['Common', 'Feelings']);
-      expect(utils.toasts).toEqual([]);
+      await alerts.last.answer('confirm', '-C3');
+      await render();
+      expect(listed()).toEqual(['Common', 'Feelings', 'Food']);
+      expect(utils.toasts).toEqual([english('CATEGORY_DELETE_FAILED')]);
       expect(log).toHaveBeenCalledWith(expect.objectContaining({ code: 'unavailable' }));
+    });
+
+    it('a move that fails half way leaves the category and every phrase in one, and says how far it came', async () => {
+      backend.holding.add('update:phrases');
+      await pressDelete('Feelings');
+      await alerts.last.answer('confirm', '-C3');
+      await backend.answerWrite('update:phrases');
+      await backend.answerWrite('update:phrases', 'fail');
+      await render();
+      expect(storedPhrases()).toEqual([
+        ['-P1', '-C3'],
+        ['-P2', '-C2'],
+      ]);
+      expect(listed()).toEqual(['Common', 'Feelings', 'Food']);
+      expect(utils.toasts).toEqual([english('CHANGES_FAILED', { done: '1', count: '2' })]);
+    });
+  });
+
+  describe('renaming', () => {
+    beforeEach(() => open(MANAGED));
+
+    it('stores the new name under the same key and lists it', async () => {
+      (row('Food').querySelector('ion-item ion-button') as HTMLElement).click();
+      await render();
+      expect(alerts.last.options.inputs?.[0]?.value).toBe('Food');
+      await alerts.last.answer('confirm', { name: 'Meals' });
+      await render();
+      expect(backend.lists.categories.find((child) => child.key === '-C3')?.value).toEqual({ name: 'Meals' });
+      expect(listed()).toEqual(['Common', 'Feelings', 'Meals']);
+      expect(utils.toasts).toEqual([english('CATEGORY_RENAMED')]);
+    });
+
+    it('keeps the dialog open on an empty name', async () => {
+      (row('Food').querySelector('ion-item ion-button') as HTMLElement).click();
+      await render();
+      await alerts.last.answer('confirm', { name: '' });
+      expect(alerts.last.open).toBe(true);
+      expect(utils.toasts).toEqual([english('CATEGORY_NAME_EMPTY')]);
     });
   });
 });

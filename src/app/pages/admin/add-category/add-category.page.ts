@@ -2,6 +2,7 @@ import { Component, OnInit, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
 import { CatalogueTextService } from '../../../services/language/catalogue-text.service';
+import { BoardManagementService } from '../../../services/phrases/board-management.service';
 import {
   CATEGORY_NAME_LANGUAGES,
   Category,
@@ -27,6 +28,7 @@ export class AddCategoryPage implements OnInit {
   private readonly utils = inject(UtilsService);
   private readonly translate = inject(TranslateService);
   private readonly texts = inject(CatalogueTextService);
+  private readonly management = inject(BoardManagementService);
 
   categoriesList: Category[] = [];
   categoryName = '';
@@ -63,15 +65,23 @@ export class AddCategoryPage implements OnInit {
     );
   }
 
+  /**
+   * Asks first, saying how many phrases the category holds and offering to move them to another
+   * category or delete them with it; Common stays. The list is loaded anew once it is gone.
+   */
   delete(category: Category): void {
-    this.dataProvider.deleteCategory(category.key).then(
-      () => {
-        this.notify('CATEGORY_DELETED', 'confirmation');
-        // A deleted category must not stay offered for deleting again.
-        this.categoriesList = this.categoriesList.filter((listed) => listed.key !== category.key);
-      },
-      (error: unknown) => console.log(error),
-    );
+    void this.management.deleteCategory(category).then((deleted) => {
+      // A deleted category must not stay offered for deleting again.
+      if (!deleted) return;
+      this.categoriesList = this.categoriesList.filter((listed) => listed.key !== category.key);
+      this.loadCategories();
+    });
+  }
+
+  protected rename(category: Category): void {
+    void this.management.renameCategory(category).then((renamed) => {
+      if (renamed) this.loadCategories();
+    });
   }
 
   private newCategory(): NewCategory {

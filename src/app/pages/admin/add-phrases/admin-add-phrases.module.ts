@@ -2,6 +2,7 @@ import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import {
+  IonBackButton,
   IonButton,
   IonIcon,
   IonItem,
@@ -15,7 +16,17 @@ import {
   IonTextarea,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { addCircleOutline, logOut, mic, musicalNotes, play, stop, trashOutline } from 'ionicons/icons';
+import {
+  addCircleOutline,
+  downloadOutline,
+  logOut,
+  mic,
+  musicalNotes,
+  play,
+  pushOutline,
+  stop,
+  trashOutline,
+} from 'ionicons/icons';
 
 import { SCREEN_FRAME } from '../../screen-frame';
 import { LangtranslatePageModule } from '../../../services/language/langtranslate.module';
@@ -24,6 +35,8 @@ import { AdminAddPhrasesPage } from './admin-add-phrases.page';
 
 addIcons({
   'add-circle-outline': addCircleOutline,
+  'download-outline': downloadOutline,
+  'push-outline': pushOutline,
   'log-out': logOut,
   mic,
   'musical-notes': musicalNotes,
@@ -38,6 +51,7 @@ addIcons({
     SCREEN_FRAME,
     FormsModule,
     IonMenuButton,
+    IonBackButton,
     IonButton,
     IonIcon,
     IonSegment,

@@ -1,12 +1,16 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { AlertController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { unzipSync } from 'fflate';
 import { TranslateService } from '@ngx-translate/core';
 
 import {
   InMemoryBackend,
   InMemoryStorage,
+  RecordingFileSaver,
+  RecordingShareSheet,
   RecordingUtils,
+  ScriptedAlerts,
   ScriptedFileChooser,
   ScriptedPlayer,
   ScriptedRecorder,
@@ -20,10 +24,13 @@ import { LanguageService } from '../../../services/language/language.service';
 import { AudioPlayer } from '../../../services/platform/audio-player';
 import { AudioRecorder } from '../../../services/platform/audio-recorder';
 import { DeviceStorage } from '../../../services/platform/device-storage';
+import { FileSaver } from '../../../services/platform/file-saver';
+import { ShareSheet } from '../../../services/platform/share';
 import { FileChooser } from '../../../services/platform/file-chooser';
 import { UtilsService } from '../../../services/ui/utils.service';
 import { AdminAddPhrasesPage } from './admin-add-phrases.page';
 import { AdminAddPhrasesPageModule } from './admin-add-phrases.module';
+import { handWrittenObz } from '../../../../../server/test/open-board-fixture';
 
 const SEED = {
   categories: { '-C1': { name: 'Common' }, '-C2': { name: 'Feelings' } },
@@ -37,11 +44,19 @@ describe('AdminAddPhrasesPage', () => {
   let player: ScriptedPlayer;
   let fixture: ComponentFixture<AdminAddPhrasesPage>;
   let page: AdminAddPhrasesPage;
-  let nav: { root: ReturnType<typeof vi.spyOn>; forward: ReturnType<typeof vi.spyOn> };
+  let nav: {
+    root: ReturnType<typeof vi.spyOn>;
+    forward: ReturnType<typeof vi.spyOn>;
+    back: ReturnType<typeof vi.spyOn>;
+  };
+  let alerts: ScriptedAlerts;
+  let saver: RecordingFileSaver;
   let log: ReturnType<typeof vi.spyOn>;
 
-  function setUp(seed: ConstructorParameters<typeof InMemoryBackend>[0] = SEED): void {
+  function setUp(seed: ConstructorParameters<typeof InMemoryBackend>[0] = SEED, editing?: string): void {
     backend = new InMemoryBackend(seed);
+    alerts = new ScriptedAlerts();
+    saver = new RecordingFileSaver();
     backend.user = { uid: 'u1', email: 'admin@kivo.example' };
     utils = new RecordingUtils();
     files = new ScriptedFileChooser();
@@ -55,16 +70,28 @@ describe('AdminAddPhrasesPage', () => {
         provideShippedCatalogues(),
         { provide: HostedBackend, useValue: backend },
         { provide: DeviceStorage, useValue: new InMemoryStorage() },
+        { provide: FileSaver, useValue: saver },
+        { provide: ShareSheet, useValue: new RecordingShareSheet() },
         { provide: UtilsService, useValue: utils },
         { provide: FileChooser, useValue: files },
         { provide: AudioRecorder, useValue: recorder },
         { provide: AudioPlayer, useValue: player },
+        { provide: AlertController, useValue: alerts },
+        ...(editing === undefined
+          ? []
+          : [
+              {
+                provide: ActivatedRoute,
+                useValue: { snapshot: { paramMap: convertToParamMap({ key: editing }) } },
+              },
+            ]),
       ],
     });
     const navController = TestBed.inject(NavController);
     nav = {
       root: vi.spyOn(navController, 'navigateRoot').mockResolvedValue(true),
       forward: vi.spyOn(navController, 'navigateForward').mockResolvedValue(true),
+      back: vi.spyOn(navController, 'navigateBack').mockResolvedValue(true),
     };
   }
 
@@ -618,6 +645,153 @@ describe('AdminAddPhrasesPage', () => {
         expect.objectContaining({ code: 'unavailable' }),
       );
       expect(utils.toasts).toEqual([]);
+    });
+  });
+
+  describe('changing a phrase', () => {
+    const hello = { category: '-C2', description: 'Hello', contentType: 'text', language: 'ar' };
+
+    it('fills the form with the phrase, stores the changes under its key, and goes back to the board', async () => {
+      setUp({ ...SEED, phrases: { '-P1': hello } }, '-P1');
+      await open();
+      expect(element('ion-title').textContent?.trim()).toBe('Edit Phrase');
+      expect(element<HTMLIonTextareaElement>('.notes-box').value).toBe('Hello');
+      expect(element<HTMLIonSelectElement>('.language-select').value).toBe('ar');
+      expect(element<HTMLIonSelectElement>('.category-select').value).toBe('-C2');
+      expect(fixture.nativeElement.querySelector('.board-files')).toBeNull();
+      await typeNotes('Hello again');
+      await choose('.category-select', '-C1');
+      await tap('.save-button');
+      expect(backend.lists.phrases).toEqual([
+        { key: '-P1', value: { ...hello, description: 'Hello again', category: '-C1' } },
+      ]);
+      expect(utils.toasts).toEqual(['The phrase was changed.']);
+      expect(nav.back).toHaveBeenCalledWith('/home');
+    });
+
+    it('keeps its recording unless it is replaced, and drops it when saved from the text form', async () => {
+      setUp({ ...SEED, phrases: { '-P1': hello } }, '-P1');
+      backend.audio.set('A'.repeat(43), { bytes: wavBytes(200), type: 'audio/wav' });
+      backend.lists.phrases[0] = {
+        key: '-P1',
+        value: { ...hello, contentType: 'audio', audio: 'A'.repeat(43) },
+      };
+      await open();
+      expect(page.phrase).toBe('audio');
+      expect(element('.clip-name').textContent?.trim()).toBe('Current recording');
+      await tap('.save-button');
+      expect(backend.lists.phrases[0]?.value).toEqual({
+        ...hello,
+        contentType: 'audio',
+        audio: 'A'.repeat(43),
+      });
+      expect(backend.audio.size).toBe(1);
+      page.phrase = 'text';
+      await render();
+      await tap('.save-button');
+      expect(backend.lists.phrases[0]?.value).toEqual(hello);
+    });
+
+    it('says so when the phrase is gone, and goes back', async () => {
+      setUp(SEED, '-Gone');
+      await open();
+      expect(utils.toasts).toEqual(['This phrase is no longer on the board.']);
+      expect(nav.back).toHaveBeenCalledWith('/home');
+    });
+
+    it('keeps the form when the change fails', async () => {
+      setUp({ ...SEED, phrases: { '-P1': hello } }, '-P1');
+      await open();
+      backend.failing.add('update:phrases');
+      await typeNotes('Changed');
+      await tap('.save-button');
+      expect(utils.toasts).toEqual(['The phrase could not be changed. Please try again.']);
+      expect(page.phraseItem.description).toBe('Changed');
+      expect(nav.back).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('the whole board', () => {
+    const boardButton = (text: string): string =>
+      [...fixture.nativeElement.querySelectorAll('.board-file-button')].findIndex((button) =>
+        (button as HTMLElement).textContent?.includes(text),
+      ) === 0
+        ? '.board-file-button:first-of-type'
+        : '.board-file-button:last-of-type';
+
+    it('exports it as an Open Board .obz', async () => {
+      setUp({
+        ...SEED,
+        phrases: { '-P1': { category: '-C2', description: 'Hi', contentType: 'text', language: 'en' } },
+      });
+      await open();
+      await tap(boardButton('Export board'));
+      await settle();
+      expect(saver.saved.map(({ name, type }) => [name.replace(/\d{4}-\d{2}-\d{2}/, 'DAY'), type])).toEqual([
+        ['kivo-board-DAY.obz', 'application/zip'],
+      ]);
+      expect(Object.keys(unzipSync(saver.saved[0]?.bytes ?? new Uint8Array())).sort()).toEqual([
+        'boards/-C1.obf',
+        'boards/-C2.obf',
+        'kivo.root.obf',
+        'manifest.json',
+      ]);
+      expect(utils.toasts[0]).toMatch(
+        /^The board was saved as kivo-board-.*\.obz\. Categories: 2, phrases: 1, recordings: 0\.$/,
+      );
+    });
+
+    it('shows what an import adds before it writes, and adds it once confirmed', async () => {
+      setUp();
+      await open();
+      files.outcome = { name: 'talk.obz', bytes: handWrittenObz() };
+      await tap(boardButton('Import board'));
+      // The sound's hash is worked out by the browser's crypto, which takes more than a turn.
+      await vi.waitFor(() => expect(alerts.shown).toHaveLength(1));
+      expect(alerts.last.options.header).toBe('Import talk.obz?');
+      expect(alerts.last.options.message?.split('\n')).toEqual([
+        'It adds categories: 2, phrases: 4, recordings: 1.',
+        'Pictures not imported (KIVO shows none): 1.',
+        'Sounds left out (not in the file, or not audio KIVO plays), their phrases imported as text: 1.',
+        'Links to boards outside the file, passed over: 1.',
+      ]);
+      expect(backend.boards).toEqual([]);
+      await alerts.last.answer('confirm');
+      await vi.waitFor(() => expect(backend.boards).toHaveLength(1));
+      expect(
+        backend.lists.phrases.map((child) => (child.value as { description: string }).description),
+      ).toEqual(['Hello there', 'أريد خبزا', 'ماء', 'Far away']);
+      expect(utils.toasts).toEqual(['Imported categories: 2, phrases: 4, recordings: 1.']);
+    });
+
+    it.each([
+      [
+        'a file of another kind',
+        'board.pdf',
+        new Uint8Array([1]),
+        'Choose an Open Board file: a name ending in .obz or .obf.',
+      ],
+      [
+        'a broken file',
+        'board.obz',
+        new Uint8Array([1, 2, 3]),
+        'This file is not a board KIVO can import. It is not a zip file, as an .obz is.',
+      ],
+      [
+        'a phrase too long for KIVO',
+        'long.obf',
+        new TextEncoder().encode(JSON.stringify({ buttons: [{ id: '1', label: 'x'.repeat(2001) }] })),
+        `This board cannot be imported; nothing was changed. The phrase "${'x'.repeat(40)}": The field "description" must have at most 2000 characters.`,
+      ],
+    ])('refuses %s before anything is written, and says why', async (_case, name, bytes, notice) => {
+      setUp();
+      await open();
+      files.outcome = { name, bytes };
+      await tap(boardButton('Import board'));
+      await settle();
+      expect(alerts.shown).toEqual([]);
+      expect(backend.boards).toEqual([]);
+      expect(utils.toasts).toEqual([notice]);
     });
   });
 });

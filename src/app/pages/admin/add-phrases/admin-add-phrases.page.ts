@@ -1,4 +1,5 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
@@ -7,11 +8,15 @@ import { AuthService } from '../../../services/auth/auth.service';
 import { CatalogueTextService } from '../../../services/language/catalogue-text.service';
 import { catalogueLanguages } from '../../../services/language/interface-languages';
 import { LanguageService } from '../../../services/language/language.service';
+import { BoardTransferService } from '../../../services/phrases/board-transfer.service';
 import {
   Category,
   FirebaseDataProvider,
   NewPhrase,
+  Phrase,
   categoryNameIn,
+  phraseRecord,
+  recordingKey,
 } from '../../../services/phrases/firebase-data';
 import { MAX_AUDIO_SECONDS, clipTime } from '../../../services/phrases/phrase-audio';
 import { PhraseAudioService } from '../../../services/phrases/phrase-audio.service';
@@ -49,11 +54,16 @@ export class AdminAddPhrasesPage implements OnInit, OnDestroy {
   private readonly utils = inject(UtilsService);
   private readonly authService = inject(AuthService);
   private readonly navController = inject(NavController);
-  protected readonly audio = inject(PhraseAudioService);
   private readonly translate = inject(TranslateService);
+  private readonly boardTransfer = inject(BoardTransferService);
+  protected readonly audio = inject(PhraseAudioService);
   private readonly texts = inject(CatalogueTextService);
   private readonly language = inject(LanguageService);
   private readonly subscriptions = new Subscription();
+  /** The key of the phrase being changed (the route "editphrase/KEY"); none when adding. */
+  protected readonly editingKey = inject(ActivatedRoute).snapshot.paramMap.get('key') ?? undefined;
+  /** The phrase being changed, once loaded. */
+  protected editing?: Phrase;
 
   categoriesList: Category[] = [];
   phraseItem: NewPhrase = emptyPhrase();
@@ -77,6 +87,7 @@ export class AdminAddPhrasesPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.openWithCategories();
+    if (this.editingKey !== undefined) this.loadPhrase(this.editingKey);
     // The categories are offered by their names in the interface language.
     this.subscriptions.add(this.language.changes().subscribe(() => this.offerCategories()));
   }
@@ -118,6 +129,14 @@ export class AdminAddPhrasesPage implements OnInit, OnDestroy {
     );
   }
 
+  protected exportBoard(): void {
+    void this.boardTransfer.exportBoard();
+  }
+
+  protected importBoard(): void {
+    void this.boardTransfer.importBoard();
+  }
+
   savePhrase(): void {
     if (this.saving) return;
     this.phraseItem.contentType = this.phrase;
@@ -130,6 +149,10 @@ export class AdminAddPhrasesPage implements OnInit, OnDestroy {
     const clip = this.audio.clip;
     if (this.phrase === 'audio' && (!clip || this.audio.state !== 'idle')) {
       this.notify(this.audio.state === 'recording' ? 'STOP_RECORDING_FIRST' : 'AUDIO_FIRST', 'failure');
+      return;
+    }
+    if (this.editing) {
+      this.saveChanges(this.editing);
       return;
     }
     this.saving = true;
@@ -213,6 +236,73 @@ export class AdminAddPhrasesPage implements OnInit, OnDestroy {
         console.log('User logout successful', result);
       },
       (error: unknown) => console.log('user session is invalid', error),
+    );
+  }
+
+  /**
+   * Stores the changed phrase under its key: a recording kept as it was is not uploaded again, a
+   * new one replaces it, and the text form makes it a text phrase. Then back to the board.
+   */
+  private saveChanges(phrase: Phrase): void {
+    const clip = this.audio.clip;
+    const { category, description, language } = this.phraseItem;
+    const fields: NewPhrase = { category, description, contentType: 'text', language };
+    const keeps = this.phrase === 'audio' && clip?.storedAs !== undefined;
+    const saved =
+      this.phrase === 'text' || !clip
+        ? this.dataProvider.updatePhrase(phrase.key, fields)
+        : keeps
+          ? this.dataProvider.updatePhrase(phrase.key, {
+              ...fields,
+              contentType: 'audio',
+              audio: clip.storedAs ?? '',
+            })
+          : this.dataProvider.updatePhrase(phrase.key, fields, clip);
+    this.saving = true;
+    void this.utils.showLoading();
+    saved.then(
+      () => {
+        this.saving = false;
+        this.utils.hideLoading();
+        this.notify('PHRASE_CHANGED', 'confirmation');
+        void this.navController.navigateBack('/home');
+      },
+      (error: unknown) => {
+        this.saving = false;
+        this.utils.hideLoading();
+        console.log(error);
+        this.notify('PHRASE_CHANGE_FAILED', 'failure');
+      },
+    );
+  }
+
+  /** The phrase to change, filled into the form; its recording too, to listen to or replace. */
+  private loadPhrase(key: string): void {
+    this.dataProvider.getPhrases().then(
+      (phrases) => {
+        const phrase = phrases.find((one) => one.key === key);
+        if (!phrase) {
+          this.notify('PHRASE_GONE', 'failure');
+          void this.navController.navigateBack('/home');
+          return;
+        }
+        this.editing = phrase;
+        const { category, description, language } = phraseRecord(phrase);
+        this.phraseItem = { category, description, contentType: phrase.contentType ?? 'text', language };
+        const recording = recordingKey(phrase);
+        this.phrase = recording === undefined ? 'text' : 'audio';
+        if (recording !== undefined) {
+          this.dataProvider.recording(recording).then(
+            ({ bytes }) =>
+              void this.audio.useStored(recording, bytes, this.translate.instant('CURRENT_RECORDING')),
+            (error: unknown) => console.log(error),
+          );
+        }
+      },
+      (error: unknown) => {
+        console.log(error);
+        this.notify('PHRASE_GONE', 'failure');
+      },
     );
   }
 
