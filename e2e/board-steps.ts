@@ -2,9 +2,11 @@
 import { Locator, Page } from '@playwright/test';
 
 import { expect } from './fixtures';
+import { TextKey, english } from './texts';
 
-/** The speaking panel's text box. */
-export const box = (page: Page): Locator => page.getByRole('textbox', { name: 'Phrase to speak' });
+/** The speaking panel's text box, named in the texts shown (English unless told). */
+export const box = (page: Page, text: (key: TextKey) => string = english): Locator =>
+  page.getByRole('textbox', { name: text('PHRASE_TO_SPEAK') });
 
 /** The cards of the board on screen: the first grid, as the carousel keeps its other pages in the page too. */
 export const cards = (page: Page): Locator => page.locator('.card-grid').first().locator('.phrase-card');

@@ -1,10 +1,17 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { BehaviorSubject, Observable, map } from 'rxjs';
+import { BehaviorSubject, Observable, distinctUntilChanged, lastValueFrom, map } from 'rxjs';
 
 import { DeviceStorage } from '../platform/device-storage';
-import { DEFAULT_LANGUAGE, TextDirection, directionOf, interfaceLanguage } from './interface-languages';
+import { CatalogueTextService } from './catalogue-text.service';
+import {
+  DEFAULT_LANGUAGE,
+  TextDirection,
+  directionOf,
+  interfaceLanguage,
+  intlLocaleOf,
+} from './interface-languages';
 
 export const LANGUAGE_STORAGE_KEY = 'lang';
 
@@ -19,6 +26,7 @@ export class LanguageService {
   private readonly storage = inject(DeviceStorage);
   private readonly translate = inject(TranslateService);
   private readonly document = inject(DOCUMENT);
+  private readonly texts = inject(CatalogueTextService);
   /** No value until the first accepted language. */
   private readonly language = new BehaviorSubject<string | undefined>(undefined);
 
@@ -29,6 +37,21 @@ export class LanguageService {
 
   directions(): Observable<TextDirection> {
     return this.language.pipe(map(directionOf));
+  }
+
+  /** The current language (none before the first). */
+  get current(): string | undefined {
+    return this.language.value;
+  }
+
+  /** The current language's locale for numbers and dates (`intlLocaleOf`). */
+  get intlLocale(): string {
+    return intlLocaleOf(this.language.value);
+  }
+
+  /** The same, at once and whenever it changes. */
+  intlLocales(): Observable<string> {
+    return this.language.pipe(map(intlLocaleOf), distinctUntilChanged());
   }
 
   /** Holds and stores the code without switching the catalogue; an empty code changes nothing. */
@@ -42,7 +65,7 @@ export class LanguageService {
   choose(code: string | null | undefined): void {
     if (!code) return;
     this.set(code);
-    this.translate.use(code).subscribe({ error: logError });
+    this.readTexts(code);
   }
 
   /**
@@ -51,16 +74,30 @@ export class LanguageService {
    * direction and language follow the language state.
    */
   restore(): void {
-    this.storage
-      .get(LANGUAGE_STORAGE_KEY)
-      .then((stored) => (stored ? this.choose(stored) : this.set(DEFAULT_LANGUAGE)))
-      .catch(logError);
+    const restored = this.storage.get(LANGUAGE_STORAGE_KEY).then((stored) => {
+      if (!stored) {
+        this.set(DEFAULT_LANGUAGE);
+        return;
+      }
+      this.set(stored);
+      return this.readTexts(stored);
+    });
+    // A notice shown meanwhile waits for the texts of the language restored.
+    this.texts.waitFor(restored);
+    restored.catch(logError);
     this.language.subscribe((code) => this.applyToDocument(code));
   }
 
   /** The catalogue shown while no language is chosen, and for keys a catalogue lacks. */
   useDefaultCatalogue(): void {
     this.translate.setFallbackLang(DEFAULT_LANGUAGE).subscribe({ error: logError });
+  }
+
+  /** Switches the texts to the code's catalogue; notices wait until it has been read. */
+  private readTexts(code: string): Promise<void> {
+    const read = lastValueFrom(this.translate.use(code)).then(() => undefined, logError);
+    this.texts.waitFor(read);
+    return read;
   }
 
   /** Ionic reads the document's direction (menu side, swipe gestures), screen readers its language. */

@@ -10,10 +10,17 @@ import {
   NewRecord,
   StoredClip,
 } from '../backend/hosted-backend';
+import { interfaceLanguage } from '../language/interface-languages';
+
+/** The interface languages, beside English, that a category can carry a name of its own in. */
+export const CATEGORY_NAME_LANGUAGES = ['ar', 'chal'] as const;
+export type CategoryNames = Partial<Record<(typeof CATEGORY_NAME_LANGUAGES)[number], string>>;
 
 export interface Category {
   key: string;
+  /** Its name, shown wherever it has none in the interface language. */
   name?: string;
+  names?: CategoryNames;
 }
 
 export interface Phrase {
@@ -31,6 +38,8 @@ export interface Phrase {
 
 export interface NewCategory extends NewRecord {
   name: string;
+  /** Only when it has one: a record without the field is as valid. */
+  names?: CategoryNames;
 }
 
 export interface NewPhrase extends NewRecord {
@@ -65,20 +74,46 @@ export function recordingKey(phrase: Pick<Phrase, 'contentType' | 'audio'>): str
 /** Copies the named text fields of a stored value; anything else stays without a value. */
 function pick<T extends { key: string }>(child: ListChild, fields: readonly Exclude<keyof T, 'key'>[]): T {
   const record = { key: child.key } as Record<string, unknown>;
-  const value = child.value;
-  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-    const stored = value as Record<string, unknown>;
-    for (const field of fields) {
-      const fieldValue = stored[field as string];
-      if (typeof fieldValue === 'string') record[field as string] = fieldValue;
-    }
+  const stored = textFields(child.value);
+  for (const field of fields) {
+    const fieldValue = stored[field as string];
+    if (typeof fieldValue === 'string') record[field as string] = fieldValue;
   }
   return record as T;
 }
 
-/** A category from a listed child: its key and its stored name. */
+/** A category from a listed child: its key, its stored name and its names in the other languages. */
 export function toCategory(child: ListChild): Category {
-  return pick<Category>(child, ['name']);
+  const category = pick<Category>(child, ['name']);
+  const stored = textFields(child.value)['names'];
+  const given = textFields(stored);
+  const names: CategoryNames = {};
+  for (const code of CATEGORY_NAME_LANGUAGES) {
+    const name = given[code];
+    if (typeof name === 'string' && name) names[code] = name;
+  }
+  return Object.keys(names).length ? { ...category, names } : category;
+}
+
+/** The members of a stored object; nothing for anything else. */
+function textFields(value: unknown): Readonly<Record<string, unknown>> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+/**
+ * A category's name in the interface language: its own name in that language, for Chaldean else
+ * its Arabic one (the Chaldean interface shows the Arabic texts), and else `name`.
+ */
+export function categoryNameIn(category: Pick<Category, 'name' | 'names'>, code: string | undefined): string {
+  const { names } = category;
+  return nameIn(names, code) ?? nameIn(names, interfaceLanguage(code)?.texts) ?? category.name ?? '';
+}
+
+function nameIn(names: CategoryNames | undefined, language: string | undefined): string | undefined {
+  const known = CATEGORY_NAME_LANGUAGES.find((code) => code === language);
+  return known === undefined ? undefined : names?.[known];
 }
 
 /** A phrase from a listed child: its key and its stored fields (an audio phrase's "audio" too). */
@@ -130,15 +165,18 @@ export class FirebaseDataProvider {
   }
 
   /**
-   * Gives the category a new name; the rest of its stored record (its names in other languages,
-   * say) stays as it is. Fails with "not-found" when it is gone.
+   * Gives the category a new name, and with `names` its names in the other languages (none given:
+   * it has none); the rest of its stored record stays as it is. Fails with "not-found" when it is gone.
    */
-  async renameCategory(key: string, name: string): Promise<void> {
+  async renameCategory(key: string, name: string, names?: CategoryNames): Promise<void> {
     const stored = (await this.logged(this.backend.listChildren('categories'))).find(
       (child) => child.key === key,
     );
     const fields = stored && typeof stored.value === 'object' && stored.value !== null ? stored.value : {};
-    await this.changing(this.backend.updateChild('categories', key, { ...(fields as NewRecord), name }));
+    const { names: storedNames, ...rest } = fields as NewRecord;
+    const kept = names === undefined ? storedNames : Object.keys(names).length ? names : undefined;
+    const record: NewRecord = kept === undefined ? { ...rest, name } : { ...rest, name, names: kept };
+    await this.changing(this.backend.updateChild('categories', key, record));
   }
 
   postPhrase(phrase: NewPhrase): Promise<string> {
