@@ -5,6 +5,7 @@ import { box, cardTexts, cards, openHome, touch } from './board-steps';
 import { expect, presetStorage, spoken, test } from './fixtures';
 import { screenshotPath } from './screenshots';
 import { inCategory } from './seed';
+import { english } from './texts';
 
 const COMMON_CARDS = inCategory(rules.commonCategory.key);
 
@@ -111,10 +112,10 @@ test.describe('switch scanning, step by step', () => {
 
     // Scanning starts again from the top: on to PLAY, which speaks the box.
     await expect.poll(async () => (await highlight(page)).texts).toEqual(['']);
-    presses = await pressUntil(page, ' ', isGroupWith('PLAY'));
+    presses = await pressUntil(page, ' ', isGroupWith(english('PLAY')));
     await page.keyboard.press('Enter');
     presses++;
-    presses += await pressUntil(page, ' ', isItem('PLAY'));
+    presses += await pressUntil(page, ' ', isItem(english('PLAY')));
     await page.keyboard.press('Enter');
     presses++;
     await expect.poll(async () => (await spoken(page)).map((u) => u.text)).toEqual([chosen, chosen]);
@@ -126,7 +127,7 @@ test.describe('switch scanning, step by step', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => highlight(page)).toMatchObject({ kind: 'item', texts: [COMMON_CARDS[0]] });
     await pressUntil(page, ' ', (shown) => shown.kind === 'back', 3);
-    await expect(page.locator('.kivo-scan-frame')).toContainText('Back');
+    await expect(page.locator('.kivo-scan-frame')).toContainText(english('SCAN_BACK'));
     await page.keyboard.press('Enter');
     // Back on the row that was left, as a group; nothing was spoken.
     await expect.poll(async () => (await highlight(page)).kind).toBe('group');
@@ -144,7 +145,7 @@ test.describe('switch scanning, step by step', () => {
     await expect(box(page)).toHaveValue('hiyou');
     expect((await highlight(page)).texts).toEqual(COMMON_CARDS.slice(0, 3));
 
-    const save = page.getByRole('button', { name: 'SAVE' });
+    const save = page.getByRole('button', { name: english('SAVE') });
     await save.focus();
     await press(page, ' ');
     await press(page, 'Enter');
@@ -156,27 +157,31 @@ test.describe('switch scanning, step by step', () => {
     // The page stays where it was: Space scrolls nothing.
     const scrolled = await page
       .locator('app-home ion-content')
-      .evaluate(async (element) => (await (element as HTMLIonContentElement).getScrollElement()).scrollTop);
+      .evaluate(
+        async (element) =>
+          (await (element as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement())
+            .scrollTop,
+      );
     expect(scrolled).toBe(0);
   });
 
   test('an open notice is scanned first, then the phrase display alone', async ({ page }) => {
     await cardNamed(page, 'Yes').evaluate((element: HTMLElement) => element.click());
     await expect(box(page)).toHaveValue('Yes');
-    await pressUntil(page, ' ', isGroupWith('SAVE'));
+    await pressUntil(page, ' ', isGroupWith(english('SAVE')));
     await page.keyboard.press('Enter');
-    await pressUntil(page, ' ', isItem('SAVE'));
+    await pressUntil(page, ' ', isItem(english('SAVE')));
     await page.keyboard.press('Enter');
 
-    await expect(page.getByText('Awesome! Your phrase is saved.')).toBeVisible();
-    await expect.poll(() => highlight(page)).toMatchObject({ kind: 'item', texts: ['Done'] });
+    await expect(page.getByText(english('OWN_PHRASE_SAVED'))).toBeVisible();
+    await expect.poll(() => highlight(page)).toMatchObject({ kind: 'item', texts: [english('DONE')] });
     await page.screenshot({ path: screenshotPath('scan-notice-en') });
     await page.keyboard.press('Enter');
     await expect(page.locator('ion-toast')).toHaveCount(0);
 
-    await pressUntil(page, ' ', isGroupWith('Show'));
+    await pressUntil(page, ' ', isGroupWith(english('SHOW')));
     await page.keyboard.press('Enter');
-    await pressUntil(page, ' ', (shown) => shown.kind === 'item' && shown.texts[0] === 'Show');
+    await pressUntil(page, ' ', (shown) => shown.kind === 'item' && shown.texts[0] === english('SHOW'));
     await page.keyboard.press('Enter');
     const display = page.locator('ion-modal');
     await expect(display.locator('h1')).toHaveText('Yes');
@@ -191,8 +196,8 @@ test.describe('switch scanning, step by step', () => {
     await test.step('the menu button opens the menu, whose entries are a group', async () => {
       await pressUntil(page, ' ', (shown) => shown.kind === 'item' && shown.texts[0] === '');
       await page.keyboard.press('Enter');
-      await expect.poll(async () => (await highlight(page)).texts[0]).toBe('Home');
-      await pressUntil(page, ' ', isItem('Access'));
+      await expect.poll(async () => (await highlight(page)).texts[0]).toBe(english('MENU_HOME'));
+      await pressUntil(page, ' ', isItem(english('MENU_ACCESS')));
       await page.keyboard.press('Enter');
       await expect(page).toHaveURL(/\/access$/);
       // Scanning starts again on the new screen, once the menu and the home screen have gone.
@@ -202,32 +207,41 @@ test.describe('switch scanning, step by step', () => {
     });
 
     await test.step('each option is explained in one line', async () => {
-      await expect(page.locator('app-access .setting-help')).toHaveText([
-        'A highlight moves over the screen; your switch chooses what it is on.',
-        'Automatic scanning: how long the highlight stays on each group or item.',
-        'Automatic scanning stops after this many rounds without a press; the next press starts it again.',
-        'Step by step: moves the highlight on. Automatic: chooses what is highlighted.',
-        'Step by step: chooses what is highlighted; a group opens, an item is pressed.',
-        'Resting a mouse or head pointer on a card or button this long presses it.',
-        'A touch counts only once held this long; a shorter touch does nothing.',
-        'A second touch this soon after the last one is ignored.',
-      ]);
+      await expect(page.locator('app-access .setting-help')).toHaveText(
+        (
+          [
+            'SCANNING_HELP',
+            'SCAN_SECONDS_HELP',
+            'SCAN_LOOPS_HELP',
+            'NEXT_KEY_HELP',
+            'SELECT_KEY_HELP',
+            'DWELL_HELP',
+            'HOLD_HELP',
+            'REPEAT_HELP',
+          ] as const
+        ).map((key) => english(key)),
+      );
     });
 
     await test.step('dwell one step longer, by the switches', async () => {
-      await pressUntil(page, ' ', isGroupWith('Resting a mouse'));
+      await pressUntil(page, ' ', isGroupWith(english('DWELL_HELP')));
       await page.keyboard.press('Enter');
-      await pressUntil(page, ' ', (shown) => shown.kind === 'item' && shown.texts[0].endsWith('More: Dwell'));
+      await pressUntil(
+        page,
+        ' ',
+        (shown) =>
+          shown.kind === 'item' && shown.texts[0].endsWith(`${english('MORE')}: ${english('DWELL')}`),
+      );
       await page.keyboard.press('Enter');
-      await expect(page.locator('output[data-setting="dwellMs"]')).toHaveText('0.5 s');
+      await expect(page.locator('output[data-setting="dwellMs"]')).toHaveText(`0.5 ${english('SECONDS')}`);
       await expect.poll(() => stored(page)).toMatchObject({ dwellMs: 500, scanning: 'step' });
     });
 
     await test.step('the next switch given another key, which then moves the highlight', async () => {
-      await pressUntil(page, ' ', isItem('Change'), 40);
-      expect((await highlight(page)).texts).toEqual(['Change']);
+      await pressUntil(page, ' ', isItem(english('CHANGE_KEY')), 40);
+      expect((await highlight(page)).texts).toEqual([english('CHANGE_KEY')]);
       await page.keyboard.press('Enter');
-      await expect(page.getByText('Press the key or switch to use now')).toBeVisible();
+      await expect(page.getByText(english('PRESS_KEY'))).toBeVisible();
       await page.keyboard.press('n');
       await expect.poll(() => stored(page)).toMatchObject({ nextKey: 'n', selectKey: 'Enter' });
       await expect(page.locator('app-access kbd').first()).toHaveText('n');
@@ -237,16 +251,19 @@ test.describe('switch scanning, step by step', () => {
     });
 
     await test.step('a key the other switch has is refused', async () => {
-      await page.getByRole('button', { name: 'Change' }).first().click();
+      await page
+        .getByRole('button', { name: english('CHANGE_KEY') })
+        .first()
+        .click();
       await page.keyboard.press('Enter');
-      await expect(page.getByText("That key is the other switch's already")).toBeVisible();
+      await expect(page.getByText(english('KEY_REFUSED'))).toBeVisible();
       expect(await stored(page)).toMatchObject({ nextKey: 'n', selectKey: 'Enter' });
     });
 
     await test.step('scanning turned off, by the switches: the highlight goes', async () => {
-      await pressUntil(page, 'n', isGroupWith('Switch scanning'));
+      await pressUntil(page, 'n', isGroupWith(english('SCANNING')));
       await page.keyboard.press('Enter');
-      await pressUntil(page, 'n', isItem('Off'));
+      await pressUntil(page, 'n', isItem(english('SCANNING_OFF')));
       await page.keyboard.press('Enter');
       await expect.poll(() => stored(page)).toMatchObject({ scanning: 'off' });
       await expect(page.locator('[data-scan]')).toHaveCount(0);
@@ -423,7 +440,7 @@ test.describe('touch that forgives', () => {
     expect((await spoken(page)).map((u) => u.text)).toEqual([COMMON_CARDS[1]]);
 
     // PLAY is one of the panel's buttons: held, it speaks the box; touched briefly, nothing.
-    const play = page.getByRole('button', { name: 'PLAY' });
+    const play = page.getByRole('button', { name: english('PLAY') });
     await touch(page, play, async () => undefined);
     await touch(page, play, () => heldLongEnough(page));
     await expect.poll(async () => (await spoken(page)).length).toBe(2);
@@ -444,7 +461,7 @@ test.describe('touch that forgives', () => {
     await openHome(page, cards(page).first());
     await cardNamed(page, COMMON_CARDS[0]).tap();
     await cardNamed(page, COMMON_CARDS[1]).tap();
-    await page.getByRole('button', { name: 'CLEAR' }).tap();
+    await page.getByRole('button', { name: english('CLEAR') }).tap();
     // A later touch counts again.
     await expect
       .poll(

@@ -1,19 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 
+import { seriousViolations } from './axe';
 import { animationsOver, expect, presetStorage, test } from './fixtures';
+import { arabic, english } from './texts';
 
 const ADMIN = { email: 'admin@kivo.test', password: 'a long enough secret' };
-
-/** Serious and critical findings of axe on what is on screen now. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
 
 /** Controls a finger must hit that are smaller than 44 x 44 px. */
 async function smallTouchTargets(page: Page): Promise<string[]> {
@@ -63,6 +54,7 @@ async function check(page: Page, screen: string): Promise<void> {
 }
 
 for (const language of ['en', 'ar'] as const) {
+  const text = language === 'en' ? english : arabic;
   test.describe(`every screen in ${language === 'en' ? 'English' : 'Arabic'}`, () => {
     // Voices to choose from, so that the speech settings show their choosers.
     test.use({ speechRecorder: { ends: 'at-once', voices: ['en-US', 'en-GB', 'ar-SA'] } });
@@ -75,12 +67,12 @@ for (const language of ['en', 'ar'] as const) {
       await page.goto('/');
       await expect(page.locator('.phrase-card').first()).toBeVisible();
       await page.getByRole('textbox').fill('Hello');
-      await page.getByRole('button', { name: language === 'en' ? 'SAVE' : 'حفظ' }).click();
-      await page.getByRole('button', { name: 'Done' }).click();
+      await page.getByRole('button', { name: text('SAVE'), exact: true }).click();
+      await page.getByRole('button', { name: text('DONE') }).click();
       await check(page, 'home');
       await page.locator('ion-menu-button').click();
       await check(page, 'side menu');
-      await page.getByRole('button', { name: language === 'en' ? 'Language' : 'لغة' }).click();
+      await page.getByRole('button', { name: text('SEG_LANGUAGE') }).click();
       await check(page, 'language chooser');
     });
 
@@ -97,10 +89,10 @@ for (const language of ['en', 'ar'] as const) {
 
       await page.goto('/');
       await page.getByRole('textbox').fill('Hello');
-      await page.getByRole('button', { name: language === 'en' ? 'SAVE' : 'حفظ' }).click();
-      await page.getByRole('button', { name: 'Done' }).click();
+      await page.getByRole('button', { name: text('SAVE'), exact: true }).click();
+      await page.getByRole('button', { name: text('DONE') }).click();
       await expect(page.locator('ion-toast')).toHaveCount(0);
-      await page.getByRole('button', { name: 'Remove' }).click();
+      await page.getByRole('button', { name: text('REMOVE') }).click();
       await expect(page.locator('ion-toast')).toBeVisible();
       await page.waitForTimeout(400);
       expect(await seriousViolations(page), 'axe on the notice with Undo').toEqual([]);
@@ -122,7 +114,7 @@ for (const language of ['en', 'ar'] as const) {
       await page.goto('/language');
       await check(page, 'language list');
       await page.goto('/phrase-popover');
-      await page.getByRole('button', { name: 'Done' }).click();
+      await page.getByRole('button', { name: text('DONE') }).click();
       await check(page, 'phrase display');
     });
 
@@ -130,21 +122,15 @@ for (const language of ['en', 'ar'] as const) {
       await kivo.addAdmin(ADMIN.email, ADMIN.password);
       await page.goto('/login');
       await check(page, 'sign-in');
-      await page
-        .getByLabel(language === 'en' ? 'Email' : 'البريد الإلكتروني', { exact: true })
-        .fill(ADMIN.email);
-      await page
-        .getByLabel(language === 'en' ? 'Password' : 'كلمه السر', { exact: true })
-        .fill(ADMIN.password);
+      await page.getByLabel(text('Email'), { exact: true }).fill(ADMIN.email);
+      await page.getByLabel(text('Password'), { exact: true }).fill(ADMIN.password);
       await page.keyboard.press('Enter');
       await expect(page).toHaveURL(/addphrases/);
       await check(page, 'phrase entry, text form');
-      await page.locator('ion-segment-button', { hasText: language === 'en' ? 'Audio' : 'سمعي' }).click();
-      await expect(
-        page.getByRole('button', { name: language === 'en' ? 'Attach Audio' : 'إرفاق الصوت' }),
-      ).toBeVisible();
+      await page.locator('ion-segment-button', { hasText: text('SEG_AUDIO') }).click();
+      await expect(page.getByRole('button', { name: text('ATTACH_AUDIO') })).toBeVisible();
       await check(page, 'phrase entry, audio form');
-      await page.getByRole('button', { name: 'Add category' }).click();
+      await page.getByRole('button', { name: text('ADD_CATEGORY_BUTTON') }).click();
       await expect(page).toHaveURL(/addcategory/);
       await check(page, 'category screen');
 
@@ -153,7 +139,7 @@ for (const language of ['en', 'ar'] as const) {
       await page.locator('ion-back-button').locator('visible=true').click();
       await expect(page).toHaveURL(/addphrases/);
       await page.locator('ion-menu-button').locator('visible=true').click();
-      await page.getByRole('link', { name: language === 'en' ? 'Manage' : 'إدارة اللوحة' }).click();
+      await page.getByRole('link', { name: text('MENU_MANAGE') }).click();
       await expect(page.locator('.manage-bar')).toBeVisible();
       await page.getByRole('navigation').getByRole('button').nth(1).click();
       await expect(page.locator('.category-actions')).toBeVisible();
@@ -180,5 +166,5 @@ test('phrase cards are buttons that the keyboard reaches and presses', async ({ 
   // Read before the press: while the card is spoken its text carries a hidden "speaking" too.
   const text = (await first.locator('.card-text').textContent())?.trim() ?? '';
   await page.keyboard.press('Enter');
-  await expect(page.getByRole('textbox', { name: 'Phrase to speak' })).toHaveValue(text);
+  await expect(page.getByRole('textbox', { name: english('PHRASE_TO_SPEAK') })).toHaveValue(text);
 });

@@ -5,6 +5,7 @@ import { unzipSync } from 'fflate';
 import { handWrittenObz } from '../server/test/open-board-fixture';
 
 import { expect } from './fixtures';
+import { TextKey, english } from './texts';
 
 export function title(page: Page, text: string): Locator {
   return page.locator('ion-title').filter({ hasText: text }).locator('visible=true');
@@ -21,11 +22,15 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByRole('textbox', { name: 'Password' }).press('Enter');
 }
 
-/** Closes a notice with its "Done", as an administrator does who goes on at once. */
-export async function closeNotice(page: Page, text: string): Promise<void> {
+/** Closes a notice with its "Done", as an administrator does who goes on at once; `texts` are those shown (English unless told). */
+export async function closeNotice(
+  page: Page,
+  text: string,
+  texts: (key: TextKey) => string = english,
+): Promise<void> {
   const notice = page.locator('ion-toast').filter({ hasText: text });
   await expect(notice).toBeVisible();
-  await notice.getByRole('button', { name: 'Done' }).click();
+  await notice.getByRole('button', { name: texts('DONE') }).click();
   await expect(notice).toBeHidden();
 }
 
@@ -33,7 +38,7 @@ export async function closeNotice(page: Page, text: string): Promise<void> {
 export async function choose(page: Page, select: string, choice: string): Promise<void> {
   await page.locator('ion-select').filter({ hasText: select }).locator('visible=true').click();
   const dialog = page.locator('ion-alert');
-  await dialog.getByRole('radio', { name: choice }).click();
+  await dialog.getByRole('radio', { name: choice, exact: true }).click();
   await dialog.getByRole('button', { name: 'Okay' }).click();
   await expect(dialog).toBeHidden();
 }
@@ -45,9 +50,14 @@ export async function slideOpen(row: Locator): Promise<void> {
   if (!box) throw new Error('the row is not on screen');
   const y = box.y + box.height / 2;
   const page = row.page();
-  await page.mouse.move(box.x + box.width - 20, y);
+  // The actions lie at the row's end: its left in a right-to-left page.
+  const rightToLeft = (await page.locator('html').getAttribute('dir')) === 'rtl';
+  const [from, to] = rightToLeft
+    ? [box.x + 20, box.x + 220]
+    : [box.x + box.width - 20, box.x + box.width - 220];
+  await page.mouse.move(from, y);
   await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 220, y, { steps: 12 });
+  await page.mouse.move(to, y, { steps: 12 });
   await page.mouse.up();
 }
 
@@ -119,17 +129,17 @@ export async function administratorRoundTrip(page: Page, trip: RoundTrip): Promi
   });
 
   await test.step('the add button opens the category screen, where a category is added', async () => {
-    await page.getByRole('button', { name: 'Add category' }).click();
+    await page.getByRole('button', { name: english('ADD_CATEGORY_BUTTON') }).click();
     await expect(title(page, 'New Category')).toBeVisible();
     const screen = page.locator('app-add-category');
     await expect(screen.getByText('Feelings', { exact: true })).toBeVisible();
-    await screen.getByRole('textbox', { name: 'Add Category' }).fill('Outdoors');
+    await screen.getByRole('textbox', { name: english('CATEGORY_NAME'), exact: true }).fill('Outdoors');
     await screen.getByRole('button', { name: 'Add', exact: true }).click();
     await expect(screen.locator('ion-item-sliding').filter({ hasText: 'Outdoors' })).toBeVisible();
   });
 
   await test.step('back on the phrase entry screen the new category can be chosen and a phrase saved', async () => {
-    await page.getByRole('button', { name: 'back' }).click();
+    await page.getByRole('button', { name: english('BACK') }).click();
     await expect(title(page, 'Add New Phrases')).toBeVisible();
     await choose(page, 'Language', 'English');
     await page.getByRole('textbox', { name: 'Phrase Notes' }).fill('It is sunny today');
@@ -137,7 +147,7 @@ export async function administratorRoundTrip(page: Page, trip: RoundTrip): Promi
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
     if (trip.screenshots) await page.screenshot({ path: trip.screenshots.addPhrase });
     await page.getByRole('button', { name: 'Save Phrase' }).click();
-    await closeNotice(page, 'Phrase saved successfully');
+    await closeNotice(page, english('PHRASE_SAVED'));
     await expect(page.getByRole('textbox', { name: 'Phrase Notes' })).toHaveValue('');
     const outdoors = (await trip.stored('categories')).find((child) => child.value['name'] === 'Outdoors');
     expect((await trip.stored('phrases')).map((child) => child.value)).toContainEqual({
@@ -152,7 +162,7 @@ export async function administratorRoundTrip(page: Page, trip: RoundTrip): Promi
     await openMenuEntry(page, 'Home');
     await expect(title(page, 'Home')).toBeVisible();
     await page
-      .getByRole('navigation', { name: 'Categories' })
+      .getByRole('navigation', { name: english('CATEGORIES') })
       .getByRole('button', { name: 'Outdoors' })
       .click();
     await expect(page.getByRole('button', { name: 'It is sunny today' })).toBeVisible();
@@ -161,13 +171,18 @@ export async function administratorRoundTrip(page: Page, trip: RoundTrip): Promi
   await test.step('the category is deleted by sliding its row aside, its phrase with it once asked', async () => {
     await openMenuEntry(page, 'Admin');
     await expect(title(page, 'Add New Phrases')).toBeVisible();
-    await page.getByRole('button', { name: 'Add category' }).click();
+    await page.getByRole('button', { name: english('ADD_CATEGORY_BUTTON') }).click();
     await expect(title(page, 'New Category')).toBeVisible();
     const row = page.locator('app-add-category ion-item-sliding').filter({ hasText: 'Outdoors' });
     await slideOpen(row);
-    await row.getByRole('button', { name: 'Delete', exact: true }).click();
-    await answerDialog(page, 'Delete the category “Outdoors”?', 'Delete the phrases too', 'Delete');
-    await closeNotice(page, 'The category “Outdoors” was deleted with its phrases.');
+    await row.getByRole('button', { name: english('DELETE'), exact: true }).click();
+    await answerDialog(
+      page,
+      english('DELETE_CATEGORY_HEADER', { name: 'Outdoors' }),
+      english('DELETE_THEM_TOO'),
+      english('DELETE'),
+    );
+    await closeNotice(page, english('CATEGORY_DELETED_WITH', { name: 'Outdoors' }));
     await expect(row).toHaveCount(0);
     expect((await trip.stored('categories')).map((child) => child.value['name'])).not.toContain('Outdoors');
     expect(await orphans(trip)).toEqual([]);
@@ -177,13 +192,13 @@ export async function administratorRoundTrip(page: Page, trip: RoundTrip): Promi
   });
 
   await test.step('signing out lands on the home screen, and "Admin" asks for sign-in again', async () => {
-    await page.getByRole('button', { name: 'back' }).click();
+    await page.getByRole('button', { name: english('BACK') }).click();
     await expect(title(page, 'Add New Phrases')).toBeVisible();
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: english('SIGN_OUT') }).click();
     await expect(title(page, 'Home')).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
     await expect(
-      page.getByRole('navigation', { name: 'Categories' }).getByRole('button', { name: 'Outdoors' }),
+      page.getByRole('navigation', { name: english('CATEGORIES') }).getByRole('button', { name: 'Outdoors' }),
     ).toHaveCount(0);
     await openMenuEntry(page, 'Admin');
     await expect(title(page, 'Admin Login')).toBeVisible();
@@ -200,7 +215,9 @@ function cardCell(page: Page, text: string): Locator {
 }
 
 function categoryButton(page: Page, name: string): Locator {
-  return page.getByRole('navigation', { name: 'Categories' }).getByRole('button', { name, exact: true });
+  return page
+    .getByRole('navigation', { name: english('CATEGORIES') })
+    .getByRole('button', { name, exact: true });
 }
 
 async function keyOf(
@@ -221,31 +238,33 @@ async function keyOf(
  */
 export async function manageTheBoard(page: Page, trip: RoundTrip): Promise<void> {
   await page.goto('/');
-  await expect(title(page, 'Home')).toBeVisible();
+  await expect(title(page, english('HOME'))).toBeVisible();
 
   await test.step('"Manage" is in the menu only once an administrator is signed in', async () => {
     await page.locator('ion-menu-button').locator('visible=true').click();
-    await expect(page.getByRole('link', { name: 'Admin' })).toBeVisible();
-    await expect(page.getByRole('link', { name: 'Manage' })).toHaveCount(0);
-    await page.getByRole('link', { name: 'Admin' }).click();
-    await expect(title(page, 'Admin Login')).toBeVisible();
+    await expect(page.getByRole('link', { name: english('MENU_ADMIN') })).toBeVisible();
+    await expect(page.getByRole('link', { name: english('MENU_MANAGE') })).toHaveCount(0);
+    await page.getByRole('link', { name: english('MENU_ADMIN') }).click();
+    await expect(title(page, english('ADMIN_LOGIN'))).toBeVisible();
     await signIn(page, trip.email, trip.password);
-    await expect(title(page, 'Add New Phrases')).toBeVisible();
+    await expect(title(page, english('PHRASES_TITLE'))).toBeVisible();
     await openMenuEntry(page, 'Manage');
-    await expect(title(page, 'Home')).toBeVisible();
-    await expect(page.getByRole('region', { name: 'Managing the board' })).toBeVisible();
+    await expect(title(page, english('HOME'))).toBeVisible();
+    await expect(page.getByRole('region', { name: english('MANAGE_TITLE') })).toBeVisible();
   });
 
   await test.step('a phrase is changed on its own screen and shows changed on the board', async () => {
     const key = await keyOf(trip, 'phrases', 'description', 'Thank you');
-    await cardCell(page, 'Thank you').getByRole('button', { name: /^Edit/ }).click();
-    await expect(title(page, 'Edit Phrase')).toBeVisible();
-    const text = page.getByRole('textbox', { name: 'Phrase Notes' });
+    await cardCell(page, 'Thank you')
+      .getByRole('button', { name: new RegExp(`^${english('EDIT')}`) })
+      .click();
+    await expect(title(page, english('EDIT_PHRASE_TITLE'))).toBeVisible();
+    const text = page.getByRole('textbox', { name: english('PHRASE_NOTES') });
     await expect(text).toHaveValue('Thank you');
     await text.fill('Thank you very much');
-    await page.getByRole('button', { name: 'Save changes' }).click();
-    await closeNotice(page, 'The phrase was changed.');
-    await expect(title(page, 'Home')).toBeVisible();
+    await page.getByRole('button', { name: english('SAVE_CHANGES') }).click();
+    await closeNotice(page, english('PHRASE_CHANGED'));
+    await expect(title(page, english('HOME'))).toBeVisible();
     await expect(page.getByRole('button', { name: 'Thank you very much', exact: true })).toBeVisible();
     const changed = (await trip.stored('phrases')).find((child) => child.key === key);
     expect(changed?.value).toMatchObject({ description: 'Thank you very much', language: 'en' });
@@ -254,16 +273,16 @@ export async function manageTheBoard(page: Page, trip: RoundTrip): Promise<void>
   await test.step('a phrase is deleted once confirmed, and Undo puts it back under its own key', async () => {
     const key = await keyOf(trip, 'phrases', 'description', 'Please');
     await cardCell(page, 'Please')
-      .getByRole('button', { name: /^Delete/ })
+      .getByRole('button', { name: new RegExp(`^${english('DELETE')}`) })
       .click();
-    await answerDialog(page, 'Delete this phrase?', undefined, 'Delete');
-    const notice = page.locator('ion-toast').filter({ hasText: 'The phrase was deleted.' });
+    await answerDialog(page, english('DELETE_PHRASE_HEADER'), undefined, english('DELETE'));
+    const notice = page.locator('ion-toast').filter({ hasText: english('PHRASE_DELETED') });
     await expect(notice).toBeVisible();
     await expect(page.getByRole('button', { name: 'Please', exact: true })).toHaveCount(0);
     await expect
       .poll(async () => (await trip.stored('phrases')).some((child) => child.key === key))
       .toBe(false);
-    await notice.getByRole('button', { name: 'Undo' }).click();
+    await notice.getByRole('button', { name: english('UNDO') }).click();
     await expect(page.getByRole('button', { name: 'Please', exact: true })).toBeVisible();
     await expect
       .poll(async () => (await trip.stored('phrases')).find((child) => child.key === key)?.value)
@@ -275,13 +294,20 @@ export async function manageTheBoard(page: Page, trip: RoundTrip): Promise<void>
   await test.step('a category holding phrases is deleted, its phrases moved to another', async () => {
     const greetings = await keyOf(trip, 'categories', 'name', 'Greetings');
     await categoryButton(page, 'Feelings').click();
-    const actions = page.getByRole('group', { name: 'Category actions' });
+    const actions = page.getByRole('group', { name: english('CATEGORY_ACTIONS') });
     await expect(actions).toContainText('Feelings');
-    await actions.getByRole('button', { name: 'Delete' }).click();
-    const dialog = page.locator('ion-alert').filter({ hasText: 'Delete the category “Feelings”?' });
-    await expect(dialog).toContainText('It holds 5 phrases.');
-    await answerDialog(page, 'Delete the category “Feelings”?', 'Move to Greetings', 'Delete');
-    await closeNotice(page, 'The category “Feelings” was deleted; its phrases are now in Greetings.');
+    await actions.getByRole('button', { name: english('DELETE') }).click();
+    const dialog = page
+      .locator('ion-alert')
+      .filter({ hasText: english('DELETE_CATEGORY_HEADER', { name: 'Feelings' }) });
+    await expect(dialog).toContainText(english('CATEGORY_HOLDS_MANY', { count: '5' }));
+    await answerDialog(
+      page,
+      english('DELETE_CATEGORY_HEADER', { name: 'Feelings' }),
+      english('MOVE_TO', { name: 'Greetings' }),
+      english('DELETE'),
+    );
+    await closeNotice(page, english('CATEGORY_DELETED_MOVED', { name: 'Feelings', target: 'Greetings' }));
     await expect(categoryButton(page, 'Feelings')).toHaveCount(0);
     expect(await orphans(trip)).toEqual([]);
     const happy = (await trip.stored('phrases')).find(
@@ -293,11 +319,16 @@ export async function manageTheBoard(page: Page, trip: RoundTrip): Promise<void>
   await test.step('a category is deleted with its phrases', async () => {
     await categoryButton(page, 'Needs').click();
     await page
-      .getByRole('group', { name: 'Category actions' })
-      .getByRole('button', { name: 'Delete' })
+      .getByRole('group', { name: english('CATEGORY_ACTIONS') })
+      .getByRole('button', { name: english('DELETE') })
       .click();
-    await answerDialog(page, 'Delete the category “Needs”?', 'Delete the phrases too', 'Delete');
-    await closeNotice(page, 'The category “Needs” was deleted with its phrases.');
+    await answerDialog(
+      page,
+      english('DELETE_CATEGORY_HEADER', { name: 'Needs' }),
+      english('DELETE_THEM_TOO'),
+      english('DELETE'),
+    );
+    await closeNotice(page, english('CATEGORY_DELETED_WITH', { name: 'Needs' }));
     await expect(categoryButton(page, 'Needs')).toHaveCount(0);
     expect(await orphans(trip)).toEqual([]);
     const texts = (await trip.stored('phrases')).map((child) => child.value['description']);
@@ -308,20 +339,20 @@ export async function manageTheBoard(page: Page, trip: RoundTrip): Promise<void>
   await test.step('Common refuses to be deleted', async () => {
     await categoryButton(page, 'Common').click();
     await page
-      .getByRole('group', { name: 'Category actions' })
-      .getByRole('button', { name: 'Delete' })
+      .getByRole('group', { name: english('CATEGORY_ACTIONS') })
+      .getByRole('button', { name: english('DELETE') })
       .click();
-    await closeNotice(page, '“Common” cannot be deleted: the board opens on it.');
+    await closeNotice(page, english('COMMON_NOT_DELETED', { name: 'Common' }));
     expect((await trip.stored('categories')).map((child) => child.value['name'])).toContain('Common');
   });
 
   await test.step('Done leaves Manage mode', async () => {
     await page
-      .getByRole('region', { name: 'Managing the board' })
-      .getByRole('button', { name: 'Done' })
+      .getByRole('region', { name: english('MANAGE_TITLE') })
+      .getByRole('button', { name: english('MANAGE_DONE') })
       .click();
-    await expect(page.getByRole('region', { name: 'Managing the board' })).toHaveCount(0);
-    await expect(page.getByRole('button', { name: /^Edit/ })).toHaveCount(0);
+    await expect(page.getByRole('region', { name: english('MANAGE_TITLE') })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: new RegExp(`^${english('EDIT')}`) })).toHaveCount(0);
   });
 }
 
@@ -332,21 +363,25 @@ export async function manageTheBoard(page: Page, trip: RoundTrip): Promise<void>
 export async function moveBoardFiles(page: Page, trip: RoundTrip): Promise<void> {
   await page.goto('/login');
   await signIn(page, trip.email, trip.password);
-  await expect(title(page, 'Add New Phrases')).toBeVisible();
+  await expect(title(page, english('PHRASES_TITLE'))).toBeVisible();
 
   await test.step('an .obz of another app is shown first, then imported', async () => {
     const before = (await trip.stored('phrases')).length;
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Import board' }).click();
+    await page.getByRole('button', { name: english('IMPORT_BOARD') }).click();
     await (
       await chooser
     ).setFiles({ name: 'talk.obz', mimeType: 'application/zip', buffer: Buffer.from(handWrittenObz()) });
-    const dialog = page.locator('ion-alert').filter({ hasText: 'Import talk.obz?' });
-    await expect(dialog).toContainText('It adds categories: 1, phrases: 4, recordings: 1.');
-    await expect(dialog).toContainText('Pictures not imported (KIVO shows none): 1.');
+    const dialog = page
+      .locator('ion-alert')
+      .filter({ hasText: english('IMPORT_HEADER', { file: 'talk.obz' }) });
+    await expect(dialog).toContainText(
+      english('IMPORT_ADDS', { categories: '1', phrases: '4', recordings: '1' }),
+    );
+    await expect(dialog).toContainText(english('IMPORT_IMAGES', { count: '1' }));
     expect(await trip.stored('phrases')).toHaveLength(before);
-    await dialog.getByRole('button', { name: 'Import' }).click();
-    await closeNotice(page, 'Imported categories: 1, phrases: 4, recordings: 1.');
+    await dialog.getByRole('button', { name: english('IMPORT') }).click();
+    await closeNotice(page, english('BOARD_IMPORTED', { categories: '1', phrases: '4', recordings: '1' }));
     const food = (await trip.stored('categories')).find((child) => child.value['name'] === 'طعام');
     expect(food).toBeDefined();
     const added = (await trip.stored('phrases')).filter((child) => child.value['category'] === food?.key);
@@ -358,7 +393,7 @@ export async function moveBoardFiles(page: Page, trip: RoundTrip): Promise<void>
 
   await test.step('the board is exported as an .obz holding the imported board', async () => {
     const download = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Export board' }).click();
+    await page.getByRole('button', { name: english('EXPORT_BOARD') }).click();
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^kivo-board-\d{4}-\d{2}-\d{2}\.obz$/);
     const path = await file.path();
@@ -371,7 +406,9 @@ export async function moveBoardFiles(page: Page, trip: RoundTrip): Promise<void>
     expect(names).toContain('طعام');
     expect(Object.keys(entries).some((name) => name.startsWith('sounds/'))).toBe(true);
     await expect(
-      page.locator('ion-toast').filter({ hasText: /^The board was saved as kivo-board-/ }),
+      page
+        .locator('ion-toast')
+        .filter({ hasText: english('BOARD_EXPORTED', { file: 'kivo-board-' }).split('.')[0] }),
     ).toBeVisible();
   });
 }

@@ -12,6 +12,7 @@ import {
 } from './admin-steps';
 import { categoryKey } from './seed';
 import { expect, test } from './fixtures';
+import { english } from './texts';
 import { screenshotPath } from './screenshots';
 
 const ADMIN_EMAIL = 'admin@kivo.test';
@@ -60,7 +61,7 @@ test('an anonymous visitor of the category screen ends on sign-in, and the serve
   await page.goto('/addcategory');
   await expect(title(page, 'Admin Login')).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.getByPlaceholder('eg: Social')).toHaveCount(0);
+  await expect(page.getByPlaceholder(english('CATEGORY_PLACEHOLDER'))).toHaveCount(0);
   const write = await page.request.post('/api/lists/categories', { data: { name: 'Sneaky' } });
   expect(write.status()).toBe(401);
 });
@@ -68,15 +69,13 @@ test('an anonymous visitor of the category screen ends on sign-in, and the serve
 test('a password reset is confirmed on screen and mailed to the address', async ({ page, kivo }) => {
   await kivo.addAdmin(ADMIN_EMAIL, ADMIN_PASSWORD);
   await page.goto('/login');
-  await page.getByRole('button', { name: 'Reset password' }).click();
+  await page.getByRole('button', { name: english('RESET_PASSWORD') }).click();
   const prompt = page.locator('ion-alert');
-  await prompt.getByPlaceholder('Enter email to reset').fill(ADMIN_EMAIL);
-  await prompt.getByRole('button', { name: 'Reset' }).click();
-  const confirmation = page
-    .locator('ion-alert')
-    .filter({ hasText: 'We sent reset email to your registered email.' });
+  await prompt.getByPlaceholder(english('RESET_EMAIL_PLACEHOLDER')).fill(ADMIN_EMAIL);
+  await prompt.getByRole('button', { name: english('RESET') }).click();
+  const confirmation = page.locator('ion-alert').filter({ hasText: english('RESET_SENT') });
   await expect(confirmation).toBeVisible();
-  await confirmation.getByRole('button', { name: 'OK' }).click();
+  await confirmation.getByRole('button', { name: english('OK') }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect.poll(async () => (await kivo.outbox()).length).toBe(1);
   expect((await kivo.outbox())[0]).toContain(ADMIN_EMAIL);
@@ -90,7 +89,7 @@ test.describe('refused sign-in', () => {
     await kivo.addAdmin(ADMIN_EMAIL, ADMIN_PASSWORD);
     await page.goto('/login');
     await signIn(page, ADMIN_EMAIL, 'not the password');
-    await expect(page.getByText('Invalid user credentials. Please try again.')).toBeVisible();
+    await expect(page.getByText(english('INVALID_CREDENTIALS'))).toBeVisible();
     await expect(title(page, 'Admin Login')).toBeVisible();
     await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue(ADMIN_EMAIL);
     await expect(page.getByRole('textbox', { name: 'Password' })).toHaveValue('not the password');
@@ -118,18 +117,18 @@ test('phrase entry keeps its language and category after a save, so the next phr
   await page.goto('/login');
   const firstVisit = categoriesCame();
   await signIn(page, ADMIN_EMAIL, ADMIN_PASSWORD);
-  await expect(title(page, 'Add New Phrases')).toBeVisible();
+  await expect(title(page, english('PHRASES_TITLE'))).toBeVisible();
   await busyGoesWithCategories(page, firstVisit);
 
   const language = page.locator('ion-select.language-select').locator('visible=true');
   const category = page.locator('ion-select.category-select').locator('visible=true');
-  const notes = page.getByRole('textbox', { name: 'Phrase Notes' });
-  await choose(page, 'Language', 'English');
-  await choose(page, 'Category', 'Needs');
+  const notes = page.getByRole('textbox', { name: english('PHRASE_NOTES') });
+  await choose(page, english('SEG_LANGUAGE'), 'English');
+  await choose(page, english('CATEGORY'), 'Needs');
   for (const text of ['I need a blanket', 'I need my glasses']) {
     await notes.fill(text);
-    await page.getByRole('button', { name: 'Save Phrase' }).click();
-    await closeNotice(page, 'Phrase saved successfully');
+    await page.getByRole('button', { name: english('SAVE_PHRASE') }).click();
+    await closeNotice(page, english('PHRASE_SAVED'));
     await expect(notes).toHaveValue('');
     expect([await shownChoice(language), await shownChoice(category)]).toEqual(['English', 'Needs']);
   }
@@ -153,11 +152,11 @@ test('phrase entry keeps its language and category after a save, so the next phr
   });
 
   await test.step('on a later visit, too, the busy indicator goes with the categories', async () => {
-    await page.getByRole('button', { name: 'Add category' }).click();
-    await expect(title(page, 'New Category')).toBeVisible();
+    await page.getByRole('button', { name: english('ADD_CATEGORY_BUTTON') }).click();
+    await expect(title(page, english('NEW_CATEGORY'))).toBeVisible();
     const again = categoriesCame();
-    await page.getByRole('button', { name: 'back' }).click();
-    await expect(title(page, 'Add New Phrases')).toBeVisible();
+    await page.getByRole('button', { name: english('BACK') }).click();
+    await expect(title(page, english('PHRASES_TITLE'))).toBeVisible();
     await busyGoesWithCategories(page, again);
   });
 });

@@ -4,7 +4,10 @@ import { chromiumLaunch } from '../playwright.config';
 import { audioKey, wav } from '../server/test/audio-fixture';
 import { choose, closeNotice, openMenuEntry, signIn, stored, title } from './admin-steps';
 import { expect, spoken, test, waitUntilOfflineReady } from './fixtures';
+import rules from '../src/app/services/phrases/board-rules.json';
 import { screenshotPath } from './screenshots';
+import { seedCategories } from './seed';
+import { arabic, english } from './texts';
 
 const ADMIN_EMAIL = 'admin@kivo.test';
 const ADMIN_PASSWORD = 'a long admin secret 42';
@@ -64,7 +67,7 @@ test('an administrator attaches a short WAV, listens to it, saves, and the serve
 
   await test.step('saving stores the clip and the phrase naming it', async () => {
     await page.getByRole('button', { name: 'Save Phrase' }).click();
-    await closeNotice(page, 'Phrase saved successfully');
+    await closeNotice(page, english('PHRASE_SAVED'));
     await expect(page.locator('.clip')).toHaveCount(0);
     const saved = (await stored(page, 'phrases')).find((child) => child.value['audio'] !== undefined);
     expect(saved?.value).toEqual({
@@ -82,10 +85,7 @@ test('an administrator attaches a short WAV, listens to it, saves, and the serve
 
   await test.step('a file that is no audio, though named so, is refused with a notice', async () => {
     await attach(page, 'photo.mp3', Buffer.from('\x89PNG\r\n\x1a\n and then some picture', 'latin1'));
-    await closeNotice(
-      page,
-      'This file is not audio that can be played. Please choose a WAV, MP3, M4A, Ogg, WebM or FLAC file.',
-    );
+    await closeNotice(page, english('AUDIO_NOT_PLAYABLE'));
     await expect(page.locator('.clip')).toHaveCount(0);
   });
 });
@@ -96,9 +96,10 @@ test('an administrator records a phrase, sees the time, saves it, and the record
 }) => {
   await kivo.addAdmin(ADMIN_EMAIL, ADMIN_PASSWORD);
   await openAudioForm(page, 'ar');
-  await choose(page, 'لغة', 'Arabic');
+  await choose(page, arabic('SEG_LANGUAGE'), 'Arabic');
   await page.getByRole('textbox', { name: 'ملاحظات العبارة' }).fill('مرحبا');
-  await choose(page, 'الفئة', COMMON);
+  // In Arabic the category is offered by its Arabic name.
+  await choose(page, arabic('CATEGORY'), seedCategories[rules.commonCategory.key].names?.ar ?? '');
 
   await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
   const stop = page.getByRole('button', { name: 'إيقاف التسجيل' });
@@ -111,7 +112,7 @@ test('an administrator records a phrase, sees the time, saves it, and the record
   await page.screenshot({ path: screenshotPath('add-audio-phrase-ar') });
 
   await page.getByRole('button', { name: 'حفظ العبارة' }).click();
-  await closeNotice(page, 'Phrase saved successfully');
+  await closeNotice(page, arabic('PHRASE_SAVED'), arabic);
   const saved = (await stored(page, 'phrases')).find((child) => child.value['audio'] !== undefined);
   expect(saved?.value).toMatchObject({ description: 'مرحبا', contentType: 'audio', language: 'ar' });
   const served = await page.request.get(`/api/audio/${saved?.value['audio']}`);
@@ -156,7 +157,7 @@ test.describe('on the board', () => {
     await attach(page, 'grandma.wav', wav(12_000));
     await choose(page, 'Category', COMMON);
     await page.getByRole('button', { name: 'Save Phrase' }).click();
-    await closeNotice(page, 'Phrase saved successfully');
+    await closeNotice(page, english('PHRASE_SAVED'));
 
     // The board's card (once spoken, the text is among Recent's buttons too).
     const card = page.locator('.card-grid').getByRole('button', { name: 'Grandma says hello' });
@@ -173,7 +174,9 @@ test.describe('on the board', () => {
       await page.screenshot({ path: screenshotPath('home-audio-card') });
       await card.click();
       await expect.poll(() => played(page)).toHaveLength(1);
-      await expect(page.getByRole('textbox', { name: 'Phrase to speak' })).toHaveValue('Grandma says hello');
+      await expect(page.getByRole('textbox', { name: english('PHRASE_TO_SPEAK') })).toHaveValue(
+        'Grandma says hello',
+      );
       // The recording plays instead of the voice.
       expect((await spoken(page)).map((utterance) => utterance.text)).not.toContain('Grandma says hello');
     });
@@ -209,9 +212,8 @@ test.describe('on the board', () => {
       await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
       await card.click();
       await expect(
-        page
-          .locator('ion-toast')
-          .filter({ hasText: 'The recording could not be played, so the phrase is spoken instead.' }),
+        // The interface is still in Arabic, as the step before left it.
+        page.locator('ion-toast').filter({ hasText: arabic('RECORDING_NOT_PLAYED') }),
       ).toBeVisible();
       await expect
         .poll(async () => (await spoken(page)).map((utterance) => utterance.text))

@@ -2,9 +2,11 @@
 import { Locator, Page } from '@playwright/test';
 
 import { expect } from './fixtures';
+import { TextKey, english } from './texts';
 
-/** The speaking panel's text box. */
-export const box = (page: Page): Locator => page.getByRole('textbox', { name: 'Phrase to speak' });
+/** The speaking panel's text box, named in the texts shown (English unless told). */
+export const box = (page: Page, text: (key: TextKey) => string = english): Locator =>
+  page.getByRole('textbox', { name: text('PHRASE_TO_SPEAK') });
 
 /** The app's home screen (not the board painted before the framework had loaded, which it replaces). */
 export const home = (page: Page): Locator => page.locator('app-home');

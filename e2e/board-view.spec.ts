@@ -11,6 +11,7 @@ import { expect, presetStorage, test, waitUntilOfflineReady } from './fixtures';
 import { KivoServer } from './kivo-server';
 import { categoryKey as keyOf, inCategory } from './seed';
 import { screenshotPath } from './screenshots';
+import { english } from './texts';
 
 const categoryButtons = (page: Page) => page.locator('.category-button');
 /** The category buttons marked as the one on the board. */
@@ -38,10 +39,10 @@ test('the category on the board is marked, follows every tap, and none is while 
   expect(Number(style.weight)).toBeGreaterThanOrEqual(700);
   expect(style.line).toBe('underline');
 
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: english('MENU') }).click();
   await page.getByRole('button', { name: 'Language' }).click();
-  await page.getByRole('radio', { name: 'Arabic' }).click();
-  await page.getByRole('button', { name: 'Confirm' }).click();
+  await page.getByRole('radio', { name: english('LANGUAGE_AR') }).click();
+  await page.getByRole('button', { name: english('CONFIRM') }).click();
   await expect(page.getByRole('button', { name: ar.PLAY })).toBeVisible();
   await expect(marked(page)).toHaveCount(0);
   await expect(categoryButtons(page).first()).toHaveAttribute('aria-pressed', 'false');

@@ -4,7 +4,7 @@ import ar from '../public/assets/i18n/ar.json';
 import en from '../public/assets/i18n/en.json';
 import { box, cardTexts, cards, firstPaint, home, openHome, touch } from './board-steps';
 import { expect, presetStorage, spoken, test } from './fixtures';
-import { categoryKey, inCategory } from './seed';
+import { categoryKey, inCategory, seedCategories } from './seed';
 
 // The board painted before the framework has loaded: the app's main script is held back, so that
 // the painted board stands as long as the test needs it.
@@ -34,16 +34,25 @@ const placesOf = (locator: Locator) =>
     }),
   );
 
+/** The texts of the category row and the heading over the board, as a screen shows them. */
+const frameTexts = async (screen: Locator) => ({
+  categories: await textsOf(screen.locator('.category-button')),
+  shown: await textsOf(screen.locator('.category-button.shown')),
+  heading: await textsOf(screen.locator('.board-heading').first()),
+});
+
 for (const language of ['en', 'ar'] as const) {
   test(`a reload paints the kept board before the framework, as the app then shows it (${language})`, async ({
     page,
   }) => {
+    const needs = categoryKey('Needs');
+    const needsName = (language === 'ar' && seedCategories[needs].names?.ar) || 'Needs';
     await presetStorage(page, { lang: language });
     await openHome(page, cards(page).first());
-    await page.getByRole('button', { name: 'Needs' }).click();
+    await page.getByRole('button', { name: needsName, exact: true }).click();
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.keptBoardView')))
-      .toBe(JSON.stringify({ category: categoryKey('Needs') }));
+      .toBe(JSON.stringify({ category: needs }));
 
     const release = await holdTheFramework(page);
     await page.reload({ waitUntil: 'commit' });
@@ -52,14 +61,16 @@ for (const language of ['en', 'ar'] as const) {
     const texts = language === 'ar' ? ar : en;
     await expect(firstPaint(page).locator('.first-paint-title')).toHaveText(texts.HOME);
     await expect(firstPaint(page)).toHaveAttribute('dir', language === 'ar' ? 'rtl' : 'ltr');
-    await expect(firstPaint(page).locator('.category-button.shown')).toHaveText('Needs');
-    expect(await textsOf(paintedCards(page))).toEqual(inCategory(categoryKey('Needs')));
+    await expect(firstPaint(page).locator('.category-button.shown')).toHaveText(needsName);
+    expect(await textsOf(paintedCards(page))).toEqual(inCategory(needs));
     const painted = await placesOf(paintedCards(page));
+    const paintedFrame = await frameTexts(firstPaint(page));
 
     release();
     await expect(firstPaint(page)).toHaveCount(0);
-    expect(await cardTexts(page)).toEqual(inCategory(categoryKey('Needs')));
+    expect(await cardTexts(page)).toEqual(inCategory(needs));
     expect(await placesOf(cards(page))).toEqual(painted);
+    expect(await frameTexts(home(page))).toEqual(paintedFrame);
   });
 }
 

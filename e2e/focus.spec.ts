@@ -2,6 +2,7 @@ import { Page } from '@playwright/test';
 
 import { openHome } from './board-steps';
 import { expect, test } from './fixtures';
+import { english } from './texts';
 
 /** The ring drawn around the focused control (inside Ionic's controls, around their inner part). */
 function focusRing(page: Page): Promise<{ control: string; visible: boolean; ring: string }> {
@@ -26,12 +27,13 @@ const focusedInMenu = (page: Page) => page.evaluate(() => !!document.activeEleme
 
 test('every control of the panel and the menu button shows a focus ring', async ({ page }) => {
   await openHome(page);
-  await page.getByRole('textbox', { name: 'Phrase to speak' }).focus();
-  const suggestions = page.getByRole('group', { name: 'Suggestions' }).getByRole('button');
-  for (const name of ['Delete last word', 'Show', 'Share', 'PLAY', 'SAVE', 'CLEAR']) {
+  await page.getByRole('textbox', { name: english('PHRASE_TO_SPEAK') }).focus();
+  const suggestions = page.getByRole('group', { name: english('SUGGESTIONS') }).getByRole('button');
+  for (const key of ['DELETE_WORD', 'SHOW', 'SHARE', 'PLAY', 'SAVE', 'CLEAR'] as const) {
+    const name = english(key);
     await page.keyboard.press('Tab');
     // The suggestions (as many as there are yet) come between Share and PLAY.
-    if (name === 'PLAY') {
+    if (key === 'PLAY') {
       for (let i = await suggestions.count(); i > 0; i--) {
         const ring = await focusRing(page);
         expect(ring.visible, `a suggestion: ${ring.ring}`).toBe(true);
@@ -42,9 +44,9 @@ test('every control of the panel and the menu button shows a focus ring', async 
     const ring = await focusRing(page);
     expect(ring.visible, `${name}: ${ring.ring}`).toBe(true);
   }
-  await page.getByRole('textbox', { name: 'Phrase to speak' }).focus();
+  await page.getByRole('textbox', { name: english('PHRASE_TO_SPEAK') }).focus();
   await page.keyboard.press('Shift+Tab');
-  await expect(page.getByRole('button', { name: 'Menu' })).toBeFocused();
+  await expect(page.getByRole('button', { name: english('MENU') })).toBeFocused();
   const ring = await focusRing(page);
   expect(ring.visible, `menu button: ${ring.ring}`).toBe(true);
 });
@@ -53,7 +55,7 @@ test('Tab goes round the open side menu, and Escape brings the focus back to its
   page,
 }) => {
   await openHome(page);
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: english('MENU') }).click();
   const entries = page.locator('ion-menu ion-item');
   await expect(entries.first()).toBeVisible();
   await expect.poll(() => focusedInMenu(page)).toBe(true);
@@ -72,18 +74,18 @@ test('Tab goes round the open side menu, and Escape brings the focus back to its
   }
   await page.keyboard.press('Escape');
   await expect(entries.first()).toBeHidden();
-  await expect(page.getByRole('button', { name: 'Menu' })).toBeFocused();
+  await expect(page.getByRole('button', { name: english('MENU') })).toBeFocused();
 });
 
 test.describe('focus comes back after the language chooser', () => {
   test('to the menu button on a phone, where the menu has closed', async ({ page }) => {
     await openHome(page);
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: english('MENU') }).click();
     await page.getByRole('button', { name: 'Language' }).click();
     await expect(page.getByRole('radio', { name: 'English' })).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Menu' })).toBeFocused();
+    await expect(page.getByRole('button', { name: english('MENU') })).toBeFocused();
   });
 
   test('to the Language entry on a wide screen, where the menu stays', async ({ page }) => {
@@ -92,7 +94,7 @@ test.describe('focus comes back after the language chooser', () => {
     const entry = page.getByRole('button', { name: 'Language' });
     await entry.focus();
     await page.keyboard.press('Enter');
-    await page.getByRole('button', { name: 'Dismiss' }).click();
+    await page.getByRole('button', { name: english('DISMISS') }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(entry).toBeFocused();
   });

@@ -2,6 +2,7 @@ import rules from '../src/app/services/phrases/board-rules.json';
 import { expect, spoken, test } from './fixtures';
 import { categoryKey, inCategory } from './seed';
 import { screenshotPath } from './screenshots';
+import { english } from './texts';
 
 const COMMON = rules.commonCategory.key;
 
@@ -11,7 +12,7 @@ test('the board opens on Common, switches category, speaks a tapped card and kee
   await page.goto('/');
   const board = page.locator('.card-grid').first().locator('.phrase-card');
   const mine = page.locator('.user-card');
-  const box = page.getByRole('textbox', { name: 'Phrase to speak' });
+  const box = page.getByRole('textbox', { name: english('PHRASE_TO_SPEAK') });
 
   await test.step('Common, ordered by text', async () => {
     await expect(board.first()).toBeVisible();
@@ -36,8 +37,8 @@ test('the board opens on Common, switches category, speaks a tapped card and kee
   await test.step('SAVE keeps the box as a personal phrase that survives a reload', async () => {
     await box.fill('Please open the window');
     await page.getByRole('button', { name: 'SAVE' }).click();
-    await expect(page.getByText('Awesome! Your phrase is saved.')).toBeVisible();
-    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByText(english('OWN_PHRASE_SAVED'))).toBeVisible();
+    await page.getByRole('button', { name: english('DONE') }).click();
     await expect(mine).toHaveCount(1);
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
@@ -49,7 +50,7 @@ test('the board opens on Common, switches category, speaks a tapped card and kee
 
   await test.step('the remove icon removes it and speaks nothing', async () => {
     const before = (await spoken(page)).length;
-    await mine.getByRole('button', { name: 'Remove' }).click();
+    await mine.getByRole('button', { name: english('REMOVE') }).click();
     await expect(mine).toHaveCount(0);
     await expect(box).toHaveValue('');
     expect((await spoken(page)).length).toBe(before);
@@ -73,6 +74,6 @@ test('the busy indicator never stays over a board that has come', async ({ page 
 test('the phrase display opened through its route says there is no phrase', async ({ page }) => {
   await page.goto('/phrase-popover');
   await expect(page.getByText('KIVO - Play Phrase')).toBeVisible();
-  await expect(page.getByText('No phrase sound found')).toBeVisible();
+  await expect(page.getByText(english('NO_SOUND'))).toBeVisible();
   expect(await spoken(page)).toEqual([]);
 });

@@ -2,12 +2,14 @@ import { Page } from '@playwright/test';
 
 import { expect, presetStorage, test } from './fixtures';
 import { screenshotPath } from './screenshots';
+import { TextKey, arabic, english } from './texts';
 
-async function chooseLanguage(page: Page, menuLabel: string, choice: string): Promise<void> {
+/** Chooses a language in the side menu's chooser, which reads in the texts shown (`text`). */
+async function chooseLanguage(page: Page, text: (key: TextKey) => string, choice: string): Promise<void> {
   await page.locator('ion-menu-button').click();
-  await page.getByRole('button', { name: menuLabel }).click();
+  await page.getByRole('button', { name: text('SEG_LANGUAGE') }).click();
   await page.getByRole('radio', { name: choice }).click();
-  await page.getByRole('button', { name: 'Confirm' }).click();
+  await page.getByRole('button', { name: text('CONFIRM') }).click();
 }
 
 test('the whole interface switches to Arabic, right to left, and the choice survives a reload', async ({
@@ -21,10 +23,10 @@ test('the whole interface switches to Arabic, right to left, and the choice surv
   await page.screenshot({ path: screenshotPath('home-en') });
 
   await test.step('choosing Arabic in the side menu turns the frame and the texts', async () => {
-    await chooseLanguage(page, 'Language', 'Arabic');
+    await chooseLanguage(page, english, 'العربية');
     await expect(html).toHaveAttribute('dir', 'rtl');
     await expect(page.locator('ion-app')).toHaveAttribute('dir', 'rtl');
-    await expect(page.getByRole('button', { name: 'لعب' })).toBeVisible();
+    await expect(page.getByRole('button', { name: arabic('PLAY') })).toBeVisible();
     await expect(page.getByText('عباراتك')).toBeVisible();
   });
 
@@ -58,12 +60,12 @@ test('the whole interface switches to Arabic, right to left, and the choice surv
 
   await test.step('a reload restores Arabic', async () => {
     await page.reload();
-    await expect(page.getByRole('button', { name: 'لعب' })).toBeVisible();
+    await expect(page.getByRole('button', { name: arabic('PLAY') })).toBeVisible();
     await expect(html).toHaveAttribute('dir', 'rtl');
   });
 
   await test.step('choosing English turns everything back', async () => {
-    await chooseLanguage(page, 'لغة', 'English');
+    await chooseLanguage(page, arabic, 'English');
     await expect(html).toHaveAttribute('dir', 'ltr');
     await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();
   });
@@ -84,10 +86,10 @@ test.describe('a stored code without a catalogue', () => {
 test('the language list marks the row tapped, without switching the texts', async ({ page }) => {
   await presetStorage(page, { lang: 'ar' });
   await page.goto('/language');
-  await expect(page.getByText('Choose your preferred language')).toBeVisible();
-  await expect(page.getByLabel('Selected')).toHaveCount(0);
+  await expect(page.getByText(arabic('CHOOSE_LANGUAGE'))).toBeVisible();
+  await expect(page.getByLabel(arabic('SELECTED'))).toHaveCount(0);
   await page.getByText('English').click();
-  await expect(page.getByLabel('Selected')).toHaveCount(1);
+  await expect(page.getByLabel(arabic('SELECTED'))).toHaveCount(1);
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.lang'))).toBe('en');
 });

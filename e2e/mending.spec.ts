@@ -4,6 +4,7 @@ import ar from '../public/assets/i18n/ar.json';
 import { box, card, openHome } from './board-steps';
 import { expect, spoken, test } from './fixtures';
 import { screenshotPath } from './screenshots';
+import { english } from './texts';
 
 const mine = (page: Page) => page.locator('.user-card .phrase-card');
 const storedPhrases = (page: Page) =>
@@ -54,14 +55,18 @@ test('a removed personal phrase comes back at its place with Undo, and stays so 
   await expect(mine(page)).toHaveText(['Call my son', 'I am cold', 'Turn off the light']);
   const notice = page.locator('ion-toast');
 
-  await page.locator('.user-card').nth(1).getByRole('button', { name: 'Remove' }).click();
+  await page
+    .locator('.user-card')
+    .nth(1)
+    .getByRole('button', { name: english('REMOVE') })
+    .click();
   await expect(mine(page)).toHaveText(['Call my son', 'Turn off the light']);
   await expect.poll(() => storedPhrases(page)).toEqual(['Call my son', 'Turn off the light']);
   await expect(notice).toContainText('Your phrase was removed.');
-  await expect(notice.getByRole('button', { name: 'Done' })).toHaveCount(0);
+  await expect(notice.getByRole('button', { name: english('DONE') })).toHaveCount(0);
   await page.screenshot({ path: screenshotPath('undo-notice') });
 
-  await notice.getByRole('button', { name: 'Undo' }).click();
+  await notice.getByRole('button', { name: english('UNDO') }).click();
   await expect(mine(page)).toHaveText(['Call my son', 'I am cold', 'Turn off the light']);
   await expect.poll(() => storedPhrases(page)).toEqual(['Call my son', 'I am cold', 'Turn off the light']);
   await expect(notice).toHaveCount(0);
@@ -77,7 +82,11 @@ test('the notice with Undo goes by itself after a few seconds, and the phrase st
 }) => {
   await keptBefore(page, { userPhrases: keep('Call my son', 'I am cold') });
   await openHome(page);
-  await page.locator('.user-card').first().getByRole('button', { name: 'Remove' }).click();
+  await page
+    .locator('.user-card')
+    .first()
+    .getByRole('button', { name: english('REMOVE') })
+    .click();
   const notice = page.locator('ion-toast');
   await expect(notice).toContainText('Your phrase was removed.');
   const shown = Date.now();
@@ -90,7 +99,7 @@ test('the notice with Undo goes by itself after a few seconds, and the phrase st
 test('in Arabic the notice and its button are in Arabic', async ({ page }) => {
   await keptBefore(page, { lang: 'ar', userPhrases: keep('Call my son') });
   await openHome(page);
-  await page.locator('.user-card').first().getByRole('button', { name: 'Remove' }).click();
+  await page.locator('.user-card').first().getByRole('button', { name: ar.REMOVE }).click();
   const notice = page.locator('ion-toast');
   await expect(notice).toContainText(ar.PHRASE_REMOVED);
   await notice.getByRole('button', { name: ar.UNDO }).click();

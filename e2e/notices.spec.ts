@@ -1,13 +1,10 @@
 import { Page } from '@playwright/test';
 
-import ar from '../public/assets/i18n/ar.json';
-import en from '../public/assets/i18n/en.json';
 import { SCREEN_SIZES, box, openHome, reachedAtCentre, scrollHomeToTop } from './board-steps';
 import { choose, signIn, title } from './admin-steps';
 import { animationsOver, endUtterance, expect, presetStorage, test } from './fixtures';
+import { arabic, english } from './texts';
 
-const NOTHING_TO_SPEAK = 'Please enter or select phrase to speak';
-const SAVED = 'Awesome! Your phrase is saved.';
 const ADMIN = { email: 'admin@kivo.test', password: 'a long enough secret' };
 
 const notices = (page: Page) => page.locator('ion-toast');
@@ -44,12 +41,12 @@ test.describe('on the home screen, a notice covers none of the controls for talk
 
   for (const language of ['en', 'ar'] as const) {
     test(`in ${language === 'en' ? 'English' : 'Arabic'}, at every size`, async ({ page }) => {
-      const texts = language === 'en' ? en : ar;
+      const text = language === 'en' ? english : arabic;
       const controls = {
         STOP: '.stop-button',
         PLAY: '.play-button',
-        SAVE: `.panel-button:has-text("${texts.SAVE}")`,
-        CLEAR: `.panel-button:has-text("${texts.CLEAR}")`,
+        SAVE: `.panel-button:has-text("${text('SAVE')}")`,
+        CLEAR: `.panel-button:has-text("${text('CLEAR')}")`,
         box: '.speech-box',
         'delete last word and show': '.box-button',
         menu: 'app-home ion-menu-button',
@@ -60,18 +57,18 @@ test.describe('on the home screen, a notice covers none of the controls for talk
         await test.step(`${size.name}, ${size.width}x${size.height}`, async () => {
           await page.setViewportSize(size);
           await scrollHomeToTop(page);
-          await box(page).fill('');
+          await box(page, text).fill('');
           await page.locator('.play-button').click();
           await page.locator('.phrase-card').first().click();
           await expect(page.locator('.stop-button')).toBeVisible();
 
           // A failure stays until Done: it must stay clear of them all the while.
-          await noticeShows(page, NOTHING_TO_SPEAK);
+          await noticeShows(page, text('NOTHING_TO_SPEAK'));
           expect(await coveredControls(page, controls)).toEqual([]);
 
           // A new notice takes the place of the one on screen.
           await page.locator(controls.SAVE).click();
-          await noticeShows(page, SAVED);
+          await noticeShows(page, text('OWN_PHRASE_SAVED'));
           expect(await coveredControls(page, controls)).toEqual([]);
           if (size.width === 390 || size.width === 844) {
             await page.evaluate(() => document.fonts.ready);
@@ -80,7 +77,9 @@ test.describe('on the home screen, a notice covers none of the controls for talk
             });
           }
           await endUtterance(page);
-          await notices(page).getByRole('button', { name: 'Done' }).click();
+          await notices(page)
+            .getByRole('button', { name: text('DONE') })
+            .click();
           await expect(notices(page)).toHaveCount(0);
         });
       }
@@ -94,8 +93,8 @@ test('a confirmation goes after about 4 s, Undo after 8 s, a failure stays until
 
   await test.step('a confirmation', async () => {
     await box(page).fill('Tea, please');
-    await page.getByRole('button', { name: 'SAVE' }).click();
-    await noticeShows(page, SAVED);
+    await page.getByRole('button', { name: english('SAVE') }).click();
+    await noticeShows(page, english('OWN_PHRASE_SAVED'));
     await page.clock.runFor(3500);
     await expect(notices(page)).toBeVisible();
     await page.clock.runFor(1000);
@@ -103,8 +102,11 @@ test('a confirmation goes after about 4 s, Undo after 8 s, a failure stays until
   });
 
   await test.step('the notice that offers Undo', async () => {
-    await page.locator('.user-card').getByRole('button', { name: 'Remove' }).click();
-    await noticeShows(page, 'removed');
+    await page
+      .locator('.user-card')
+      .getByRole('button', { name: english('REMOVE') })
+      .click();
+    await noticeShows(page, english('PHRASE_REMOVED'));
     await page.clock.runFor(7500);
     await expect(notices(page)).toBeVisible();
     await page.clock.runFor(1000);
@@ -113,13 +115,15 @@ test('a confirmation goes after about 4 s, Undo after 8 s, a failure stays until
 
   await test.step('a failure, and a second one in its place', async () => {
     await box(page).fill('');
-    await page.getByRole('button', { name: 'PLAY' }).click();
-    await noticeShows(page, NOTHING_TO_SPEAK);
-    await page.getByRole('button', { name: 'PLAY' }).click();
-    await noticeShows(page, NOTHING_TO_SPEAK);
+    await page.getByRole('button', { name: english('PLAY') }).click();
+    await noticeShows(page, english('NOTHING_TO_SPEAK'));
+    await page.getByRole('button', { name: english('PLAY') }).click();
+    await noticeShows(page, english('NOTHING_TO_SPEAK'));
     await page.clock.runFor(10 * 60_000);
-    await noticeShows(page, NOTHING_TO_SPEAK);
-    await notices(page).getByRole('button', { name: 'Done' }).click();
+    await noticeShows(page, english('NOTHING_TO_SPEAK'));
+    await notices(page)
+      .getByRole('button', { name: english('DONE') })
+      .click();
     await expect(notices(page)).toHaveCount(0);
   });
 });
@@ -131,24 +135,28 @@ test('on the phrase entry screen a notice covers neither the menu nor the header
   await kivo.addAdmin(ADMIN.email, ADMIN.password);
   await page.goto('/login');
   await signIn(page, ADMIN.email, ADMIN.password);
-  await expect(title(page, 'Add New Phrases')).toBeVisible();
+  await expect(title(page, english('PHRASES_TITLE'))).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
   const controls = {
     menu: 'app-admin-add-phrases ion-menu-button',
-    'add category': 'app-admin-add-phrases ion-button[aria-label="Add category"]',
-    'sign out': 'app-admin-add-phrases ion-button[aria-label="Sign out"]',
+    'add category': 'app-admin-add-phrases .add-category-button',
+    'sign out': 'app-admin-add-phrases .sign-out-button',
   };
+  // Controls that are not there would count as free.
+  for (const selector of Object.values(controls)) await expect(page.locator(selector)).toBeVisible();
   for (const size of SCREEN_SIZES) {
     await test.step(`${size.name}, ${size.width}x${size.height}`, async () => {
       await page.setViewportSize(size);
-      await page.getByRole('button', { name: 'Save Phrase' }).click();
-      await noticeShows(page, 'Fill all the fields and try again.');
+      await page.getByRole('button', { name: english('SAVE_PHRASE') }).click();
+      await noticeShows(page, english('FILL_ALL_FIELDS'));
       expect(await coveredControls(page, controls)).toEqual([]);
-      await notices(page).getByRole('button', { name: 'Done' }).click();
+      await notices(page)
+        .getByRole('button', { name: english('DONE') })
+        .click();
       await expect(notices(page)).toHaveCount(0);
     });
   }
   // The choosers are still reached once a notice is up.
-  await page.getByRole('button', { name: 'Save Phrase' }).click();
-  await choose(page, 'Language', 'English');
+  await page.getByRole('button', { name: english('SAVE_PHRASE') }).click();
+  await choose(page, english('SEG_LANGUAGE'), 'English');
 });

@@ -6,10 +6,11 @@ import { cardTexts, cards } from './board-steps';
 import { expect, presetStorage, spoken, test, waitUntilOfflineReady } from './fixtures';
 import { screenshotPath } from './screenshots';
 import { categoryKey } from './seed';
+import { english } from './texts';
 
 const ADMIN = { email: 'admin@kivo.test', password: 'a long enough secret' };
-const KEPT_LINE = 'These are the phrases kept on this device, last brought up to date on';
-const UNREACHABLE_LINE = 'The shared phrases cannot be reached right now.';
+const KEPT_LINE = english('BOARD_KEPT');
+const UNREACHABLE_LINE = english('BOARD_UNREACHABLE');
 
 const statusLine = (page: Page) => page.locator('app-board-status');
 const keptBoard = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.keptBoard'));
@@ -101,7 +102,7 @@ test.describe('with the backend blocked', () => {
     await blockBackend(page);
     await page.goto('/');
     await expect(statusLine(page)).toContainText(UNREACHABLE_LINE);
-    const retry = statusLine(page).getByRole('button', { name: 'Retry' });
+    const retry = statusLine(page).getByRole('button', { name: english('RETRY') });
     await expect(retry).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
@@ -147,7 +148,9 @@ test.describe('with the backend blocked', () => {
       await expect(statusLine(page)).toContainText(UNREACHABLE_LINE);
       await expect(cards(page)).toHaveCount(0);
       await page.unroute('**/api/**');
-      await statusLine(page).getByRole('button', { name: 'Retry' }).click();
+      await statusLine(page)
+        .getByRole('button', { name: english('RETRY') })
+        .click();
       await expect(cards(page).first()).toBeVisible();
       expect(await cardTexts(page)).not.toContain('From an old copy');
       await expect.poll(async () => JSON.parse((await keptBoard(page)) ?? '{}').version).toBe(1);
@@ -226,7 +229,7 @@ test.describe('when the backend stops and starts again', () => {
     await kivo.halt();
     await page.reload();
     await expect(statusLine(page)).toContainText(KEPT_LINE);
-    await expect(statusLine(page).getByRole('button', { name: 'Retry' })).toBeVisible();
+    await expect(statusLine(page).getByRole('button', { name: english('RETRY') })).toBeVisible();
     await expect(page.locator('.category-button[aria-pressed="true"]')).toHaveText(['Feelings']);
 
     await test.step('while it is away, the board tries again and again, waiting longer each time', async () => {

@@ -7,6 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { SCREEN_SIZES, box, cards, openHome, scrollHomeToTop } from './board-steps';
 import { endUtterance, expect, presetStorage, spoken, test } from './fixtures';
 import { screenshotPath } from './screenshots';
+import { arabic, english } from './texts';
 
 /** The README's pictures of the panel, by screen width. */
 const SCREENSHOTS: Partial<Record<number, string>> = { 844: 'landscape', 768: 'tablet' };
@@ -60,7 +61,7 @@ test.describe('the speaking panel is in reach at every size', () => {
           );
 
           // Stop shows while a phrase is spoken, in reach too.
-          await page.getByRole('textbox', { name: 'Phrase to speak' }).fill('');
+          await page.getByRole('textbox', { name: catalogue.PHRASE_TO_SPEAK }).fill('');
           await page.locator('.phrase-card').first().click();
           await inReach(page, stop);
           const screenshot = SCREENSHOTS[size.width];
@@ -149,7 +150,7 @@ test.describe('a phone held sideways, 844x390', () => {
       expect(rows.inView.filter((count) => count === rows.columns).length).toBeGreaterThanOrEqual(2);
       for (const name of [catalogue.PLAY, catalogue.SAVE, catalogue.CLEAR, catalogue.SHARE])
         await inReach(page, page.getByRole('button', { name, exact: true }));
-      await inReach(page, box(page));
+      await inReach(page, box(page, language === 'en' ? english : arabic));
       await inReach(page, suggestions.first());
       await inReach(page, page.getByRole('region', { name: catalogue.RECENT }).getByRole('button').first());
     });
@@ -220,7 +221,7 @@ test.describe('at 200% zoom the page reflows: no sideways scrolling, and the pan
         expect(await overflow()).toEqual([0, 0]);
         for (const name of [catalogue.PLAY, catalogue.SAVE, catalogue.CLEAR])
           await inReach(page, page.getByRole('button', { name }));
-        await inReach(page, box(page));
+        await inReach(page, box(page, language === 'en' ? english : arabic));
         const first = cards(page).first();
         const text = (await first.locator('.card-text').textContent())?.trim() ?? '';
         await first.click();

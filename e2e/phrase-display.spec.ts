@@ -2,6 +2,7 @@ import { Page } from '@playwright/test';
 
 import { box, card, openHome, touch } from './board-steps';
 import { expect, presetStorage, spoken, test } from './fixtures';
+import { english } from './texts';
 
 const display = (page: Page) => page.locator('ion-modal');
 
@@ -13,9 +14,11 @@ test('a long press on a card shows it large, speaks it once there, and collects 
     expect(display(page).locator('h1')).toHaveText('I need help'),
   );
   await expect(display(page).getByText('KIVO - Play Phrase')).toBeVisible();
-  // The display speaks the text alone, once; the card's own tap did not speak or collect it.
-  await expect.poll(() => spoken(page)).toEqual([{ text: 'I need help', lang: '', rate: 1 }]);
-  await display(page).getByRole('button', { name: 'Close' }).click();
+  // The display speaks it once, as the panel would; the card's own tap did not speak or collect it.
+  await expect.poll(() => spoken(page)).toEqual([{ text: 'I need help', lang: 'en-US', rate: 1.5 }]);
+  await display(page)
+    .getByRole('button', { name: english('CLOSE') })
+    .click();
   await expect(display(page)).toHaveCount(0);
   await expect(box(page)).toHaveValue('');
   expect(await spoken(page)).toHaveLength(1);
@@ -66,7 +69,9 @@ test('a personal phrase shows large too; so does the box, with Show', async ({ p
   const show = page.getByRole('button', { name: 'Show', exact: true });
   await show.click();
   await expect(display(page).locator('h1')).toHaveText('أريد ماء');
-  await display(page).getByRole('button', { name: 'Close' }).click();
+  await display(page)
+    .getByRole('button', { name: english('CLOSE') })
+    .click();
   await expect(display(page)).toHaveCount(0);
   // The focus comes back to the control that opened the display.
   await expect(show).toBeFocused();
@@ -74,7 +79,7 @@ test('a personal phrase shows large too; so does the box, with Show', async ({ p
 
   await box(page).fill('');
   await show.click();
-  await expect(page.getByText('Please enter or select phrase to speak')).toBeVisible();
+  await expect(page.getByText(english('NOTHING_TO_SPEAK'))).toBeVisible();
   await expect(display(page)).toHaveCount(0);
 });
 
@@ -95,8 +100,8 @@ test('from the keyboard, the context-menu key on a card shows it large', async (
 
 test('opened through its route, the close button goes back to the home screen', async ({ page }) => {
   await page.goto('/phrase-popover');
-  await page.getByRole('button', { name: 'Done' }).click();
-  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: english('DONE') }).click();
+  await page.getByRole('button', { name: english('CLOSE') }).click();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.locator('.phrase-card').first()).toBeVisible();
 });

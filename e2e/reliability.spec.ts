@@ -1,9 +1,10 @@
 import { Page } from '@playwright/test';
 
 import { expect, presetStorage, spoken, test, waitUntilOfflineReady } from './fixtures';
+import { english } from './texts';
 
 async function speakTyped(page: Page, text: string): Promise<void> {
-  const box = page.getByRole('textbox', { name: 'Phrase to speak' });
+  const box = page.getByRole('textbox', { name: english('PHRASE_TO_SPEAK') });
   await box.fill(text);
   await page.getByRole('button', { name: 'PLAY' }).click();
   await expect.poll(async () => (await spoken(page)).at(-1)?.text).toBe(text);
@@ -32,13 +33,13 @@ test.describe('without a working backend', () => {
 
       await speakTyped(page, 'I need a nurse');
       await page.getByRole('button', { name: 'SAVE' }).click();
-      await page.getByRole('button', { name: 'Done' }).click();
+      await page.getByRole('button', { name: english('DONE') }).click();
       await page.reload();
       const mine = page.locator('.user-card');
       await expect(mine).toHaveCount(1);
       await mine.getByRole('button', { name: 'I need a nurse' }).click();
       await expect.poll(async () => (await spoken(page)).at(-1)?.text).toBe('I need a nurse');
-      await mine.getByRole('button', { name: 'Remove' }).click();
+      await mine.getByRole('button', { name: english('REMOVE') }).click();
       await expect(mine).toHaveCount(0);
     });
   }

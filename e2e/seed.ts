@@ -11,7 +11,7 @@ const seed = <T>(list: string) =>
   >;
 
 export const seedPhrases = seed<{ category: string; description: string }>('phrases');
-export const seedCategories = seed<{ name: string }>('categories');
+export const seedCategories = seed<{ name: string; names?: { ar?: string; chal?: string } }>('categories');
 
 const collator = new Intl.Collator(rules.collator.locales, rules.collator.options);
 

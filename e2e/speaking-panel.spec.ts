@@ -1,8 +1,9 @@
 import { expect, spoken, test } from './fixtures';
+import { english } from './texts';
 
 test('a person types a phrase, hears it, collects cards, clears the box', async ({ page }) => {
   await page.goto('/');
-  const box = page.getByRole('textbox', { name: 'Phrase to speak' });
+  const box = page.getByRole('textbox', { name: english('PHRASE_TO_SPEAK') });
 
   await test.step('the panel opens empty, with its placeholder', async () => {
     await expect(box).toHaveAttribute('placeholder', ' Enter Phrase to speak');
@@ -11,9 +12,9 @@ test('a person types a phrase, hears it, collects cards, clears the box', async 
 
   await test.step('PLAY on an empty box asks for a phrase and speaks nothing', async () => {
     await page.getByRole('button', { name: 'PLAY' }).click();
-    await expect(page.getByText('Please enter or select phrase to speak')).toBeVisible();
+    await expect(page.getByText(english('NOTHING_TO_SPEAK'))).toBeVisible();
     expect(await spoken(page)).toEqual([]);
-    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('button', { name: english('DONE') }).click();
   });
 
   await test.step('typed text is spoken with an English voice at rate 1.5', async () => {

@@ -4,6 +4,7 @@ import ar from '../public/assets/i18n/ar.json';
 import { card, openHome } from './board-steps';
 import { FakeVoice, cutOff, endUtterance, expect, presetStorage, spoken, test } from './fixtures';
 import { screenshotPath } from './screenshots';
+import { TextKey, arabic, english } from './texts';
 
 const VOICES: FakeVoice[] = [
   { name: 'Samantha', lang: 'en-US' },
@@ -14,16 +15,19 @@ const VOICES: FakeVoice[] = [
 const stored = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.speechSettings') ?? 'null'));
 
-/** Through the side menu's fourth entry, as a user gets there. */
-async function openSettings(page: Page, entry = 'Speech'): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.locator('ion-menu').getByRole('link', { name: entry }).click();
+/** Through the side menu's fourth entry, as a user gets there, in the texts shown (English unless told). */
+async function openSettings(page: Page, text: (key: TextKey) => string = english): Promise<void> {
+  await page.getByRole('button', { name: text('MENU') }).click();
+  await page
+    .locator('ion-menu')
+    .getByRole('link', { name: text('MENU_SPEECH') })
+    .click();
   await expect(page).toHaveURL(/\/settings$/);
   await expect(page.locator('app-settings ion-range')).toBeVisible();
 }
 
 async function backHome(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: english('MENU') }).click();
   await page.locator('ion-menu').getByRole('link', { name: 'Home' }).click();
   await expect(page.locator('.phrase-card').first()).toBeVisible();
 }
@@ -56,10 +60,13 @@ test.describe('with the voices of a device', () => {
       await page.locator('app-settings ion-select', { hasText: 'English voice' }).click();
       await expect(page.locator('ion-action-sheet').getByRole('radio')).toHaveText([
         "The device's choice",
-        'Daniel (en-GB)',
-        'Samantha (en-US)',
+        'Daniel – English (United Kingdom)',
+        'Samantha – English (United States)',
       ]);
-      await page.locator('ion-action-sheet').getByRole('radio', { name: 'Daniel (en-GB)' }).click();
+      await page
+        .locator('ion-action-sheet')
+        .getByRole('radio', { name: 'Daniel – English (United Kingdom)' })
+        .click();
       await expect(page.locator('ion-action-sheet')).toHaveCount(0);
       await expect.poll(() => stored(page)).toMatchObject({ voices: { en: 'Daniel' } });
       // Few devices speak Chaldean: no chooser without a voice for it.
@@ -104,7 +111,7 @@ test.describe('with the voices of a device', () => {
     });
   });
 
-  test('the phrase display speaks the text alone, unless a voice is chosen for its language', async ({
+  test('the phrase display speaks at the rate set, in the voice chosen for its language', async ({
     page,
   }) => {
     await openHome(page);
@@ -112,21 +119,21 @@ test.describe('with the voices of a device', () => {
     for (const step of ['engine', 'voice'] as const) {
       if (step === 'voice') {
         await openSettings(page);
-        await chooseVoice(page, 'English voice', 'Samantha (en-US)');
+        await chooseVoice(page, 'English voice', 'Samantha – English (United States)');
         await backHome(page);
       }
-      await page.getByRole('textbox', { name: 'Phrase to speak' }).fill('Good night');
+      await page.getByRole('textbox', { name: english('PHRASE_TO_SPEAK') }).fill('Good night');
       await page.getByRole('button', { name: 'Show', exact: true }).click();
       await expect(display.locator('h1')).toHaveText('Good night');
-      await display.getByRole('button', { name: 'Close' }).click();
+      await expect(page.getByRole('dialog', { name: english('PHRASE_DISPLAY') })).toBeVisible();
+      await display.getByRole('button', { name: english('CLOSE') }).click();
       await expect(display).toHaveCount(0);
     }
     await expect
       .poll(() => spoken(page))
       .toEqual([
-        // Text alone: the browser's own language and rate.
-        { text: 'Good night', lang: '', rate: 1 },
-        { text: 'Good night', lang: 'en-US', rate: 1, voice: 'Samantha' },
+        { text: 'Good night', lang: 'en-US', rate: 1.5 },
+        { text: 'Good night', lang: 'en-US', rate: 1.5, voice: 'Samantha' },
       ]);
   });
 });
@@ -140,7 +147,7 @@ test.describe('voices listed late', () => {
     await page.goto('/settings');
     await expect(page.getByText('None to choose on this device: it speaks with its own.')).toHaveCount(2);
     await expect(page.locator('app-settings ion-select')).toHaveCount(2, { timeout: 10_000 });
-    await chooseVoice(page, 'Arabic voice', 'Maged (ar-SA)');
+    await chooseVoice(page, 'Arabic voice', 'Maged – Arabic (Saudi Arabia)');
     await expect.poll(() => stored(page)).toMatchObject({ voices: { ar: 'Maged' } });
   });
 });
@@ -152,11 +159,31 @@ test.describe('with a Chaldean voice on the device', () => {
 
   test('a Chaldean chooser is offered, and Syriac script is spoken in its voice', async ({ page }) => {
     await page.goto('/settings');
-    await chooseVoice(page, 'Chaldean voice', 'Aramaic (syr-IQ)');
+    await chooseVoice(page, 'Chaldean voice', `Aramaic – ${english('LANGUAGE_CHAL')}`);
     await page.getByRole('button', { name: 'Try Chaldean voice' }).click();
     await expect
       .poll(() => spoken(page))
       .toEqual([{ text: 'ܫܠܡܐ ܥܠܘܟ', lang: 'syr-IQ', rate: 1.5, voice: 'Aramaic' }]);
+  });
+
+  test('a Chaldean card is spoken in the Chaldean voice, on the board and in the phrase display', async ({
+    page,
+  }) => {
+    await presetStorage(page, {
+      speechSettings: JSON.stringify({ voices: { cha: 'Aramaic', en: 'Daniel' } }),
+    });
+    await openHome(page, card(page, 'Basima'));
+    await card(page, 'Basima').click();
+    await card(page, 'Yes').click();
+    await card(page, 'Basima').click({ button: 'right' });
+    await expect(page.locator('ion-modal h1')).toHaveText('Basima');
+    await expect
+      .poll(() => spoken(page))
+      .toEqual([
+        { text: 'Basima', lang: 'syr-IQ', rate: 1.5, voice: 'Aramaic' },
+        { text: 'Yes', lang: 'en-GB', rate: 1.5, voice: 'Daniel' },
+        { text: 'Basima', lang: 'syr-IQ', rate: 1.5, voice: 'Aramaic' },
+      ]);
   });
 });
 
@@ -225,7 +252,7 @@ test.describe('in Arabic', () => {
     await presetStorage(page, { lang: 'ar' });
     await page.goto('/');
     await expect(page.locator('.phrase-card').first()).toBeVisible();
-    await openSettings(page, ar.MENU_SPEECH);
+    await openSettings(page, arabic);
     await expect(page.locator('app-settings ion-title')).toHaveText(ar.SPEECH_SETTINGS);
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     const slow = await page.getByText(ar.RATE_SLOW).boundingBox();

@@ -6,8 +6,9 @@ import en from '../public/assets/i18n/en.json';
 import { box, card, openHome } from './board-steps';
 import { cutOff, endUtterance, expect, presetStorage, spoken, test, utterancesEnd } from './fixtures';
 import { screenshotPath } from './screenshots';
+import { english } from './texts';
 
-const FAILED = "Could not speak. Check the device's text-to-speech settings.";
+const FAILED = english('SPEECH_FAILED');
 
 const texts = async (page: Page) => (await spoken(page)).map((utterance) => utterance.text);
 
@@ -86,7 +87,7 @@ test.describe('when the voice fails', () => {
     await expect(page.getByText(FAILED)).toBeVisible();
     await expect(box(page)).toHaveValue('Please call the nurse');
     await expect(page.getByRole('button', { name: 'STOP' })).toBeHidden();
-    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('button', { name: english('DONE') }).click();
     await utterancesEnd(page, 'at-once');
     await card(page, 'Yes').click();
     await expect.poll(() => texts(page)).toEqual(['Please call the nurse', 'Yes']);
@@ -103,7 +104,7 @@ test.describe('with no voice for the language', () => {
     await page.getByRole('button', { name: 'PLAY' }).click();
     await expect(page.getByText(FAILED)).toBeVisible();
     await expect(box(page)).toHaveValue('أريد ماء');
-    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('button', { name: english('DONE') }).click();
     await card(page, 'Yes').click();
     await expect.poll(() => spoken(page)).toEqual([{ text: 'Yes', lang: 'en-US', rate: 1.5 }]);
   });

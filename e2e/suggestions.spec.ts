@@ -1,15 +1,19 @@
 import { Locator, Page } from '@playwright/test';
 
-import ar from '../public/assets/i18n/ar.json';
 import { box, card, openHome } from './board-steps';
 import { expect, presetStorage, spoken, test, waitUntilOfflineReady } from './fixtures';
+import { TextKey, arabic, english } from './texts';
 
-const strip = (page: Page, name = 'Suggestions'): Locator => page.getByRole('group', { name });
-const offered = (page: Page, name?: string): Locator => strip(page, name).getByRole('button');
-const offeredTexts = async (page: Page, name?: string): Promise<string[]> =>
-  (await offered(page, name).allTextContents()).map((text) => text.trim());
-const recent = (page: Page, name = 'Recent'): Locator =>
-  page.getByRole('region', { name }).getByRole('button');
+/** The texts the screen is shown in. */
+type Texts = (key: TextKey) => string;
+
+const strip = (page: Page, text: Texts = english): Locator =>
+  page.getByRole('group', { name: text('SUGGESTIONS') });
+const offered = (page: Page, text?: Texts): Locator => strip(page, text).getByRole('button');
+const offeredTexts = async (page: Page, text?: Texts): Promise<string[]> =>
+  (await offered(page, text).allTextContents()).map((shown) => shown.trim());
+const recent = (page: Page, text: Texts = english): Locator =>
+  page.getByRole('region', { name: text('RECENT') }).getByRole('button');
 const storedHistory = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.speechHistory') ?? 'null'));
 const spokenTexts = async (page: Page) => (await spoken(page)).map((utterance) => utterance.text);
@@ -26,20 +30,20 @@ async function type(page: Page, text: string): Promise<void> {
  * Waits until both shipped lexicons have been read: a word only they know is offered. Each try
  * changes the box, so the strip is made anew.
  */
-async function lexiconsRead(page: Page): Promise<void> {
+async function lexiconsRead(page: Page, text: Texts = english): Promise<void> {
   for (const [start, word] of [
     ['zebr', 'Zebra'],
     ['مستش', 'مستشفى'],
   ]) {
     await expect
       .poll(async () => {
-        await box(page).fill('');
-        await box(page).fill(start);
-        return offeredTexts(page, (await strip(page).count()) ? 'Suggestions' : ar.SUGGESTIONS);
+        await box(page, text).fill('');
+        await box(page, text).fill(start);
+        return offeredTexts(page, text);
       })
       .toContain(word);
   }
-  await box(page).fill('');
+  await box(page, text).fill('');
 }
 
 test('typing offers the likeliest words, and a tap puts one in place of the part typed with the box focused', async ({
@@ -92,32 +96,30 @@ test('in Arabic the strip runs right to left and offers Arabic words; Latin lett
 }) => {
   await presetStorage(page, { lang: 'ar' });
   await openHome(page);
-  await lexiconsRead(page);
-  const arabicStrip = strip(page, ar.SUGGESTIONS);
+  await lexiconsRead(page, arabic);
+  const arabicStrip = strip(page, arabic);
 
   await test.step('an empty box offers Arabic first words', async () => {
-    for (const text of await offeredTexts(page, ar.SUGGESTIONS)) expect(text).toMatch(/^\p{Script=Arabic}/u);
+    for (const text of await offeredTexts(page, arabic)) expect(text).toMatch(/^\p{Script=Arabic}/u);
   });
 
   await test.step('in the reading direction: the first on the right', async () => {
     await type(page, 'أر');
     await expect(arabicStrip.getByRole('button', { name: 'أريد', exact: true })).toBeVisible();
     expect(await arabicStrip.evaluate((element) => getComputedStyle(element).direction)).toBe('rtl');
-    const [first, second] = await Promise.all(
-      [0, 1].map((i) => offered(page, ar.SUGGESTIONS).nth(i).boundingBox()),
-    );
+    const [first, second] = await Promise.all([0, 1].map((i) => offered(page, arabic).nth(i).boundingBox()));
     expect(first && second && first.x > second.x).toBe(true);
     await page.screenshot({ path: test.info().outputPath('suggestions-typing-ar.png') });
     await arabicStrip.getByRole('button', { name: 'أريد', exact: true }).tap();
-    await expect(box(page)).toHaveValue('أريد ');
+    await expect(box(page, arabic)).toHaveValue('أريد ');
     await expect(field(page)).toBeFocused();
   });
 
   await test.step('Latin letters: English words and the Chaldean phrases of the board', async () => {
-    await box(page).fill('Shl');
-    await expect(offered(page, ar.SUGGESTIONS).first()).toHaveText('Shlama');
-    await box(page).fill('wat');
-    await expect(offered(page, ar.SUGGESTIONS).first()).toHaveText('Water');
+    await box(page, arabic).fill('Shl');
+    await expect(offered(page, arabic).first()).toHaveText('Shlama');
+    await box(page, arabic).fill('wat');
+    await expect(offered(page, arabic).first()).toHaveText('Water');
   });
 });
 
@@ -153,7 +155,7 @@ test('the strip changes only with the box: speaking leaves it, and a lexicon rea
     await type(page, 'I would like a cup of t');
     const before = await offeredTexts(page);
     expect(before.length).toBeGreaterThan(0);
-    await page.getByRole('button', { name: 'PLAY' }).click();
+    await page.getByRole('button', { name: english('PLAY') }).click();
     await expect.poll(() => storedHistory(page)).toEqual(['I would like a cup of t']);
     await expect(recent(page)).toHaveText(['I would like a cup of t']);
     expect(await offeredTexts(page)).toEqual(before);
@@ -163,7 +165,7 @@ test('the strip changes only with the box: speaking leaves it, and a lexicon rea
     await card(page, 'Please').first().tap();
     await expect(box(page)).toHaveValue('I would like a cup of t Please');
     expect(await offeredTexts(page)).not.toEqual([]);
-    await page.getByRole('button', { name: 'CLEAR' }).click();
+    await page.getByRole('button', { name: english('CLEAR') }).click();
     await expect(offered(page).first()).toHaveText('I');
   });
 });
@@ -176,12 +178,12 @@ test('what was said is kept on the device, offered whole as the box starts it, a
 
   await test.step('the panel and a card both keep what they say, newest first, each once', async () => {
     await box(page).fill('I would like a cup of tea with milk');
-    await page.getByRole('button', { name: 'PLAY' }).click();
-    await page.getByRole('button', { name: 'CLEAR' }).click();
+    await page.getByRole('button', { name: english('PLAY') }).click();
+    await page.getByRole('button', { name: english('CLEAR') }).click();
     await card(page, 'Thank you').first().tap();
-    await page.getByRole('button', { name: 'CLEAR' }).click();
+    await page.getByRole('button', { name: english('CLEAR') }).click();
     await box(page).fill('I would like a cup of tea with milk');
-    await page.getByRole('button', { name: 'PLAY' }).click();
+    await page.getByRole('button', { name: english('PLAY') }).click();
     await expect
       .poll(() => storedHistory(page))
       .toEqual(['I would like a cup of tea with milk', 'Thank you']);
@@ -189,7 +191,7 @@ test('what was said is kept on the device, offered whole as the box starts it, a
   });
 
   await test.step('the box starting a text said before offers it whole, first', async () => {
-    await page.getByRole('button', { name: 'CLEAR' }).click();
+    await page.getByRole('button', { name: english('CLEAR') }).click();
     await type(page, 'i wo');
     await expect(offered(page).first()).toHaveText('I would like a cup of tea with milk');
     await page.screenshot({ path: test.info().outputPath('suggestions-whole-en.png') });
@@ -215,42 +217,54 @@ test('with history turned off nothing is kept, and what was kept is deleted', as
   await openHome(page);
   await expect(recent(page)).toHaveText(['Call my son', 'Good night']);
 
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.locator('ion-menu').getByRole('link', { name: 'Speech' }).click();
-  const keep = page.getByRole('switch', { name: 'Keep what I say on this device, to offer it again' });
+  await page.getByRole('button', { name: english('MENU') }).click();
+  await page
+    .locator('ion-menu')
+    .getByRole('link', { name: english('MENU_SPEECH') })
+    .click();
+  const keep = page.getByRole('switch', { name: english('KEEP_HISTORY') });
   await expect(keep).toBeChecked();
   await page.screenshot({ path: test.info().outputPath('settings-typing-en.png'), fullPage: true });
   await keep.click();
   await expect(keep).not.toBeChecked();
   await expect.poll(() => storedHistory(page)).toBeNull();
-  await expect(page.getByRole('button', { name: 'Clear what was said' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: english('CLEAR_HISTORY') })).toBeDisabled();
 
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.locator('ion-menu').getByRole('link', { name: 'Home' }).click();
-  await expect(page.getByRole('region', { name: 'Recent' })).toHaveCount(0);
+  await page.getByRole('button', { name: english('MENU') }).click();
+  await page
+    .locator('ion-menu')
+    .getByRole('link', { name: english('MENU_HOME') })
+    .click();
+  await expect(page.getByRole('region', { name: english('RECENT') })).toHaveCount(0);
   await box(page).fill('Turn off the light');
-  await page.getByRole('button', { name: 'PLAY' }).click();
+  await page.getByRole('button', { name: english('PLAY') }).click();
   await card(page, 'Thank you').first().tap();
   await expect.poll(() => spokenTexts(page)).toEqual(['Turn off the light', 'Thank you']);
   expect(await storedHistory(page)).toBeNull();
   await page.reload();
   await expect(page.locator('.phrase-card').first()).toBeVisible();
-  await expect(page.getByRole('region', { name: 'Recent' })).toHaveCount(0);
+  await expect(page.getByRole('region', { name: english('RECENT') })).toHaveCount(0);
   expect(await storedHistory(page)).toBeNull();
 });
 
 test('Clear what was said asks first, then deletes the history', async ({ page }) => {
   await presetStorage(page, { speechHistory: JSON.stringify(['Call my son']) });
   await page.goto('/settings');
-  const clear = page.getByRole('button', { name: 'Clear what was said' });
+  const clear = page.getByRole('button', { name: english('CLEAR_HISTORY') });
   await clear.click();
-  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+  await page
+    .locator('ion-alert')
+    .getByRole('button', { name: english('CANCEL') })
+    .click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
   expect(await storedHistory(page)).toEqual(['Call my son']);
   await clear.click();
-  await page.locator('ion-alert').getByRole('button', { name: 'Clear', exact: true }).click();
+  await page
+    .locator('ion-alert')
+    .getByRole('button', { name: english('CLEAR_HISTORY_OK'), exact: true })
+    .click();
   await expect.poll(() => storedHistory(page)).toBeNull();
-  await expect(page.locator('ion-toast')).toContainText('What was said is cleared.');
+  await expect(page.locator('ion-toast')).toContainText(english('HISTORY_CLEARED'));
   await expect(clear).toBeDisabled();
 });
 
@@ -260,18 +274,19 @@ test('Share copies the box on the web, where there is no share sheet, and says s
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await openHome(page);
-  const share = page.getByRole('button', { name: 'Share', exact: true });
+  const share = page.getByRole('button', { name: english('SHARE'), exact: true });
 
   await share.click();
-  await expect(page.locator('ion-toast')).toContainText('Please enter or select phrase to speak');
-  await page.locator('ion-toast').getByRole('button', { name: 'Done' }).click();
+  await expect(page.locator('ion-toast')).toContainText(english('NOTHING_TO_SPEAK'));
+  await page
+    .locator('ion-toast')
+    .getByRole('button', { name: english('DONE') })
+    .click();
   await expect(page.locator('ion-toast')).toHaveCount(0);
 
   await box(page).fill('Please call my daughter');
   await share.click();
-  await expect(page.locator('ion-toast')).toContainText(
-    'The text is copied: paste it where you want to send it.',
-  );
+  await expect(page.locator('ion-toast')).toContainText(english('SHARE_COPIED'));
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Please call my daughter');
   expect(await spoken(page)).toEqual([]);
 });
@@ -284,7 +299,7 @@ test('quiet cards: a tap only adds the card to the box, and PLAY speaks the whol
   await expect(box(page)).toHaveValue('I need help Please');
   expect(await spoken(page)).toEqual([]);
   expect(await storedHistory(page)).toBeNull();
-  await page.getByRole('button', { name: 'PLAY' }).click();
+  await page.getByRole('button', { name: english('PLAY') }).click();
   await expect.poll(() => spokenTexts(page)).toEqual(['I need help Please']);
   await expect.poll(() => storedHistory(page)).toEqual(['I need help Please']);
 });
@@ -292,14 +307,17 @@ test('quiet cards: a tap only adds the card to the box, and PLAY speaks the whol
 test('the cards speak again once the setting is turned back on', async ({ page }) => {
   await presetStorage(page, { speechSettings: JSON.stringify({ speakOnTap: false }) });
   await page.goto('/settings');
-  const speakOnTap = page.getByRole('switch', { name: 'Speak a card when it is tapped' });
+  const speakOnTap = page.getByRole('switch', { name: english('SPEAK_ON_TAP') });
   await expect(speakOnTap).not.toBeChecked();
   await speakOnTap.click();
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.speechSettings')))
     .toContain('"speakOnTap":true');
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.locator('ion-menu').getByRole('link', { name: 'Home' }).click();
+  await page.getByRole('button', { name: english('MENU') }).click();
+  await page
+    .locator('ion-menu')
+    .getByRole('link', { name: english('MENU_HOME') })
+    .click();
   await expect(page.locator('app-settings')).toHaveCount(0);
   await card(page, 'Please').first().tap();
   await expect.poll(() => spokenTexts(page)).toEqual(['Please']);
@@ -308,20 +326,32 @@ test('the cards speak again once the setting is turned back on', async ({ page }
 test('the number of suggestions follows the setting: none, three or five', async ({ page }) => {
   await openHome(page);
   await lexiconsRead(page);
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.locator('ion-menu').getByRole('link', { name: 'Speech' }).click();
-  const counts = page.getByRole('radiogroup', { name: 'Word suggestions beside the box' });
-  await counts.getByRole('radio', { name: '3' }).click();
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.locator('ion-menu').getByRole('link', { name: 'Home' }).click();
+  await page.getByRole('button', { name: english('MENU') }).click();
+  await page
+    .locator('ion-menu')
+    .getByRole('link', { name: english('MENU_SPEECH') })
+    .click();
+  const counts = page.getByRole('radiogroup', { name: english('SUGGESTION_COUNT') });
+  await counts.getByRole('radio', { name: english('SUGGESTIONS_3') }).click();
+  await page.getByRole('button', { name: english('MENU') }).click();
+  await page
+    .locator('ion-menu')
+    .getByRole('link', { name: english('MENU_HOME') })
+    .click();
   await type(page, 'th');
   await expect(offered(page)).toHaveCount(3);
 
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.locator('ion-menu').getByRole('link', { name: 'Speech' }).click();
-  await counts.getByRole('radio', { name: 'None' }).click();
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.locator('ion-menu').getByRole('link', { name: 'Home' }).click();
+  await page.getByRole('button', { name: english('MENU') }).click();
+  await page
+    .locator('ion-menu')
+    .getByRole('link', { name: english('MENU_SPEECH') })
+    .click();
+  await counts.getByRole('radio', { name: english('SUGGESTIONS_NONE') }).click();
+  await page.getByRole('button', { name: english('MENU') }).click();
+  await page
+    .locator('ion-menu')
+    .getByRole('link', { name: english('MENU_HOME') })
+    .click();
   await expect(strip(page)).toHaveCount(0);
 });
 

@@ -12,7 +12,6 @@ import { defineCustomElement as grid } from '@ionic/core/components/ion-grid.js'
 import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as input } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as inputPasswordToggle } from '@ionic/core/components/ion-input-password-toggle.js';
 import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as itemOption } from '@ionic/core/components/ion-item-option.js';
 import { defineCustomElement as itemOptions } from '@ionic/core/components/ion-item-options.js';
@@ -76,7 +75,6 @@ for (const define of [
   header,
   icon,
   input,
-  inputPasswordToggle,
   item,
   itemOption,
   itemOptions,

@@ -1,6 +1,7 @@
 import { administratorRoundTrip, manageTheBoard, moveBoardFiles, signIn, title } from '../admin-steps';
 import { expect } from '../fixtures';
 import { localFirebase, stored, test, visitorAddsCategory } from './local-firebase';
+import { english } from '../texts';
 
 test('the board loads, and a deep link to the phrase entry screen leads an anonymous visitor to sign-in', async ({
   page,
@@ -34,7 +35,7 @@ test.describe('refused sign-in', () => {
     const { admin } = localFirebase();
     await page.goto('/login');
     await signIn(page, admin.email, 'not the password');
-    await expect(page.getByText('Invalid user credentials. Please try again.')).toBeVisible();
+    await expect(page.getByText(english('INVALID_CREDENTIALS'))).toBeVisible();
     await expect(title(page, 'Admin Login')).toBeVisible();
     await expect(page.getByRole('textbox', { name: 'Password' })).toHaveValue('not the password');
   });

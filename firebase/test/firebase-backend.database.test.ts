@@ -140,6 +140,16 @@ describe('FirebaseBackend with a Realtime Database server', () => {
       expect((await backend.listChildren('phrases')).map((child) => child.key)).toEqual([first, second]);
     });
 
+    it('adds a category with its names in the other languages, leaving out a name without a value', async () => {
+      const key = await backend.addChild('categories', {
+        name: 'Food',
+        names: { ar: 'طعام', chal: undefined },
+      });
+      const listed = (await backend.listChildren('categories')).find((child) => child.key === key);
+      expect(listed?.value).toEqual({ name: 'Food', names: { ar: 'طعام' } });
+      await backend.removeChild('categories', key);
+    });
+
     it('passes on the rules refusing a bad record, and stores nothing', async () => {
       const before = await server.getValue();
       const error = await rejection(backend.addChild('phrases', { ...phrase, contentType: 'video' }));

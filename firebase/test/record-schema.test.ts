@@ -69,6 +69,41 @@ const RECORDS: Array<{ why: string; list: List; record: unknown; allowed: boolea
   { why: 'no name', list: 'categories', record: { colour: 'red' }, allowed: false },
   { why: 'an extra field', list: 'categories', record: { name: 'Food', colour: 'red' }, allowed: false },
   { why: 'a text', list: 'categories', record: 'Food', allowed: false },
+  // A category's names in the interface languages beside English: optional, under the rule of its name.
+  ...[
+    { ar: 'طعام' },
+    { chal: 'ܡܐܟܘܠܬܐ' },
+    { ar: 'طعام', chal: 'ܡܐܟܘܠܬܐ' },
+    { ar: 'ط'.repeat(100) },
+    { chal: `${'ܐ'.repeat(98)}😀` },
+  ].map((names) => ({
+    why: `names ${JSON.stringify(names).slice(0, 40)}`,
+    list: 'categories' as const,
+    record: { name: 'Food', names },
+    allowed: true,
+  })),
+  ...[
+    ['an Arabic name of 101', { ar: 'ط'.repeat(101) }],
+    ['an empty Arabic name', { ar: '' }],
+    ['an English name among them', { en: 'Food' }],
+    ['a number', { ar: 7 }],
+    ['names nested deeper', { ar: { x: 'y' } }],
+    ['names as a text', 'طعام'],
+    ['a right-to-left override in an Arabic name', { ar: 'طعام\u202E' }],
+    ['a line break in a Chaldean name', { chal: 'ܐ\nܒ' }],
+  ].map(([why, names]) => ({
+    why: String(why),
+    list: 'categories' as const,
+    record: { name: 'Food', names },
+    allowed: false,
+  })),
+  { why: 'names without a name', list: 'categories', record: { names: { ar: 'طعام' } }, allowed: false },
+  {
+    why: 'names on a phrase',
+    list: 'phrases',
+    record: { ...phrase, names: { ar: 'طعام' } },
+    allowed: false,
+  },
   { why: 'a text phrase', list: 'phrases', record: phrase, allowed: true },
   {
     why: 'an audio phrase naming stored audio',

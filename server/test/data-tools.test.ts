@@ -20,6 +20,7 @@ import { defaultSeedDir } from '../src/settings.js';
 import {
   addAdministrator,
   COMMON_CATEGORY,
+  SEEDED_COMMON,
   eventually,
   listChildren,
   phrase,
@@ -270,7 +271,7 @@ describe('exporting and importing the board', () => {
     const add = async (list: string, record: object): Promise<void> => {
       assert.equal((await postJson(`${server.url}/api/lists/${list}`, record, token)).status, 201);
     };
-    await add('categories', { name: 'Café ☕ "quoted" \\ back' });
+    await add('categories', { name: 'Café ☕ "quoted" \\ back', names: { chal: 'ܩܗܘܐ', ar: 'مقهى' } });
     // Fields in their own order, which the store keeps.
     await add('phrases', {
       language: 'ar',
@@ -399,7 +400,7 @@ describe('exporting and importing the board', () => {
   it("adds to a board in use, keeps the records already there, passes over Firebase's admins, and the running server shows it at once", async (t) => {
     const dataDir = tempDir(t);
     const server = await startServer(t, { dataDir });
-    const common = { key: COMMON_CATEGORY.key, value: { name: COMMON_CATEGORY.name } };
+    const common = { key: COMMON_CATEGORY.key, value: SEEDED_COMMON };
     assert.deepEqual((await listChildren(server, 'categories'))[0], common);
     const file = join(tempDir(t), 'firebase-export.json');
     const imported = { ...phrase('From Firebase'), category: '-NzImported000000001' };
@@ -411,7 +412,7 @@ describe('exporting and importing the board', () => {
         phrases: { '-NzImported000000002': imported },
         categories: {
           [COMMON_CATEGORY.key]: { name: 'Renamed' },
-          '-NzImported000000001': { name: 'Imported' },
+          '-NzImported000000001': { name: 'Imported', names: { ar: 'مستورد' } },
         },
       }),
     );
@@ -422,7 +423,10 @@ describe('exporting and importing the board', () => {
     assert.match(outcome.stdout, /"admins" passed over: Firebase's administrators/);
     const categories = await listChildren(server, 'categories');
     assert.deepEqual(categories[0], common);
-    assert.deepEqual(categories.at(-1), { key: '-NzImported000000001', value: { name: 'Imported' } });
+    assert.deepEqual(categories.at(-1), {
+      key: '-NzImported000000001',
+      value: { name: 'Imported', names: { ar: 'مستورد' } },
+    });
     assert.deepEqual((await listChildren(server, 'phrases')).at(-1), {
       key: '-NzImported000000002',
       value: imported,

@@ -209,6 +209,14 @@ export const COMMON_CATEGORY: { key: string; name: string } = (
   }
 ).commonCategory;
 
+/** The Common category's record as a new data folder is seeded with it. */
+export const SEEDED_COMMON: unknown = (
+  JSON.parse(readFileSync(join(repoRoot, 'server', 'seed', 'categories.json'), 'utf8')) as Record<
+    string,
+    unknown
+  >
+)[COMMON_CATEGORY.key];
+
 export interface ServerProcess {
   url: string;
   port: number;

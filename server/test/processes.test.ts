@@ -8,6 +8,7 @@ import { DATABASE_FILE } from '../src/domain/store.js';
 import {
   addAdministrator,
   COMMON_CATEGORY,
+  SEEDED_COMMON,
   eventually,
   outboxMails,
   listChildren,
@@ -109,7 +110,7 @@ describe('the server process', () => {
   it('prints its address, serves the seed and shuts down cleanly on SIGTERM', async (t) => {
     const server = await spawnServer(t, tempDir(t), webFixture(t));
     const categories = await listChildren({ url: server.url } as RunningServer, 'categories');
-    assert.deepEqual(categories[0], { key: COMMON_CATEGORY.key, value: { name: COMMON_CATEGORY.name } });
+    assert.deepEqual(categories[0], { key: COMMON_CATEGORY.key, value: SEEDED_COMMON });
     server.kill('SIGTERM');
     assert.equal(await server.exited, 0);
   });

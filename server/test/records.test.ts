@@ -32,6 +32,49 @@ const UNSTORABLE_BODIES: Array<{
       ['a video phrase', 'phrases', { ...phrase('x'), contentType: 'video' }, 'invalid-field-value'],
       ['a lone surrogate', 'phrases', phrase('broken \ud83d'), 'malformed-text'],
       ['a lone surrogate in a name', 'categories', { ['name\udc00']: 'x' }, 'malformed-text'],
+      // A category's names in the other interface languages: named texts, as its name is a text.
+      ['names as a text', 'categories', { name: 'Food', names: 'طعام' }, 'invalid-field-value'],
+      ['names holding nothing', 'categories', { name: 'Food', names: {} }, 'invalid-field-value'],
+      [
+        'an English name among the names',
+        'categories',
+        { name: 'Food', names: { en: 'Food' } },
+        'unknown-field',
+      ],
+      ['an empty Arabic name', 'categories', { name: 'Food', names: { ar: '' } }, 'invalid-field-value'],
+      [
+        'an Arabic name of 101',
+        'categories',
+        { name: 'Food', names: { ar: 'ط'.repeat(101) } },
+        'invalid-field-value',
+      ],
+      [
+        'names nested deeper',
+        'categories',
+        { name: 'Food', names: { ar: { x: 'y' } } },
+        'invalid-field-value',
+      ],
+      ['names without a name', 'categories', { names: { ar: 'طعام' } }, 'missing-field'],
+      ['names on a phrase', 'phrases', { ...phrase('x'), names: { ar: 'س' } }, 'invalid-field-value'],
+      [
+        'a lone surrogate in a Chaldean name',
+        'categories',
+        { name: 'Food', names: { chal: 'x\ud83d' } },
+        'malformed-text',
+      ],
+      // The names follow the name's rule: no controls, no text-direction overrides.
+      [
+        'a right-to-left override in an Arabic name',
+        'categories',
+        { name: 'Food', names: { ar: 'طعام\u202E' } },
+        'invalid-field-value',
+      ],
+      [
+        'a line break in a Chaldean name',
+        'categories',
+        { name: 'Food', names: { chal: 'ܐ\nܒ' } },
+        'invalid-field-value',
+      ],
       // A name that shows as another: "a<RLO>gnp.exe" reads "…exe.png".
       ['a right-to-left override', 'categories', { name: 'a\u202Egnp.exe' }, 'invalid-field-value'],
       ['a NUL in a name', 'categories', { name: 'a\u0000b' }, 'invalid-field-value'],
@@ -110,6 +153,22 @@ const UNSTORABLE_BODIES: Array<{
     code: 'duplicate-field',
   },
   {
+    name: 'a repeated language among the names',
+    list: 'categories',
+    body: '{"name": "Food", "names": {"ar": "طعام", "ar": "أكل"}}',
+    headers: json,
+    status: 400,
+    code: 'duplicate-field',
+  },
+  {
+    name: 'a prototype among the names',
+    list: 'categories',
+    body: '{"name": "Food", "names": {"__proto__": "x"}}',
+    headers: json,
+    status: 400,
+    code: 'unknown-field',
+  },
+  {
     name: 'a prototype name',
     body: '{"__proto__": "x"}',
     headers: json,
@@ -178,6 +237,23 @@ describe('adding and removing children', () => {
     );
   });
 
+  it('stores a category with its names in the other languages unchanged, in the order sent', async (t) => {
+    const { server, token } = await serverWithAdmin(t);
+    const body = '{"names": {"chal": "ܡܐܟܘܠܬܐ", "ar": "طعام"}, "name": "Food"}';
+    const added = await request(`${server.url}/api/lists/categories`, {
+      method: 'POST',
+      body,
+      headers: json,
+      token,
+    });
+    assert.equal(added.status, 201, added.text);
+    const listing = await request(`${server.url}/api/lists/categories`);
+    assert.ok(
+      listing.text.endsWith(`"value":{"names":{"chal":"ܡܐܟܘܠܬܐ","ar":"طعام"},"name":"Food"}}]}`),
+      listing.text,
+    );
+  });
+
   it('takes records at the limits of the rules', async (t) => {
     const { server, token } = await serverWithAdmin(t);
     // A category under the longest key, as an import may bring one.
@@ -192,10 +268,12 @@ describe('adding and removing children', () => {
       token,
     });
     const { key: audio } = upload.json as { key: string };
-    const records: Array<[string, Record<string, string>]> = [
+    const records: Array<[string, Record<string, unknown>]> = [
       ['categories', { name: 'x'.repeat(100) }],
       // A character outside the BMP counts twice, as in the database rules.
       ['categories', { name: `${'x'.repeat(98)}😀` }],
+      ['categories', { name: 'x', names: { ar: 'ط'.repeat(100), chal: 'ܐ'.repeat(100) } }],
+      ['categories', { name: 'x', names: { chal: 'ܐ' } }],
       ['phrases', { ...phrase('x'.repeat(2000)), category: 'c'.repeat(768) }],
       ['phrases', { ...phrase('Shlama', 'chal'), contentType: 'audio', audio }],
       // Blanks are a name; a phrase keeps its line breaks and tabs.

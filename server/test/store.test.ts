@@ -8,6 +8,7 @@ import {
   addAdministrator,
   Clock,
   COMMON_CATEGORY,
+  SEEDED_COMMON,
   listChildren,
   postJson,
   request,
@@ -21,8 +22,14 @@ describe('seed', () => {
   it('fills a new data folder with Common and phrases in English, Arabic and Chaldean', async (t) => {
     const server = await startServer(t);
     const categories = await listChildren(server, 'categories');
-    assert.deepEqual(categories[0], { key: COMMON_CATEGORY.key, value: { name: COMMON_CATEGORY.name } });
+    assert.deepEqual(categories[0], { key: COMMON_CATEGORY.key, value: SEEDED_COMMON });
     assert.ok(categories.length >= 5);
+    // Every starter category has its Arabic name, which the Arabic and Chaldean boards show.
+    for (const { value } of categories)
+      assert.match(
+        String(Reflect.get(value['names'] ?? {}, 'ar')),
+        /^\p{Script=Arabic}[\p{Script=Arabic} ]*$/u,
+      );
     const phrases = await listChildren(server, 'phrases');
     const common = phrases.filter((p) => p.value['category'] === COMMON_CATEGORY.key);
     const inLanguage = (language: string) =>

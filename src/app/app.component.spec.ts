@@ -3,6 +3,7 @@ import { provideRouter } from '@angular/router';
 import { AlertController, Platform } from '@ionic/angular/standalone';
 import type { AlertOptions } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 
 import {
   Deferred,
@@ -12,7 +13,8 @@ import {
   deferred,
   settle,
 } from '../testing/fakes';
-import { provideShippedCatalogues } from '../testing/translate-testing';
+import ar from '../../public/assets/i18n/ar.json';
+import { english, provideShippedCatalogues } from '../testing/translate-testing';
 import { AppComponent } from './app.component';
 import { AppModule } from './app.module';
 import { HostedBackend } from './services/backend/hosted-backend';
@@ -42,11 +44,15 @@ class CapturingAlerts {
     this.opened.push(options);
     return { present: async () => undefined, onDidDismiss: () => new Promise<never>(() => undefined) };
   }
-  /** Presses a button of the last dialog as the control kit would, with the checked radio's value. */
-  press(text: string, value?: string): void {
+  /**
+   * Presses a button of the last dialog, named by its catalogue key in English or Arabic, as the
+   * control kit would, with the checked radio's value.
+   */
+  press(key: 'DISMISS' | 'CONFIRM', value?: string): void {
     const dialog = this.opened[this.opened.length - 1];
-    const button = (dialog.buttons ?? []).find((b) => typeof b !== 'string' && b.text === text);
-    if (!button || typeof button === 'string') throw new Error(`no button ${text}`);
+    const texts = [english(key), ar[key]];
+    const button = (dialog.buttons ?? []).find((b) => typeof b !== 'string' && texts.includes(b.text ?? ''));
+    if (!button || typeof button === 'string') throw new Error(`no button ${key}`);
     button.handler?.(value);
   }
 }
@@ -235,50 +241,66 @@ describe('AppComponent', () => {
       await storage.releaseRead('lang');
     });
 
-    it('offers the three languages with none marked', async () => {
-      const app = TestBed.createComponent(AppComponent).componentInstance;
-      auth.setLang('ar');
-      await app.showLanguage();
-      const dialog = alerts.opened[alerts.opened.length - 1];
-      expect(dialog.header).toBe('Select Language');
-      expect(dialog.inputs).toEqual([
-        { name: 'English', type: 'radio', label: 'English', value: 'en' },
-        { name: 'Arabic', type: 'radio', label: 'Arabic', value: 'ar' },
-        { name: 'Chaldean', type: 'radio', label: 'Chaldean', value: 'chal' },
-      ]);
-      expect((dialog.buttons ?? []).map((b) => (typeof b === 'string' ? b : b.text))).toEqual([
-        'Dismiss',
-        'Confirm',
-      ]);
-    });
+    it.each([
+      [
+        'English',
+        'en',
+        english,
+        ['English', `العربية (${english('LANGUAGE_AR')})`, `ܣܘܪܝܬ (${english('LANGUAGE_CHAL')})`],
+      ],
+      [
+        'Arabic',
+        'ar',
+        (key: keyof typeof ar) => ar[key],
+        [`English (${ar.LANGUAGE_EN})`, 'العربية', `ܣܘܪܝܬ (${ar.LANGUAGE_CHAL})`],
+      ],
+    ] as const)(
+      'in %s offers the three languages, each named in itself and in the texts beside it, none marked',
+      async (_case, texts, text, labels) => {
+        const app = TestBed.createComponent(AppComponent).componentInstance;
+        await firstValueFrom(translate.use(texts));
+        // Not even the current language is marked.
+        auth.setLang('ar');
+        await app.showLanguage();
+        const dialog = alerts.opened[alerts.opened.length - 1];
+        expect(dialog.header).toBe(text('SELECT_LANGUAGE'));
+        expect(dialog.inputs).toEqual(
+          ['en', 'ar', 'chal'].map((value, at) => ({ name: value, type: 'radio', label: labels[at], value })),
+        );
+        expect((dialog.buttons ?? []).map((b) => (typeof b === 'string' ? b : b.text))).toEqual([
+          text('DISMISS'),
+          text('CONFIRM'),
+        ]);
+      },
+    );
 
     it('Confirm turns the frame and the board before the texts, then the texts follow', async () => {
       const app = TestBed.createComponent(AppComponent).componentInstance;
       const textsWhenAnnounced: string[] = [];
       auth.getLang().subscribe(() => textsWhenAnnounced.push(translate.instant('HOME') as string));
       await app.showLanguage();
-      alerts.press('Confirm', 'chal');
+      alerts.press('CONFIRM', 'chal');
       expect(textsWhenAnnounced.slice(1)).toEqual(['Home']);
       expect(app.direction).toBe('rtl');
       expect(texts()).toEqual(['chal', 'الصفحة الرئيسية']);
       await app.showLanguage();
-      alerts.press('Confirm', 'en');
+      alerts.press('CONFIRM', 'en');
       expect(app.direction).toBe('ltr');
       expect(texts()).toEqual(['en', 'Home']);
       expect(storage.values.get('lang')).toBe('en');
     });
 
     it.each([
-      ['Dismiss', 'ar', 'Confirm Cancel'],
-      ['Confirm', undefined, 'Confirm Ok'],
-    ])('%s with choice %s changes nothing', async (button, value, line) => {
+      ['DISMISS', 'ar', 'Confirm Cancel'],
+      ['CONFIRM', undefined, 'Confirm Ok'],
+    ] as const)('%s with choice %s changes nothing', async (button, value, line) => {
       const app = TestBed.createComponent(AppComponent).componentInstance;
       await app.showLanguage();
-      alerts.press('Confirm', 'ar');
+      alerts.press('CONFIRM', 'ar');
       const writes = storage.writes.length;
       await app.showLanguage();
       alerts.press(button, value);
-      expect(log).toHaveBeenCalledWith(...(button === 'Dismiss' ? [line] : [line, value]));
+      expect(log).toHaveBeenCalledWith(...(button === 'DISMISS' ? [line] : [line, value]));
       expect(storage.writes.length).toBe(writes);
       expect(app.direction).toBe('rtl');
       expect(texts()).toEqual(['ar', 'الصفحة الرئيسية']);

@@ -1,13 +1,18 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { AlertController, Platform } from '@ionic/angular/standalone';
+import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { accessibility, globe, home, pencil, person, volumeHigh } from 'ionicons/icons';
 import { Observable } from 'rxjs';
 
 import { AccessService } from './services/access/access.service';
 import { AuthService } from './services/auth/auth.service';
-import { TextDirection, catalogueLanguages } from './services/language/interface-languages';
+import {
+  InterfaceLanguage,
+  TextDirection,
+  catalogueLanguages,
+} from './services/language/interface-languages';
 import { LanguageService } from './services/language/language.service';
 import { NativeShell } from './services/platform/native-shell';
 import { SpeechEngine } from './services/platform/speech-engine';
@@ -36,6 +41,7 @@ export class AppComponent {
   private readonly document = inject(DOCUMENT);
   private readonly firstScreen = inject(FirstScreenService);
   private readonly speechEngine = inject(SpeechEngine);
+  private readonly translate = inject(TranslateService);
   private readonly access = inject(AccessService);
   private readonly manageMode = inject(ManageModeService);
 
@@ -120,19 +126,22 @@ export class AppComponent {
     focusControl(wrapTo);
   }
 
-  /** The side menu's language chooser. */
+  /**
+   * The side menu's language chooser. Each language is named in itself, so that a reader of that
+   * language alone finds it, and in the interface language beside it where that reads differently.
+   */
   async showLanguage(): Promise<void> {
     const alert = await this.alertController.create({
-      header: 'Select Language',
-      inputs: catalogueLanguages().map(({ name, code }) => ({
-        name,
+      header: this.text('SELECT_LANGUAGE'),
+      inputs: catalogueLanguages().map((language) => ({
+        name: language.code,
         type: 'radio' as const,
-        label: name,
-        value: code,
+        label: this.chooserLabel(language),
+        value: language.code,
       })),
       buttons: [
-        { text: 'Dismiss', role: 'cancel', handler: () => console.log('Confirm Cancel') },
-        { text: 'Confirm', handler: (value: unknown) => this.confirmLanguage(value) },
+        { text: this.text('DISMISS'), role: 'cancel', handler: () => console.log('Confirm Cancel') },
+        { text: this.text('CONFIRM'), handler: (value: unknown) => this.confirmLanguage(value) },
       ],
     });
     // The entry when the menu is still shown (beside the screen), else the menu button that opened it.
@@ -141,6 +150,15 @@ export class AppComponent {
       return entry?.getClientRects().length ? entry : this.currentMenuButton();
     });
     await alert.present();
+  }
+
+  private chooserLabel({ ownName, nameKey }: InterfaceLanguage): string {
+    const local = this.text(nameKey);
+    return local === ownName ? ownName : `${ownName} (${local})`;
+  }
+
+  private text(key: string): string {
+    return this.translate.instant(key) as string;
   }
 
   private confirmLanguage(value: unknown): void {

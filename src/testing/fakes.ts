@@ -266,7 +266,7 @@ export class InMemoryBackend extends HostedBackend {
 
   private requireAudio(list: ListName, record: NewRecord): void {
     const audio = record['audio'];
-    if (list === 'phrases' && audio !== undefined && !this.audio.has(audio)) {
+    if (list === 'phrases' && typeof audio === 'string' && !this.audio.has(audio)) {
       throw new BackendError('unknown-audio', 'The phrase names audio that is not stored.');
     }
   }

@@ -24,3 +24,19 @@ export function provideShippedCatalogues(): Provider[] {
     fallbackLang: 'en',
   });
 }
+
+/** A key's text in the English catalogue, with its parameters filled in. */
+export function english(key: string, params: Readonly<Record<string, string>> = {}): string {
+  return textIn('en', key, params);
+}
+
+/** A key's text in the Arabic catalogue (which Chaldean shows too), with its parameters filled in. */
+export function arabic(key: string, params: Readonly<Record<string, string>> = {}): string {
+  return textIn('ar', key, params);
+}
+
+function textIn(language: string, key: string, params: Readonly<Record<string, string>>): string {
+  const text = (catalogues[language] as Record<string, string>)[key];
+  if (text === undefined) throw new Error(`the ${language} catalogue has no key ${key}`);
+  return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (_match, name: string) => params[name] ?? '');
+}

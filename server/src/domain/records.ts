@@ -81,6 +81,24 @@ export const RECORD_FIELDS: Readonly<Record<ListName, Readonly<Record<string, Fi
   },
 };
 
+/** A field that holds named texts rather than a text: the names it may hold, and each text's rule. */
+interface TextsField {
+  readonly members: readonly string[];
+  readonly rule: FieldRule;
+}
+
+/**
+ * Optional fields of named texts, one level deep: a category's names in the interface languages
+ * beside English, under the same rule as its name. The same as firebase/database.rules.json too.
+ */
+export const TEXTS_FIELDS: Readonly<Record<ListName, Readonly<Record<string, TextsField>>>> = {
+  categories: { names: { members: ['ar', 'chal'], rule: text(100) } },
+  phrases: {},
+};
+
+/** A field's value as a record holds it: a text, or named texts. */
+export type FieldValue = string | Readonly<Record<string, unknown>>;
+
 /**
  * Fields that name a record of another list, which must exist once the write is done (a file
  * may bring a category and its phrases together); the database rules check the same.
@@ -92,7 +110,7 @@ export const RECORD_REFERENCES: Readonly<Record<ListName, Readonly<Record<string
 
 interface Condition {
   /** Whether the field belongs in the record with these fields. */
-  belongs: (fields: ReadonlyMap<string, string>) => boolean;
+  belongs: (fields: ReadonlyMap<string, FieldValue>) => boolean;
   missing: string;
   unwanted: string;
 }
@@ -123,16 +141,51 @@ function invalid(code: string, message: string): InvalidInputError {
   return new InvalidInputError(code, message);
 }
 
-/** Refuses a record of string fields that the list's rules do not allow. */
-export function checkRecord(list: ListName, fields: ReadonlyArray<readonly [string, string]>): void {
+/** Refuses a field of named texts that its rules do not allow. */
+function checkTexts(name: string, value: FieldValue, field: TextsField): void {
+  const like = `an object of texts by language, like {"${field.members[0]}": "…"}`;
+  if (typeof value === 'string') throw invalid('invalid-field-value', `The field "${name}" must be ${like}.`);
+  const members = Object.entries(value);
+  // Firebase stores an empty object as nothing at all.
+  if (members.length === 0) {
+    throw invalid('invalid-field-value', `The field "${name}" must hold at least one text, or be left out.`);
+  }
+  for (const [member, text] of members) {
+    if (!field.members.includes(member)) {
+      const allowed = field.members.map((known) => `"${known}"`).join(' and ');
+      throw invalid('unknown-field', `The field "${name}" holds "${member}": it may hold ${allowed}.`);
+    }
+    if (typeof text !== 'string')
+      throw invalid('invalid-field-value', `The field "${name}" must be ${like}.`);
+    if (!isWellFormedText(text)) {
+      throw invalid('malformed-text', 'Field names and values must be well-formed Unicode text.');
+    }
+    const problem = field.rule(text);
+    if (problem !== undefined) {
+      throw invalid('invalid-field-value', `The field "${name}.${member}" ${problem}.`);
+    }
+  }
+}
+
+/** Refuses a record of string fields (and fields of named texts) that the list's rules do not allow. */
+export function checkRecord(list: ListName, fields: ReadonlyArray<readonly [string, FieldValue]>): void {
   const rules = RECORD_FIELDS[list];
+  const textsFields = TEXTS_FIELDS[list];
   const conditions = CONDITIONAL_FIELDS[list];
   const given = new Map(fields);
   const expected = Object.keys(rules).filter((name) => !Object.hasOwn(conditions, name));
   const described = `a ${NOUNS[list]} has ${expected.map((name) => `"${name}"`).join(', ')}`;
   for (const [name, value] of fields) {
-    if (!isWellFormedText(name) || !isWellFormedText(value)) {
+    if (!isWellFormedText(name) || (typeof value === 'string' && !isWellFormedText(value))) {
       throw invalid('malformed-text', 'Field names and values must be well-formed Unicode text.');
+    }
+    const texts = Object.hasOwn(textsFields, name) ? textsFields[name] : undefined;
+    if (texts !== undefined) {
+      checkTexts(name, value, texts);
+      continue;
+    }
+    if (typeof value !== 'string') {
+      throw invalid('invalid-field-value', `The field "${name}" must be a string.`);
     }
     const rule = Object.hasOwn(rules, name) ? rules[name] : undefined;
     if (rule === undefined)

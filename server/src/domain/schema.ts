@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { InvalidInputError } from './errors.js';
 import { isWellFormedKey } from './push-key.js';
-import { checkRecord } from './records.js';
+import { checkRecord, type FieldValue } from './records.js';
 
 export const LISTS = ['categories', 'phrases'] as const;
 export type ListName = (typeof LISTS)[number];
@@ -68,10 +68,10 @@ function readSeedList(seedDir: string, list: ListName): Array<[string, string]> 
       typeof record === 'object' &&
       record !== null &&
       !Array.isArray(record) &&
-      Object.values(record).every((v) => typeof v === 'string');
+      Object.values(record).every((v) => typeof v === 'string' || (typeof v === 'object' && v !== null));
     if (!fine) throw new Error(`The seed file ${list}.json has a malformed child under "${key}".`);
     try {
-      checkRecord(list, Object.entries(record as Record<string, string>));
+      checkRecord(list, Object.entries(record as Record<string, FieldValue>));
     } catch (error) {
       if (error instanceof InvalidInputError)
         throw new Error(`The seed file ${list}.json, "${key}": ${error.message}`);

@@ -1,5 +1,5 @@
 import { InvalidInputError } from './errors.js';
-import { checkRecord } from './records.js';
+import { checkRecord, type FieldValue } from './records.js';
 import type { ListName } from './schema.js';
 
 const EMAIL_PATTERN =
@@ -29,9 +29,10 @@ function invalid(code: string, message: string): InvalidInputError {
 }
 
 /**
- * Checks that a JSON text is one flat object of string fields that the list's rules allow,
- * and returns it re-serialized with its members in the order they were sent. (JSON.parse
- * would move integer-like names to the front, so the order is read from the text.)
+ * Checks that a JSON text is one object of string fields (or of objects of string members, one
+ * level down, where the list's rules have such a field) that the list's rules allow, and returns
+ * it re-serialized with its members in the order they were sent. (JSON.parse would move
+ * integer-like names to the front, so the order is read from the text.)
  */
 export function parseRecord(list: ListName, text: string | undefined, parsed: unknown): string {
   if (text === undefined || parsed === undefined) {
@@ -40,7 +41,7 @@ export function parseRecord(list: ListName, text: string | undefined, parsed: un
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw invalid('invalid-record', 'The record must be a JSON object whose values are strings.');
   }
-  const fields: Array<[string, string]> = [];
+  const fields: Array<[string, FieldValue]> = [];
   const names = new Set<string>();
   let at = 0;
   const skipWhitespace = (): void => {
@@ -54,6 +55,31 @@ export function parseRecord(list: ListName, text: string | undefined, parsed: un
     if (!match) return undefined;
     at = STRING_TOKEN.lastIndex;
     return JSON.parse(match[0]) as string;
+  };
+  /** An object of string members, in the order sent; undefined for anything else. */
+  const readTexts = (): Readonly<Record<string, string>> | undefined => {
+    const members: Array<[string, string]> = [];
+    at++; // the opening brace
+    skipWhitespace();
+    if (text[at] === '}') {
+      at++;
+      return {};
+    }
+    for (;;) {
+      skipWhitespace();
+      const member = readString();
+      if (member === undefined) return undefined;
+      if (members.some(([known]) => known === member))
+        throw invalid('duplicate-field', 'Each field name may appear only once in a record.');
+      skipWhitespace();
+      at++; // the colon
+      skipWhitespace();
+      const value = readString();
+      if (value === undefined) return undefined;
+      members.push([member, value]);
+      skipWhitespace();
+      if (text[at++] === '}') return Object.fromEntries(members);
+    }
   };
   skipWhitespace();
   at++; // the opening brace, known to be there since the text parsed as an object
@@ -80,7 +106,7 @@ export function parseRecord(list: ListName, text: string | undefined, parsed: un
     skipWhitespace();
     at++; // the colon
     skipWhitespace();
-    const value = readString();
+    const value = text[at] === '{' ? readTexts() : readString();
     if (value === undefined)
       throw invalid('invalid-field-value', 'Every field of the record must be a string.');
     fields.push([name, value]);

@@ -7,6 +7,7 @@ import { firstValueFrom } from 'rxjs';
 import { InMemoryStorage, settle } from '../../../testing/fakes';
 import { provideShippedCatalogues } from '../../../testing/translate-testing';
 import { DEFAULT_ACCESS_SETTINGS } from '../../services/access/access-settings';
+import { LanguageService } from '../../services/language/language.service';
 import { DeviceStorage } from '../../services/platform/device-storage';
 import { AccessPage } from './access.page';
 import { AccessPageModule } from './access.module';
@@ -27,6 +28,8 @@ describe('AccessPage', () => {
         { provide: DeviceStorage, useValue: storage },
       ],
     });
+    // The texts and the digits of the interface language.
+    TestBed.inject(LanguageService).choose(language);
     await firstValueFrom(TestBed.inject(TranslateService).use(language));
     fixture = TestBed.createComponent(AccessPage);
     element = fixture.nativeElement as HTMLElement;
@@ -77,10 +80,12 @@ describe('AccessPage', () => {
     ]);
   });
 
-  it('in Arabic', async () => {
-    await open({ accessSettings: '{"dwellMs":1500}' }, 'ar');
+  it('in Arabic, with its digits', async () => {
+    await open({ accessSettings: '{"dwellMs":1500,"scanLoops":4}' }, 'ar');
     expect(element.querySelector('ion-title')?.textContent?.trim()).toBe('إمكانية الوصول');
-    expect(value('dwellMs')).toBe('1.5 ث');
+    // Written as Arabic writes numbers (the digits this device's Intl gives Arabic).
+    expect(value('dwellMs')).toBe(`${(1.5).toLocaleString('ar')} ث`);
+    expect(value('scanLoops')).toBe((4).toLocaleString('ar'));
     expect(value('holdMs')).toBe('إيقاف');
     expect(element.querySelector('kbd')?.textContent?.trim()).toBe('مسافة');
   });

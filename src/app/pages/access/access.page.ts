@@ -12,6 +12,8 @@ import {
 } from '../../services/access/access-settings';
 import { AccessSettingsStorageService } from '../../services/access/access-settings-storage.service';
 import { AccessService } from '../../services/access/access.service';
+import { formatCount, formatHundredths } from '../../services/language/formats';
+import { LanguageService } from '../../services/language/language.service';
 
 /** A number setting as the screen shows it: its name, its one-line explanation, its unit. */
 interface NumberSetting {
@@ -58,6 +60,7 @@ export interface ShownNumber {
 export class AccessPage implements OnDestroy {
   private readonly stored = inject(AccessSettingsStorageService);
   private readonly access = inject(AccessService);
+  private readonly language = inject(LanguageService);
 
   protected readonly settings: Observable<AccessSettings> = this.stored.settings;
   protected readonly modes = SCANNING_MODES.map((mode) => ({ mode, key: MODE_KEYS[mode] }));
@@ -93,11 +96,13 @@ export class AccessPage implements OnDestroy {
     this.stored.setNumber(setting.name, stepped(this.stored.current[setting.name], range, direction));
   }
 
+  /** In the interface language's digits. */
   protected shown(setting: NumberSetting, settings: AccessSettings): ShownNumber {
     const value = settings[setting.name];
-    if (setting.unit === 'count') return { off: false, figure: String(value), seconds: false };
+    const locale = this.language.intlLocale;
+    if (setting.unit === 'count') return { off: false, figure: formatCount(value, locale), seconds: false };
     const seconds = setting.unit === 'milliseconds' ? value / 1000 : value;
-    return { off: value === 0, figure: String(Number(seconds.toFixed(2))), seconds: true };
+    return { off: value === 0, figure: formatHundredths(seconds, locale), seconds: true };
   }
 
   /** The catalogue key of a key's name, or none when it shows its own. */

@@ -4,10 +4,9 @@ import { IonIcon } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cloudOfflineOutline } from 'ionicons/icons';
-import { map } from 'rxjs';
 
-import { AuthService } from '../../services/auth/auth.service';
-import { DEFAULT_LANGUAGE, interfaceLanguage } from '../../services/language/interface-languages';
+import { DEFAULT_LANGUAGE } from '../../services/language/interface-languages';
+import { LanguageService } from '../../services/language/language.service';
 import { BoardStatus } from '../../services/phrases/shared-board.service';
 
 addIcons({ 'cloud-offline-outline': cloudOfflineOutline });
@@ -30,9 +29,7 @@ export class BoardStatusComponent {
   @Output() readonly retry = new EventEmitter<void>();
 
   /** Dates are written in the language of the texts on screen. */
-  protected readonly locale = inject(AuthService)
-    .getLang()
-    .pipe(map((code) => interfaceLanguage(code)?.texts ?? DEFAULT_LANGUAGE));
+  protected readonly locale = inject(LanguageService).intlLocales();
 
   private readonly formats = new Map<string, Intl.DateTimeFormat>();
 

@@ -73,7 +73,7 @@ function screenContent(make: Make, content: FirstScreenContent): HTMLElement {
   main.append(
     speakingPanel(make, content),
     boardRows(make, content),
-    make('h2', 'board-heading', content.texts.boardHeading),
+    ...(content.boardHeading === undefined ? [] : [make('h2', 'board-heading', content.boardHeading)]),
     cardGrid(make, content.cards),
     make('div', 'board-end'),
   );
@@ -139,7 +139,7 @@ function boardRows(make: Make, content: FirstScreenContent): HTMLElement {
     const row = make('nav', 'category-row');
     for (const category of content.categories) {
       const shown = category.key === content.shownCategory;
-      row.append(make('button', shown ? 'category-button shown' : 'category-button', category.name ?? ''));
+      row.append(make('button', shown ? 'category-button shown' : 'category-button', category.name));
     }
     rows.append(row);
   }

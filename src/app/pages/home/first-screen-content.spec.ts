@@ -26,7 +26,7 @@ const BOARD: KeptBoard = {
   updatedAt: Date.UTC(2025, 5, 1),
   categories: [
     { key: COMMON, name: 'Common' },
-    { key: '-FEEL', name: 'Feelings' },
+    { key: '-FEEL', name: 'Feelings', names: { ar: 'مشاعر' } },
   ],
   phrases: [
     phrase('-P1', 'yes'),
@@ -96,6 +96,22 @@ describe('the first screen read from the device', () => {
     expect(content?.texts.title).toBe(catalogue.HOME);
     expect(content?.texts.play).toBe(catalogue.PLAY);
     expect(content?.direction).toBe(direction);
+  });
+
+  const withName = (text: string, params: Record<string, string>) =>
+    text.replace(/{{(\w+)}}/g, (_whole, name: string) => params[name]);
+
+  it.each([
+    ['en', '{"category":"-FEEL"}', 'Feelings', withName(en.BOARD_CATEGORY, { name: 'Feelings' })],
+    ['ar', '{"category":"-FEEL"}', 'مشاعر', withName(ar.BOARD_CATEGORY, { name: 'مشاعر' })],
+    ['chal', '{"category":"-FEEL"}', 'مشاعر', withName(ar.BOARD_CATEGORY, { name: 'مشاعر' })],
+    ['en', '{"language":"ar"}', 'Feelings', withName(en.BOARD_LANGUAGE, { language: en.LANGUAGE_AR })],
+    ['ar', '{"language":"ar"}', 'مشاعر', withName(ar.BOARD_LANGUAGE, { language: ar.LANGUAGE_AR })],
+  ])('names the categories and the board in %s, on the view %s', (lang, view, feelings, heading) => {
+    const content = keptFirstScreen(withBoard({ lang, keptBoardView: view }));
+    // A category without a name of its own in the language keeps its name.
+    expect(content?.categories.map((category) => category.name)).toEqual(['Common', feelings]);
+    expect(content?.boardHeading).toBe(heading);
   });
 
   it.each([

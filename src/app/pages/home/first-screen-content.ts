@@ -17,7 +17,7 @@ import {
   parseBoardView,
   parseKeptBoard,
 } from '../../services/phrases/kept-board';
-import { Category, Phrase, recordingKey } from '../../services/phrases/records';
+import { Category, Phrase, categoryNameIn, recordingKey } from '../../services/phrases/records';
 import { USER_PHRASES_STORAGE_KEY, parseUserPhrases } from '../../services/phrases/user-phrase';
 import { SPEECH_HISTORY_STORAGE_KEY, parseSpeechHistory } from '../../services/predict/speech-history';
 import {
@@ -25,6 +25,7 @@ import {
   SPEECH_SETTINGS_STORAGE_KEY,
   parseSpeechSettings,
 } from '../../services/speech/speech-settings';
+import { boardHeadingOf } from './board-heading';
 import { CHUNK_SIZE } from './card-chunks';
 
 /** A value the app keeps on the device, by its key; null when there is none. */
@@ -38,8 +39,18 @@ export interface HomeTexts {
   readonly save: string;
   readonly clear: string;
   readonly recent: string;
-  readonly boardHeading: string;
   readonly userPhrases: string;
+}
+
+/** The catalogue texts the first screenful is worded from: its own, and those the board's heading takes. */
+interface CatalogueTexts extends HomeTexts {
+  readonly CATEGORY: string;
+  readonly BOARD_CATEGORY: string;
+  readonly BOARD_LANGUAGE: string;
+  readonly LANGUAGE_EN: string;
+  readonly LANGUAGE_AR: string;
+  readonly LANGUAGE_CHAL: string;
+  readonly LANGUAGE_BH: string;
 }
 
 /** One card as the home screen shows it. */
@@ -54,12 +65,15 @@ export interface FirstScreenContent {
   /** The language of the interface texts (screen readers' `lang`). */
   readonly textsLanguage: string;
   readonly texts: HomeTexts;
+  /** The heading over the board; none over the phrases without a category. */
+  readonly boardHeading?: string;
   readonly cardTextSize: CardTextSize;
   /** Whether the suggestion strip has its row (it is empty until the suggestions have loaded). */
   readonly suggestionStrip: boolean;
   /** What was said before, newest first (none when it is not kept). */
   readonly recent: readonly string[];
-  readonly categories: readonly Category[];
+  /** The category row, each with its name in the interface language. */
+  readonly categories: readonly { readonly key: string; readonly name: string }[];
   /** The category whose button is marked; none while the board shows a language's phrases. */
   readonly shownCategory?: string;
   /** The board's first chunk of cards, in board order. */
@@ -68,7 +82,7 @@ export interface FirstScreenContent {
 }
 
 // Each text named here alone is bundled from the catalogues.
-const CATALOGUES: Readonly<Record<'en' | 'ar' | 'chal', HomeTexts>> = {
+const CATALOGUES: Readonly<Record<'en' | 'ar' | 'chal', CatalogueTexts>> = {
   en: {
     title: en.HOME,
     placeholder: en.PHRASE_PLACEHOLDER,
@@ -76,8 +90,14 @@ const CATALOGUES: Readonly<Record<'en' | 'ar' | 'chal', HomeTexts>> = {
     save: en.SAVE,
     clear: en.CLEAR,
     recent: en.RECENT,
-    boardHeading: en.CATEGORYTITLE,
     userPhrases: en.USER_PHRASES,
+    CATEGORY: en.CATEGORY,
+    BOARD_CATEGORY: en.BOARD_CATEGORY,
+    BOARD_LANGUAGE: en.BOARD_LANGUAGE,
+    LANGUAGE_EN: en.LANGUAGE_EN,
+    LANGUAGE_AR: en.LANGUAGE_AR,
+    LANGUAGE_CHAL: en.LANGUAGE_CHAL,
+    LANGUAGE_BH: en.LANGUAGE_BH,
   },
   ar: {
     title: ar.HOME,
@@ -86,8 +106,14 @@ const CATALOGUES: Readonly<Record<'en' | 'ar' | 'chal', HomeTexts>> = {
     save: ar.SAVE,
     clear: ar.CLEAR,
     recent: ar.RECENT,
-    boardHeading: ar.CATEGORYTITLE,
     userPhrases: ar.USER_PHRASES,
+    CATEGORY: ar.CATEGORY,
+    BOARD_CATEGORY: ar.BOARD_CATEGORY,
+    BOARD_LANGUAGE: ar.BOARD_LANGUAGE,
+    LANGUAGE_EN: ar.LANGUAGE_EN,
+    LANGUAGE_AR: ar.LANGUAGE_AR,
+    LANGUAGE_CHAL: ar.LANGUAGE_CHAL,
+    LANGUAGE_BH: ar.LANGUAGE_BH,
   },
   chal: {
     title: chal.HOME,
@@ -96,8 +122,14 @@ const CATALOGUES: Readonly<Record<'en' | 'ar' | 'chal', HomeTexts>> = {
     save: chal.SAVE,
     clear: chal.CLEAR,
     recent: chal.RECENT,
-    boardHeading: chal.CATEGORYTITLE,
     userPhrases: chal.USER_PHRASES,
+    CATEGORY: chal.CATEGORY,
+    BOARD_CATEGORY: chal.BOARD_CATEGORY,
+    BOARD_LANGUAGE: chal.BOARD_LANGUAGE,
+    LANGUAGE_EN: chal.LANGUAGE_EN,
+    LANGUAGE_AR: chal.LANGUAGE_AR,
+    LANGUAGE_CHAL: chal.LANGUAGE_CHAL,
+    LANGUAGE_BH: chal.LANGUAGE_BH,
   },
 };
 
@@ -140,15 +172,23 @@ function firstScreenOf(
   const language = interfaceLanguage(code);
   const settings = parseSpeechSettings(stored(SPEECH_SETTINGS_STORAGE_KEY));
   const catalogue = language?.catalogue && code in CATALOGUES ? (code as keyof typeof CATALOGUES) : 'en';
+  const texts = CATALOGUES[catalogue];
+  const text = (key: string) => (texts as unknown as Record<string, string | undefined>)[key] ?? key;
+  const shown = {
+    category: 'category' in view ? view.category : undefined,
+    language: 'language' in view ? view.language : undefined,
+  };
+  const heading = boardHeadingOf(shown, categories, code, text);
   return {
     direction: directionOf(code),
     textsLanguage: language?.texts ?? DEFAULT_LANGUAGE,
-    texts: CATALOGUES[catalogue],
+    texts,
+    boardHeading: heading && interpolate(text(heading.key), heading.params),
     cardTextSize: settings.cardTextSize,
     suggestionStrip: settings.suggestions > 0,
     recent: settings.keepHistory ? parseSpeechHistory(stored(SPEECH_HISTORY_STORAGE_KEY)) : [],
-    categories,
-    shownCategory: 'category' in view ? view.category : undefined,
+    categories: categories.map((category) => ({ key: category.key, name: categoryNameIn(category, code) })),
+    shownCategory: shown.category,
     cards: boardCards([...phrases], view, categories)
       .slice(0, CHUNK_SIZE)
       .map((phrase) => ({ text: phrase.description ?? '', recorded: recordingKey(phrase) !== undefined })),
@@ -167,4 +207,9 @@ function readUserPhrases(stored: StoredValue): string[] {
   } catch {
     return [];
   }
+}
+
+/** A catalogue text with its parameters filled in, as the app's catalogue reader fills `{{name}}`. */
+function interpolate(text: string, params: Readonly<Record<string, string>> | undefined): string {
+  return text.replace(/{{\s*(\w+)\s*}}/g, (whole, name: string) => params?.[name] ?? whole);
 }

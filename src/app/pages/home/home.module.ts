@@ -25,6 +25,7 @@ import {
   volumeHigh,
 } from 'ionicons/icons';
 
+import { CategoryNamePipe } from '../category-name.pipe';
 import { SCREEN_FRAME } from '../screen-frame';
 import { LangtranslatePageModule } from '../../services/language/langtranslate.module';
 import { HomePageRoutingModule } from './home-routing.module';
@@ -66,6 +67,7 @@ addIcons({
     LangtranslatePageModule,
     ChunkedListDirective,
     BoardStatusComponent,
+    CategoryNamePipe,
     SuggestionStripComponent,
     RecentTextsComponent,
   ],

@@ -21,7 +21,8 @@ import {
   deferred,
   settle,
 } from '../../../testing/fakes';
-import { provideShippedCatalogues } from '../../../testing/translate-testing';
+import ar from '../../../../public/assets/i18n/ar.json';
+import { arabic, english, provideShippedCatalogues } from '../../../testing/translate-testing';
 import { HostedBackend } from '../../services/backend/hosted-backend';
 import { AuthService } from '../../services/auth/auth.service';
 import { LanguageService } from '../../services/language/language.service';
@@ -32,16 +33,17 @@ import { DeviceStorage } from '../../services/platform/device-storage';
 import { ShareSheet } from '../../services/platform/share';
 import { ShippedFiles } from '../../services/platform/shipped-files';
 import { SpeechEngine } from '../../services/platform/speech-engine';
-import { RECORDING_FAILED_NOTICE, SPEECH_FAILED_NOTICE } from '../../services/speech/speech.service';
 import { ManageModeService } from '../../services/ui/manage-mode.service';
 import { SpeechSettingsStorageService } from '../../services/speech/speech-settings-storage.service';
 import { FirstScreenService } from '../../services/ui/first-screen.service';
-import { UtilsService } from '../../services/ui/utils.service';
+import { NoticeKind, UtilsService } from '../../services/ui/utils.service';
 import { PhrasePopoverPage } from '../phrase-popover/phrase-popover.page';
-import { HomePage, PHRASE_CUT_NOTICE } from './home.page';
+import { HomePage } from './home.page';
 import { HomePageModule } from './home.module';
 
 const COMMON = '-ELHGKBfcEsPjoREKOQ_';
+const SPEECH_FAILED_NOTICE = english('SPEECH_FAILED');
+const RECORDING_FAILED_NOTICE = english('RECORDING_NOT_PLAYED');
 
 /** A small board: Common in three languages, a second category, and one phrase elsewhere. */
 const SEED = {
@@ -182,7 +184,7 @@ describe('HomePage', () => {
         expect(utils.toasts).toEqual([]);
       } else {
         expect(speech.requests).toEqual([]);
-        expect(utils.toasts).toEqual(['Please enter or select phrase to speak']);
+        expect(utils.toasts).toEqual([english('NOTHING_TO_SPEAK')]);
       }
     });
 
@@ -206,7 +208,7 @@ describe('HomePage', () => {
       expect(utils.toasts).toEqual([SPEECH_FAILED_NOTICE]);
       expect(page.ttsTextarea).toBe('Good morning');
       expect(box.getAttribute('placeholder') ?? (box as unknown as { placeholder: string }).placeholder).toBe(
-        ' Enter Phrase to speak',
+        ` ${english('PHRASE_PLACEHOLDER')}`,
       );
     });
 
@@ -238,6 +240,25 @@ describe('HomePage', () => {
       expect(play().classList).not.toContain('speaking');
       expect(stop()).toBeNull();
       expect(speech.texts).toEqual(['yes', 'Help']);
+    });
+
+    it('speaks a shared phrase in the voice chosen for its own language, a personal one by its script', async () => {
+      TestBed.resetTestingModule();
+      setUp(SEED, {
+        speechSettings: JSON.stringify({ voices: { en: 'Daniel', cha: 'Syriac one' } }),
+        userPhrases: JSON.stringify([{ description: 'Shlama', contentType: 'text', language: 'en' }]),
+      });
+      await open();
+      const [board, mine] = fixture.nativeElement.querySelectorAll('.card-grid') as NodeListOf<HTMLElement>;
+      const shlama = [...board.querySelectorAll('.phrase-card')].find((card) =>
+        card.textContent?.includes('Shlama'),
+      );
+      await tap(shlama as HTMLElement);
+      await tap(mine.querySelector('.phrase-card') as HTMLElement);
+      expect(speech.requests).toEqual([
+        { text: 'Shlama', locale: 'syr', rate: 1.5, voice: 'Syriac one' },
+        { text: 'Shlama', locale: 'en-US', rate: 1.5, voice: 'Daniel' },
+      ]);
     });
 
     it('collects tapped cards into the box and speaks each one alone', async () => {
@@ -365,7 +386,7 @@ describe('HomePage', () => {
           vi.advanceTimersByTime(499);
           expect(present).not.toHaveBeenCalled();
           vi.advanceTimersByTime(1);
-          expect(present).toHaveBeenCalledExactlyOnceWith('yes');
+          expect(present).toHaveBeenCalledExactlyOnceWith('yes', 'en');
           // Some browsers also report the long touch as a context-menu request.
           yes.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
           press(yes, 'pointerup', 20, 20);
@@ -412,7 +433,7 @@ describe('HomePage', () => {
           const menuRequest = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
           card('Help').dispatchEvent(menuRequest);
           expect(menuRequest.defaultPrevented).toBe(true);
-          expect(present).toHaveBeenCalledExactlyOnceWith('Help');
+          expect(present).toHaveBeenCalledExactlyOnceWith('Help', 'en');
           click(card('Help'), 0);
           expect(spoken()).toEqual(['Help']);
         });
@@ -447,7 +468,7 @@ describe('HomePage', () => {
       page.playPhrase({ description: undefined });
       expect(page.ttsTextarea).toBe(after);
       expect(speech.requests).toEqual([]);
-      expect(utils.toasts).toEqual(['Please enter or select phrase to speak']);
+      expect(utils.toasts).toEqual([english('NOTHING_TO_SPEAK')]);
     });
 
     it('without a phrase leaves the box alone and says no sound was found', () => {
@@ -455,7 +476,7 @@ describe('HomePage', () => {
       page.playPhrase(undefined);
       expect(page.ttsTextarea).toBe('hello');
       expect(log).toHaveBeenCalledWith('phrase doesn`t have data');
-      expect(utils.toasts).toEqual(['No phrase sound found. Please try another phrase']);
+      expect(utils.toasts).toEqual([english('NO_SOUND_TRY_ANOTHER')]);
     });
 
     it('presentPopover opens the phrase display as a modal dialog with the text, and focus comes back', async () => {
@@ -469,7 +490,8 @@ describe('HomePage', () => {
       await page.presentPopover('Thank you');
       expect(create).toHaveBeenCalledWith({
         component: PhrasePopoverPage,
-        componentProps: { phraseTxt: 'Thank you' },
+        componentProps: { phraseTxt: 'Thank you', phraseLanguage: undefined },
+        htmlAttributes: { 'aria-label': english('PHRASE_DISPLAY') },
       });
       expect(present).toHaveBeenCalledOnce();
       expect(speech.requests).toEqual([]);
@@ -498,7 +520,7 @@ describe('HomePage', () => {
       const show = fixture.nativeElement.querySelectorAll('.box-button')[1] as HTMLElement;
       await tap(show);
       expect(present).not.toHaveBeenCalled();
-      expect(utils.toasts).toEqual(['Please enter or select phrase to speak']);
+      expect(utils.toasts).toEqual([english('NOTHING_TO_SPEAK')]);
       page.ttsTextarea = 'I need help now';
       await tap(show);
       expect(present).toHaveBeenCalledExactlyOnceWith('I need help now');
@@ -511,7 +533,7 @@ describe('HomePage', () => {
       await tap(clear);
       expect(page.ttsTextarea).toBe('');
       page.playtts(page.ttsTextarea);
-      expect(utils.toasts).toEqual(['Please enter or select phrase to speak']);
+      expect(utils.toasts).toEqual([english('NOTHING_TO_SPEAK')]);
       expect(speech.requests).toEqual([]);
     });
   });
@@ -592,7 +614,7 @@ describe('HomePage', () => {
       expect(utils.calls).toEqual(['showLoading']);
       fixture.detectChanges();
       expect(fixture.nativeElement.querySelector('app-board-status').textContent.trim()).toBe(
-        'Loading the shared phrases…',
+        english('BOARD_LOADING'),
       );
       expect(page.userSavedPhrasesList).toEqual([]);
       await storage.releaseRead('userPhrases');
@@ -606,9 +628,8 @@ describe('HomePage', () => {
       expect(utils.calls).toEqual(['showLoading', 'hideLoading']);
       const row = [...fixture.nativeElement.querySelectorAll('.category-button')] as HTMLElement[];
       expect(row.map((button) => button.textContent?.trim())).toEqual(['Common', 'Feelings', 'Common']);
-      expect(fixture.nativeElement.querySelector('.board-heading').textContent).toBe(
-        'Category : English/Common',
-      );
+      // No category of the listing has the Common key: the heading says no more than that.
+      expect(fixture.nativeElement.querySelector('.board-heading').textContent).toBe(english('CATEGORY'));
     });
 
     it('is empty when no phrase carries the Common key, even with a category named Common', async () => {
@@ -649,6 +670,39 @@ describe('HomePage', () => {
       TestBed.inject(AuthService).setLang('ar');
       fixture.detectChanges();
       expect(pressed().map(([, state]) => state)).toEqual(['false', 'false']);
+    });
+
+    it('names its categories and its heading after what it shows, in the interface language', async () => {
+      setUp({
+        ...SEED,
+        categories: {
+          [COMMON]: { name: 'Common', names: { ar: 'عام' } },
+          '-C2': { name: 'Feelings', names: { ar: 'مشاعر', chal: 'ܪ̈ܓܫܐ' } },
+        },
+      });
+      await open();
+      const language = TestBed.inject(LanguageService);
+      const seen = () => [
+        ([...fixture.nativeElement.querySelectorAll('.category-button')] as HTMLElement[]).map((button) =>
+          button.textContent?.trim(),
+        ),
+        fixture.nativeElement.querySelector('.board-heading')?.textContent,
+      ];
+      expect(seen()).toEqual([['Common', 'Feelings'], english('BOARD_CATEGORY', { name: 'Common' })]);
+      await tap(fixture.nativeElement.querySelectorAll('.category-button')[1]);
+      expect(seen()).toEqual([['Common', 'Feelings'], english('BOARD_CATEGORY', { name: 'Feelings' })]);
+      // A language chosen shows its phrases, and the heading says which.
+      language.choose('ar');
+      await settle();
+      fixture.detectChanges();
+      expect(seen()).toEqual([['عام', 'مشاعر'], arabic('BOARD_LANGUAGE', { language: ar.LANGUAGE_AR })]);
+      await tap(fixture.nativeElement.querySelectorAll('.category-button')[1]);
+      expect(seen()[1]).toBe(arabic('BOARD_CATEGORY', { name: 'مشاعر' }));
+      language.choose('chal');
+      await settle();
+      page.filterByCategory({ key: '-C2' });
+      fixture.detectChanges();
+      expect(seen()).toEqual([['عام', 'ܪ̈ܓܫܐ'], arabic('BOARD_CATEGORY', { name: 'ܪ̈ܓܫܐ' })]);
     });
 
     it('a category button shows that category ordered; an empty category leaves the grid empty', async () => {
@@ -848,7 +902,7 @@ describe('HomePage', () => {
       expect(storage.values.get('userPhrases')).toBe(
         '[{"description":"  Call my son  ","contentType":"text","language":"en"}]',
       );
-      expect(utils.toasts).toEqual(['Awesome! Your phrase is saved.']);
+      expect(utils.toasts).toEqual([english('OWN_PHRASE_SAVED')]);
       expect(page.ttsTextarea).toBe('  Call my son  ');
       expect(shownCards(1)).toEqual(['Call my son']);
     });
@@ -858,13 +912,13 @@ describe('HomePage', () => {
         '1,000 characters whole, and confirms it',
         'a'.repeat(1000),
         'a'.repeat(1000),
-        { text: 'Awesome! Your phrase is saved.', kind: 'confirmation' },
+        { text: english('OWN_PHRASE_SAVED'), kind: 'confirmation' },
       ],
       [
         'a longer text cut between words, with a notice that stays',
         `${'word '.repeat(199)}last more words`,
         `${'word '.repeat(199)}last`,
-        { text: PHRASE_CUT_NOTICE, kind: 'failure' },
+        { text: english('OWN_PHRASE_CUT', { max: '1,000' }), kind: 'failure' },
       ],
     ])('SAVE keeps %s; the box keeps all of it', async (_case, text, kept, notice) => {
       setUp();
@@ -909,7 +963,7 @@ describe('HomePage', () => {
       expect(storage.values.get('userPhrases')).toBe(stored('water', 'coffee'));
       expect(utils.toasts).toEqual([]);
       const [notice] = utils.undoNotices;
-      expect([notice.message, notice.undoText]).toEqual(['Your phrase was removed.', 'Undo']);
+      expect([notice.message, notice.undoText]).toEqual([english('PHRASE_REMOVED'), english('UNDO')]);
       notice.undo();
       fixture.detectChanges();
       expect(page.userSavedPhrasesList[1]).toBe(tea);
@@ -1015,13 +1069,13 @@ describe('HomePage', () => {
         bar: true,
         edits: 4,
         deletes: 4,
-        row: ['Common', 'Feelings', 'Common', 'Without a category (1)'],
+        row: ['Common', 'Feelings', 'Common', `${english('WITHOUT_CATEGORY')} (1)`],
       });
       const row = [...fixture.nativeElement.querySelectorAll('.category-button')] as HTMLElement[];
       await tap(row[3]);
       expect(shownCards()).toEqual(['Left behind']);
       const actions = fixture.nativeElement.querySelector('.category-actions') as HTMLElement;
-      expect(actions.textContent).toContain('Move all');
+      expect(actions.textContent).toContain(english('MOVE_ALL'));
       // Done: out of Manage mode, back on Common, which everybody sees.
       await tap(fixture.nativeElement.querySelector('.manage-bar ion-button:last-of-type'));
       expect(controls()).toEqual({ bar: false, edits: 0, deletes: 0, row: ['Common', 'Feelings', 'Common'] });
@@ -1089,7 +1143,7 @@ describe('HomePage', () => {
 
     it('offers words for the box, named "Suggestions", and a tap puts one in place of the part typed', async () => {
       await openWithSuggestions();
-      expect(strip()?.getAttribute('aria-label')).toBe('Suggestions');
+      expect(strip()?.getAttribute('aria-label')).toBe(english('SUGGESTIONS'));
       // An empty box: the likeliest first words, of the lexicon and of the board.
       expect(offered().slice(0, 4)).toEqual(['I', 'Hello', 'Help', 'Not']);
       expect(offered()).toHaveLength(5);
@@ -1150,11 +1204,15 @@ describe('HomePage', () => {
       expect(speech.requests.map((request) => request.text)).toEqual(['Help yes']);
     });
 
-    it.each<[string, RecordingShareSheet['answer'], string[]]>([
+    it.each<[string, RecordingShareSheet['answer'], { text: string; kind: NoticeKind }[]]>([
       ['shared', 'shared', []],
-      ['copied, and says so', 'copied', ['The text is copied: paste it where you want to send it.']],
+      ['copied, and says so', 'copied', [{ text: english('SHARE_COPIED'), kind: 'confirmation' }]],
       ['cancelled', 'cancelled', []],
-      ['neither shared nor copied, and says so', 'fail', ['The text could not be shared or copied.']],
+      [
+        'neither shared nor copied, and says so',
+        'fail',
+        [{ text: english('SHARE_FAILED'), kind: 'failure' }],
+      ],
     ])('Share: the text %s', async (_case, answer, notices) => {
       setUp();
       await open();
@@ -1162,7 +1220,7 @@ describe('HomePage', () => {
       page.ttsTextarea = 'Please call my son';
       await page.share();
       expect(shareSheet.shared).toEqual(['Please call my son']);
-      expect(utils.toasts).toEqual(notices);
+      expect(utils.notices).toEqual(notices);
     });
 
     it('Share with an empty box asks for a phrase and hands nothing over', async () => {
@@ -1171,7 +1229,7 @@ describe('HomePage', () => {
       page.ttsTextarea = '  ';
       await page.share();
       expect(shareSheet.shared).toEqual([]);
-      expect(utils.toasts).toEqual(['Please enter or select phrase to speak']);
+      expect(utils.toasts).toEqual([english('NOTHING_TO_SPEAK')]);
     });
   });
 });

@@ -5,6 +5,8 @@ import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subscription, combineLatest, distinctUntilChanged, map } from 'rxjs';
 
 import { AuthService } from '../../services/auth/auth.service';
+import { CatalogueTextService } from '../../services/language/catalogue-text.service';
+import { formatCount } from '../../services/language/formats';
 import { interfaceLanguage } from '../../services/language/interface-languages';
 import { LanguageService } from '../../services/language/language.service';
 import { ShareSheet } from '../../services/platform/share';
@@ -20,16 +22,17 @@ import { USER_PHRASE_MAX_LENGTH, UserPhrase } from '../../services/phrases/user-
 import { UserPhraseStorageService } from '../../services/phrases/user-phrase-storage.service';
 import { CardTextSize, StoredSpeechSettings } from '../../services/speech/speech-settings';
 import { SpeechSettingsStorageService } from '../../services/speech/speech-settings-storage.service';
-import { NOTHING_TO_SPEAK_NOTICE, SpeechService, SpeechState } from '../../services/speech/speech.service';
+import { NOTHING_TO_SPEAK, SpeechService, SpeechState } from '../../services/speech/speech.service';
 import { FirstScreenService } from '../../services/ui/first-screen.service';
 import { returnFocusAfter } from '../../services/ui/focus';
 import { ManageModeService } from '../../services/ui/manage-mode.service';
-import { UtilsService } from '../../services/ui/utils.service';
+import { NoticeKind, UtilsService } from '../../services/ui/utils.service';
+import { BoardHeading, boardHeadingOf } from './board-heading';
 import { withoutLastWord } from './box-text';
 import { SuggestionStripComponent } from './suggestion-strip.component';
 
-const MAX_LENGTH_TEXT = USER_PHRASE_MAX_LENGTH.toLocaleString('en-US');
-export const PHRASE_CUT_NOTICE = `Your phrase is longer than ${MAX_LENGTH_TEXT} characters: only its beginning, up to ${MAX_LENGTH_TEXT} characters, is saved.`;
+/** A card as the home screen plays or shows it: a shared phrase, or a personal one. */
+type Card = Pick<Phrase, 'description' | 'contentType' | 'audio' | 'language'>;
 
 /** The speaking panel, the board of shared phrases and the user's own phrases. */
 @Component({
@@ -51,6 +54,8 @@ export class HomePage implements OnInit, OnDestroy {
   protected readonly sharedBoard = inject(SharedBoardService);
   private readonly document = inject(DOCUMENT);
   private readonly translate = inject(TranslateService);
+  private readonly texts = inject(CatalogueTextService);
+  private readonly language = inject(LanguageService);
   private readonly manageMode = inject(ManageModeService);
   private readonly management = inject(BoardManagementService);
   private readonly navController = inject(NavController);
@@ -59,7 +64,6 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly suggestionService = inject(SuggestionService);
   private readonly shareSheet = inject(ShareSheet);
   private readonly firstScreen = inject(FirstScreenService);
-  private readonly language = inject(LanguageService);
   private readonly element: HTMLElement = inject(ElementRef).nativeElement;
 
   private box = '';
@@ -148,32 +152,31 @@ export class HomePage implements OnInit, OnDestroy {
   /** Shows the box's text in the phrase display (Show, beside the box). */
   showText(): void {
     if (!this.ttsTextarea) {
-      void this.utils.showToast(NOTHING_TO_SPEAK_NOTICE, 'failure');
+      this.notify(NOTHING_TO_SPEAK, 'failure');
       return;
     }
     void this.presentPopover(this.ttsTextarea);
   }
 
   /**
-   * A card's text joins the box; the card plays its recording, if it has one, else speaks the text.
-   * With cards set not to speak when tapped, the text only joins the box (PLAY speaks the whole).
+   * A card's text joins the box; the card plays its recording, if it has one, else speaks the text,
+   * a shared phrase in the voice of its own language. With cards set not to speak when tapped, the
+   * text only joins the box (PLAY speaks the whole).
    */
-  playPhrase(phrase?: Pick<Phrase, 'description' | 'contentType' | 'audio'> | null): void {
+  playPhrase(phrase?: Card | null, shared = false): void {
     if (!phrase) {
       console.log('phrase doesn`t have data');
-      void this.utils.showToast('No phrase sound found. Please try another phrase', 'failure');
+      this.notify('NO_SOUND_TRY_ANOTHER', 'failure');
       return;
     }
     const description = phrase.description ?? '';
     this.ttsTextarea = this.ttsTextarea ? `${this.ttsTextarea} ${description}` : description;
     if (!this.speechSettings.current.speakOnTap) return;
     const recording = this.sharedBoard.recordingOf(phrase);
-    if (!recording) {
-      this.playtts(description, undefined, phrase);
-      return;
-    }
-    this.speech.playRecording(recording, description, { source: phrase });
-    this.history.add(description);
+    const options = { source: phrase, language: languageOfCard(phrase, shared) };
+    if (recording) this.speech.playRecording(recording, description, options);
+    else this.speech.speak(description, options);
+    if (description) this.history.add(description);
   }
 
   /** Puts the suggestion in the box, in place of the part typed; the box keeps the focus. */
@@ -192,25 +195,27 @@ export class HomePage implements OnInit, OnDestroy {
   async share(): Promise<void> {
     const text = this.ttsTextarea;
     if (!text.trim()) {
-      void this.utils.showToast(NOTHING_TO_SPEAK_NOTICE, 'failure');
+      this.notify(NOTHING_TO_SPEAK, 'failure');
       return;
     }
     try {
       const outcome = await this.shareSheet.shareText(text);
-      if (outcome === 'copied')
-        void this.utils.showToast(this.translate.instant('SHARE_COPIED'), 'confirmation');
+      if (outcome === 'copied') this.notify('SHARE_COPIED', 'confirmation');
     } catch (error) {
       console.log(error);
-      void this.utils.showToast(this.translate.instant('SHARE_FAILED'), 'failure');
+      this.notify('SHARE_FAILED', 'failure');
     }
   }
 
-  async presentPopover(text: string): Promise<void> {
+  /** `language`: the phrase language of a shared phrase shown, whose voice speaks it. */
+  async presentPopover(text: string, language?: string): Promise<void> {
     const opener = this.document.activeElement;
     const { PhrasePopoverPage } = await import('../phrase-popover/phrase-popover.module');
     const modal = await this.modalController.create({
       component: PhrasePopoverPage,
-      componentProps: { phraseTxt: text },
+      componentProps: { phraseTxt: text, phraseLanguage: language },
+      // A dialog is named for screen readers; its title is the same in every language.
+      htmlAttributes: { 'aria-label': this.translate.instant('PHRASE_DISPLAY') as string },
     });
     returnFocusAfter(modal, () => (opener instanceof HTMLElement ? opener : null));
     await modal.present();
@@ -236,10 +241,10 @@ export class HomePage implements OnInit, OnDestroy {
     console.log(this.ttsTextarea);
     if (!this.ttsTextarea) return;
     const saved = this.userPhrases.add(this.ttsTextarea);
+    const max = formatCount(USER_PHRASE_MAX_LENGTH, this.language.intlLocale);
     // A phrase saved whole is only confirmed; one that was cut stays until read.
-    if (saved.description === this.ttsTextarea)
-      void this.utils.showToast('Awesome! Your phrase is saved.', 'confirmation');
-    else void this.utils.showToast(PHRASE_CUT_NOTICE, 'failure');
+    if (saved.description === this.ttsTextarea) this.notify('OWN_PHRASE_SAVED', 'confirmation');
+    else this.notify('OWN_PHRASE_CUT', 'failure', { max });
   }
 
   /** Removes the phrase; the notice that says so offers Undo for a few seconds. */
@@ -247,9 +252,21 @@ export class HomePage implements OnInit, OnDestroy {
     console.log(theItem);
     const place = this.userPhrases.remove(theItem);
     if (place < 0) return;
-    void this.utils.showUndo(this.translate.instant('PHRASE_REMOVED'), this.translate.instant('UNDO'), () =>
-      this.userPhrases.restore(theItem, place),
+    this.texts.withText('PHRASE_REMOVED', (message) =>
+      this.texts.withText(
+        'UNDO',
+        (undo) => void this.utils.showUndo(message, undo, () => this.userPhrases.restore(theItem, place)),
+      ),
     );
+  }
+
+  private notify(key: string, kind: NoticeKind, params?: Record<string, string>): void {
+    this.texts.withText(key, (text) => void this.utils.showToast(text, kind), params);
+  }
+
+  /** A count as the interface language writes it. */
+  protected countText(value: number): string {
+    return formatCount(value, this.language.intlLocale);
   }
 
   /** The category on the board, whose actions Manage mode shows. */
@@ -309,8 +326,18 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   /** A long press on a card shows it in the phrase display, and neither collects nor speaks it here. */
-  protected showCard(phrase: Pick<Phrase, 'description'>): void {
-    void this.presentPopover(phrase.description ?? '');
+  protected showCard(phrase: Card, shared = false): void {
+    void this.presentPopover(phrase.description ?? '', languageOfCard(phrase, shared));
+  }
+
+  /** The heading names what the board shows: its category, or the language whose phrases it shows. */
+  protected get boardHeading(): BoardHeading | undefined {
+    return boardHeadingOf(
+      { category: this.sharedBoard.shownCategory, language: this.sharedBoard.shownLanguage },
+      this.categoriesList,
+      this.language.current,
+      (key) => this.translate.instant(key) as string,
+    );
   }
 
   protected hasRecording(phrase: Pick<Phrase, 'contentType' | 'audio'>): boolean {
@@ -406,4 +433,9 @@ export class HomePage implements OnInit, OnDestroy {
     const box = this.document.querySelector<HTMLIonTextareaElement>('app-home .speech-box');
     await box?.setFocus();
   }
+}
+
+/** Personal phrases are typed text, whose stored language is always "en": only a shared phrase's counts. */
+function languageOfCard(phrase: Card, shared: boolean): string | undefined {
+  return shared ? phrase.language : undefined;
 }

@@ -4,11 +4,11 @@ import { IonBackButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angul
 import { addIcons } from 'ionicons';
 import { arrowForward, checkmarkCircle } from 'ionicons/icons';
 
+import { LangtranslatePageModule } from '../../services/language/langtranslate.module';
 import { SCREEN_FRAME } from '../screen-frame';
 import { LanguagePageRoutingModule } from './language-routing.module';
 import { LanguagePage } from './language.page';
 
-// Every text on this screen is fixed, so it takes no catalogue lookup.
 addIcons({ 'arrow-forward': arrowForward, 'checkmark-circle': checkmarkCircle });
 
 @NgModule({
@@ -21,6 +21,7 @@ addIcons({ 'arrow-forward': arrowForward, 'checkmark-circle': checkmarkCircle })
     IonLabel,
     IonIcon,
     LanguagePageRoutingModule,
+    LangtranslatePageModule,
   ],
   declarations: [LanguagePage],
 })

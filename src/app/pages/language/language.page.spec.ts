@@ -5,7 +5,8 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 
 import { InMemoryBackend, InMemoryStorage } from '../../../testing/fakes';
-import { provideShippedCatalogues } from '../../../testing/translate-testing';
+import { english, provideShippedCatalogues } from '../../../testing/translate-testing';
+import ar from '../../../../public/assets/i18n/ar.json';
 import { HostedBackend } from '../../services/backend/hosted-backend';
 import { AuthService } from '../../services/auth/auth.service';
 import { DeviceStorage } from '../../services/platform/device-storage';
@@ -25,7 +26,7 @@ describe('LanguagePage', () => {
     // Ionic renders its elements a moment after they are attached.
     await new Promise((done) => setTimeout(done, 0));
     return items.map((item) => [
-      item.querySelector('ion-label')?.textContent?.trim() ?? '',
+      item.querySelector('ion-label')?.firstChild?.textContent?.trim() ?? '',
       item.querySelector('ion-label')?.classList.contains('selected') ?? false,
       item.querySelector('ion-icon')?.getAttribute('name') ?? '',
     ]);
@@ -54,7 +55,7 @@ describe('LanguagePage', () => {
       ['English', false, 'arrow-forward'],
       ['Bahasa Indonesia', false, 'arrow-forward'],
     ]);
-    expect(fixture.nativeElement.querySelector('ion-title').textContent).toBe('Select Language');
+    expect(fixture.nativeElement.querySelector('ion-title').textContent).toBe(english('SELECT_LANGUAGE'));
     const pictures = [...fixture.nativeElement.querySelectorAll('.language-picture')].map((img) =>
       (img as HTMLImageElement).getAttribute('src'),
     );
@@ -95,6 +96,27 @@ describe('LanguagePage', () => {
     expect(translate.getCurrentLang()).toBe('ar');
     expect(translate.instant('HOME')).toBe('الصفحة الرئيسية');
   });
+
+  it.each([
+    ['English', 'en', english, [[], [english('LANGUAGE_BH')]]],
+    ['Arabic', 'ar', (key: keyof typeof ar) => ar[key], [[ar.LANGUAGE_EN], [ar.LANGUAGE_BH]]],
+  ] as const)(
+    'in %s names each row in itself, and in the texts beside it where they differ',
+    async (_case, code, text, local) => {
+      const translate = TestBed.inject(TranslateService);
+      await new Promise((done) => translate.use(code).subscribe({ complete: () => done(undefined) }));
+      await rows();
+      fixture.detectChanges();
+      const element = fixture.nativeElement as HTMLElement;
+      expect((await rows()).map(([name]) => name)).toEqual(['English', 'Bahasa Indonesia']);
+      const besides = [...element.querySelectorAll('ion-item')].map((item) =>
+        [...item.querySelectorAll('.local-name')].map((name) => name.textContent?.trim()),
+      );
+      expect(besides).toEqual(local);
+      expect(element.querySelector('ion-title')?.textContent).toBe(text('SELECT_LANGUAGE'));
+      expect(element.querySelector('.language-heading')?.textContent).toBe(text('CHOOSE_LANGUAGE'));
+    },
+  );
 
   it('follows later changes of the language state, and marks nothing for codes it does not list', async () => {
     page.languageSelection('bh');

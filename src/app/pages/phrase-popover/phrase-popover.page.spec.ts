@@ -2,7 +2,14 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { ModalController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
 
-import { InMemoryStorage, RecordingSpeech, RecordingUtils, ScriptedPlayer } from '../../../testing/fakes';
+import {
+  InMemoryStorage,
+  RecordingSpeech,
+  RecordingUtils,
+  ScriptedPlayer,
+  settle,
+} from '../../../testing/fakes';
+import { english, provideShippedCatalogues } from '../../../testing/translate-testing';
 import { AudioPlayer } from '../../services/platform/audio-player';
 import { DeviceStorage } from '../../services/platform/device-storage';
 import { SpeechEngine } from '../../services/platform/speech-engine';
@@ -27,6 +34,7 @@ describe('PhrasePopoverPage', () => {
       providers: [
         provideIonicAngular({ animated: false }),
         provideRouter([]),
+        provideShippedCatalogues(),
         { provide: SpeechEngine, useValue: speech },
         { provide: AudioPlayer, useValue: new ScriptedPlayer() },
         { provide: UtilsService, useValue: utils },
@@ -43,17 +51,18 @@ describe('PhrasePopoverPage', () => {
     navigateBack.mockClear();
   });
 
-  function open(phraseTxt?: string): HTMLElement {
+  function open(phraseTxt?: string, phraseLanguage?: string): HTMLElement {
     fixture = TestBed.createComponent(PhrasePopoverPage);
     if (phraseTxt !== undefined) fixture.componentRef.setInput('phraseTxt', phraseTxt);
+    if (phraseLanguage !== undefined) fixture.componentRef.setInput('phraseLanguage', phraseLanguage);
     fixture.detectChanges();
     return fixture.nativeElement as HTMLElement;
   }
 
   it.each([
-    ['English text alone, so the engine uses its own defaults', 'Good night', { text: 'Good night' }],
-    ['Arabic text with an Arabic voice', 'تصبح على خير', { text: 'تصبح على خير', locale: 'ar' }],
-  ])('shows the phrase large and speaks it once: %s', (_case, text, request) => {
+    ['English text', 'Good night', { text: 'Good night', locale: 'en-US', rate: 1.5 }],
+    ['Arabic text with an Arabic voice', 'تصبح على خير', { text: 'تصبح على خير', locale: 'ar', rate: 1.5 }],
+  ])('shows the phrase large and speaks it once, as the speaking panel does: %s', (_case, text, request) => {
     const element = open(text);
     expect(element.querySelector('ion-title')?.textContent).toBe('KIVO - Play Phrase');
     expect(element.querySelector('h1')?.textContent?.trim()).toBe(text);
@@ -69,8 +78,27 @@ describe('PhrasePopoverPage', () => {
     const element = open(text);
     expect(element.querySelector('h1')?.textContent?.trim()).toBe('');
     expect(speech.requests).toEqual([]);
-    expect(utils.toasts).toEqual(['No phrase sound found']);
+    expect(utils.toasts).toEqual([english('NO_SOUND')]);
     expect(log).toHaveBeenCalledWith('phrase doesn`t have data');
+  });
+
+  it("speaks at the user's rate, in the voice chosen for the phrase's own language", async () => {
+    const speechSettings = JSON.stringify({ rate: 0.7, voices: { en: 'Daniel', cha: 'Syriac one' } });
+    TestBed.overrideProvider(DeviceStorage, { useValue: new InMemoryStorage({ speechSettings }) });
+    TestBed.inject(SpeechService);
+    await settle();
+    open('Basima', 'cha');
+    open('Good night');
+    await settle();
+    expect(speech.requests).toEqual([
+      { text: 'Basima', locale: 'syr', rate: 0.7, voice: 'Syriac one' },
+      { text: 'Good night', locale: 'en-US', rate: 0.7, voice: 'Daniel' },
+    ]);
+  });
+
+  it('names its close button in the interface language', () => {
+    const element = open('Hello');
+    expect(element.querySelector('ion-buttons ion-button')?.textContent?.trim()).toBe(english('CLOSE'));
   });
 
   it('waits its turn behind what is being spoken, and closing does not silence it', async () => {

@@ -1,6 +1,8 @@
 import { Component, ElementRef, Input, OnInit, inject } from '@angular/core';
 import { ModalController, NavController } from '@ionic/angular/standalone';
+import { TranslateService } from '@ngx-translate/core';
 
+import { CatalogueTextService } from '../../services/language/catalogue-text.service';
 import { SpeechService } from '../../services/speech/speech.service';
 import { UtilsService } from '../../services/ui/utils.service';
 
@@ -17,17 +19,21 @@ export class PhrasePopoverPage implements OnInit {
   private readonly modalController = inject(ModalController);
   private readonly navController = inject(NavController);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly translate = inject(TranslateService);
+  private readonly texts = inject(CatalogueTextService);
 
   @Input() phraseTxt?: string;
+  /** The phrase language of a shared phrase shown: its voice speaks it. */
+  @Input() phraseLanguage?: string;
   ttsTextarea = '';
 
   ngOnInit(): void {
     this.showPhrase();
   }
 
-  /** The phrase display speaks with the engine's own defaults, unlike the speaking panel. */
+  /** As the speaking panel does: at the rate set, in the voice chosen for the text's language. */
   playtts(text: string, locale?: string): void {
-    this.speech.speak(text, { locale, engineDefaults: true });
+    this.speech.speak(text, { locale, language: this.phraseLanguage });
   }
 
   /** Closes the dialog; opened through its route, where there is none, goes back to the home screen. */
@@ -45,7 +51,8 @@ export class PhrasePopoverPage implements OnInit {
       this.playtts(this.phraseTxt);
     } else {
       console.log('phrase doesn`t have data');
-      void this.utils.showToast('No phrase sound found', 'failure');
+      // Opened through its route, this may come before the catalogue has been read.
+      this.texts.withText('NO_SOUND', (text) => void this.utils.showToast(text, 'failure'));
     }
   }
 }

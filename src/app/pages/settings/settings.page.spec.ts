@@ -15,7 +15,9 @@ import {
   settle,
 } from '../../../testing/fakes';
 import { AudioPlayer } from '../../services/platform/audio-player';
-import { provideShippedCatalogues } from '../../../testing/translate-testing';
+import ar from '../../../../public/assets/i18n/ar.json';
+import { english, provideShippedCatalogues } from '../../../testing/translate-testing';
+import { LanguageService } from '../../services/language/language.service';
 import { DeviceStorage } from '../../services/platform/device-storage';
 import { FileChooser } from '../../services/platform/file-chooser';
 import { FileSaver } from '../../services/platform/file-saver';
@@ -106,32 +108,38 @@ describe('SettingsPage', () => {
 
   it('offers English and Arabic voices as the device lists them, and Chaldean only where it has one', async () => {
     const element = await open();
-    const none = 'None to choose on this device: it speaks with its own.';
+    const none = english('NO_VOICE');
     expect(choosers(element)).toEqual([
-      ['English voice', [none]],
-      ['Arabic voice', [none]],
+      [english('VOICE_EN'), [none]],
+      [english('VOICE_AR'), [none]],
     ]);
     speech.voiceList.next(DEVICE_VOICES);
     await render();
+    // Each voice with its language as the interface language names it.
     expect(choosers(element)).toEqual([
-      ['English voice', ["The device's choice", 'Daniel (en-GB)', 'Samantha (en-US)']],
-      ['Arabic voice', ["The device's choice", 'Maged (ar-SA)']],
+      [
+        english('VOICE_EN'),
+        [english('VOICE_DEFAULT'), 'Daniel – English (United Kingdom)', 'Samantha – English (United States)'],
+      ],
+      [english('VOICE_AR'), [english('VOICE_DEFAULT'), 'Maged – Arabic (Saudi Arabia)']],
+    ]);
+    TestBed.inject(LanguageService).choose('chal');
+    await render();
+    expect(choosers(element)[1]).toEqual([
+      ar.VOICE_AR,
+      [ar.VOICE_DEFAULT, 'Maged – العربية (المملكة العربية السعودية)'],
     ]);
     speech.voiceList.next([...DEVICE_VOICES, voice('Syriac one', 'syr')]);
     await render();
-    expect(choosers(element).map(([label]) => label)).toEqual([
-      'English voice',
-      'Arabic voice',
-      'Chaldean voice',
-    ]);
+    expect(choosers(element).map(([label]) => label)).toEqual([ar.VOICE_EN, ar.VOICE_AR, ar.VOICE_CHA]);
   });
 
   it('keeps every choice at once, and the next speech follows it', async () => {
     const element = await open();
     speech.voiceList.next(DEVICE_VOICES);
     await render();
-    const [english] = element.querySelectorAll('ion-select');
-    change(english, 'Daniel');
+    const [englishSelect] = element.querySelectorAll('ion-select');
+    change(englishSelect, 'Daniel');
     change(element.querySelector('ion-range'), 0.8);
     const [busy, size] = element.querySelectorAll('ion-radio-group');
     change(busy, 'interrupt');
@@ -160,7 +168,7 @@ describe('SettingsPage', () => {
       { text: 'مرحبا، هكذا يبدو صوتي.', locale: 'ar', rate: 0.8 },
     ]);
 
-    change(english, '');
+    change(englishSelect, '');
     expect(stored().voices).toEqual({});
   });
 

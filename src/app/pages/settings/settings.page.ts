@@ -20,6 +20,9 @@ import {
 } from '../../services/speech/speech-settings';
 import { SpeechSettingsStorageService } from '../../services/speech/speech-settings-storage.service';
 import { SpeechService } from '../../services/speech/speech.service';
+import { formatTenths } from '../../services/language/formats';
+import { LanguageService } from '../../services/language/language.service';
+import { SpeechVoice, primaryLanguage } from '../../services/platform/speech-engine';
 import { UserPhraseStorageService } from '../../services/phrases/user-phrase-storage.service';
 import { UserPhraseTransferService } from '../../services/phrases/user-phrase-transfer.service';
 
@@ -52,12 +55,14 @@ const checked = (event: Event) => (event.target as HTMLInputElement).checked;
 export class SettingsPage implements OnInit, OnDestroy {
   private readonly stored = inject(SpeechSettingsStorageService);
   private readonly speech = inject(SpeechService);
+  private readonly language = inject(LanguageService);
   private readonly history = inject(SpeechHistoryStorageService);
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly utils = inject(UtilsService);
   private readonly phraseFiles = inject(UserPhraseTransferService);
   private readonly subscriptions = new Subscription();
+  private readonly languageNames = new Map<string, Intl.DisplayNames>();
 
   protected readonly settings: Observable<StoredSpeechSettings> = this.stored.settings;
   /**
@@ -92,7 +97,13 @@ export class SettingsPage implements OnInit, OnDestroy {
   }
 
   protected rateText(rate: number): string {
-    return `${rate.toFixed(1)}×`;
+    return `${formatTenths(rate, this.language.intlLocale)}×`;
+  }
+
+  /** A voice by its name, and its language as the interface language names it: "Daniel – English (United Kingdom)". */
+  protected voiceText(voice: SpeechVoice, language: VoiceLanguage): string {
+    const named = this.languageName(voice.lang) ?? (this.translate.instant(language.nameKey) as string);
+    return `${voice.name} – ${named}`;
   }
 
   /** The chosen voice while the device still offers it, else the engine's choice (''). */
@@ -143,6 +154,8 @@ export class SettingsPage implements OnInit, OnDestroy {
   /** Asks first: what was said cannot be brought back. */
   protected async clearHistory(): Promise<void> {
     const alert = await this.alerts.create({
+      // The title names the dialog for screen readers.
+      header: this.translate.instant('CLEAR_HISTORY'),
       message: this.translate.instant('CLEAR_HISTORY_CONFIRM'),
       buttons: [
         { text: this.translate.instant('CANCEL'), role: 'cancel' },
@@ -162,6 +175,26 @@ export class SettingsPage implements OnInit, OnDestroy {
   /** Says the language's sample in its chosen voice, at the rate set. */
   protected tryVoice(language: VoiceLanguage): void {
     this.speech.speak(language.sample, { locale: language.locale });
+  }
+
+  /** None for a language the browser has no name for (Syriac, in some), or a tag that is not well formed. */
+  private languageName(tag: string): string | undefined {
+    const locale = this.language.intlLocale;
+    let names = this.languageNames.get(locale);
+    if (!names) {
+      names = new Intl.DisplayNames(locale, {
+        type: 'language',
+        languageDisplay: 'standard',
+        fallback: 'none',
+      });
+      this.languageNames.set(locale, names);
+    }
+    try {
+      const wellFormed = tag.replace(/_/g, '-');
+      return names.of(primaryLanguage(wellFormed)) === undefined ? undefined : names.of(wellFormed);
+    } catch {
+      return undefined;
+    }
   }
 
   protected exportPhrases(): void {

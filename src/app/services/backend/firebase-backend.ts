@@ -72,6 +72,11 @@ function checkRecord(record: NewRecord): void {
   }
 }
 
+/** The record as JSON would send it: Firebase refuses a member without a value instead of leaving it out. */
+function withValues(record: NewRecord): NewRecord {
+  return JSON.parse(JSON.stringify(record)) as NewRecord;
+}
+
 function checkAudioKey(key: string): void {
   if (typeof key !== 'string' || !isAudioKey(key)) {
     throw new BackendError('invalid-key', 'An audio key is the 43-character base64url SHA-256 of its bytes.');
@@ -396,8 +401,9 @@ export class FirebaseBackend extends HostedBackend {
     after: NewRecord | null,
   ): Promise<void> {
     const root = databaseSdk.ref(database);
-    if (list === 'phrases') await databaseSdk.update(root, phrasePatch(key, before, after));
-    else await databaseSdk.update(root, { [`${list}/${key}`]: after });
+    const record = after === null ? null : withValues(after);
+    if (list === 'phrases') await databaseSdk.update(root, phrasePatch(key, before, record));
+    else await databaseSdk.update(root, { [`${list}/${key}`]: record });
   }
 
   /** The record stored under the key, or null. */

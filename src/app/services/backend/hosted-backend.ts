@@ -5,8 +5,14 @@ export type { MovingBoard } from '../../../../server/src/domain/moving-board';
 /** The two lists of the shared database; phrases' audio is kept apart, by its own operations. */
 export type ListName = 'categories' | 'phrases';
 
-/** A record as handed to the backend for storing: named text fields, stored unchanged. */
-export type NewRecord = Readonly<Record<string, string>>;
+/** Named texts in one field of a record (a category's `names`); a member without a value is not stored. */
+export type RecordTexts = Readonly<Partial<Record<string, string>>>;
+
+/**
+ * A record as handed to the backend for storing, stored unchanged: named text fields, or named
+ * texts one level down. A field without a value is not stored, as JSON leaves it out.
+ */
+export type NewRecord = Readonly<Record<string, string | RecordTexts | undefined>>;
 
 /** One child of a list as the backend delivered it; the value is whatever is stored. */
 export interface ListChild {

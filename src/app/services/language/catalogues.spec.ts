@@ -9,14 +9,14 @@ import { ShippedFiles } from '../platform/shipped-files';
 import { createTranslateLoader } from './translate-loader';
 
 describe('catalogues', () => {
-  it('hold the same 198 keys, each with a text, and Chaldean shows the Arabic texts', () => {
+  it('hold the same 256 keys, each with a text, and Chaldean shows the Arabic texts', () => {
     for (const catalogue of [en, ar, chal]) {
       expect(Object.keys(catalogue).sort()).toEqual(Object.keys(en).sort());
       expect(Object.values(catalogue).every((text) => typeof text === 'string' && text.length > 0)).toBe(
         true,
       );
     }
-    expect(Object.keys(en)).toHaveLength(198);
+    expect(Object.keys(en)).toHaveLength(256);
     expect(chal).toEqual(ar);
     expect(ar.HOME).toBe('الصفحة الرئيسية');
     expect(en.CATEGORYTITLE).toBe('Category : English/Common');
@@ -84,6 +84,44 @@ describe('catalogues', () => {
     expect((chal as Record<string, string>)[key]).toBe(arabic);
   });
 
+  // The words an Arabic interface uses where the first catalogue had others.
+  it.each([
+    ['PLAY', 'تشغيل'],
+    ['CLEAR', 'مسح'],
+    ['Password', 'كلمة المرور'],
+    ['CHANGEPASSWORD', 'تغيير كلمة المرور'],
+    ['PHRASES_TITLE', 'إضافة عبارات جديدة'],
+    ['SEG_AUDIO', 'صوت'],
+    ['PLACEHOLDER_NOTES', 'على سبيل المثال: مرحبا، كيف حالك؟'],
+    ['KEEP_HISTORY', 'احفظ ما أقوله على هذا الجهاز ليُعرض عليّ مرة أخرى'],
+    ['RECENT', 'قيل مؤخرًا'],
+  ])('%s reads %j in Arabic and Chaldean', (key, arabic) => {
+    expect((ar as Record<string, string>)[key]).toBe(arabic);
+    expect((chal as Record<string, string>)[key]).toBe(arabic);
+  });
+
+  it('fill in the same parameters in every language', () => {
+    const parameters = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
+    for (const key of Object.keys(en) as (keyof typeof en)[]) {
+      expect(parameters(ar[key]), key).toEqual(parameters(en[key]));
+    }
+  });
+
+  it('keep no text in Latin letters in Arabic but the name KIVO, the names of file formats, the Esc key and the unused side', () => {
+    const latin = Object.entries(ar)
+      .filter(([, text]) =>
+        /\p{Script=Latin}/u.test(text.replace(/\{\{\s*\w+\s*\}\}/g, '').replace(/KIVO/g, '')),
+      )
+      .map(([key]) => key);
+    expect(latin).toEqual([
+      'SIDE',
+      'AUDIO_NOT_PLAYABLE',
+      'BOARD_FILES_NOTE',
+      'NOT_A_BOARD_FILE',
+      'PRESS_KEY',
+    ]);
+  });
+
   describe('loader', () => {
     /** The files shipped with the app: the three catalogues, nothing else. */
     class Shipped implements ShippedFiles {
@@ -118,7 +156,7 @@ describe('catalogues', () => {
     it('reads ./assets/i18n/<code>.json', async () => {
       await firstValueFrom(translate.use('ar'));
       expect(files.read).toEqual(['./assets/i18n/en.json', './assets/i18n/ar.json']);
-      expect(translate.instant('PLAY')).toBe('لعب');
+      expect(translate.instant('PLAY')).toBe(ar.PLAY);
     });
 
     it('shows English, never a raw key, for a code without a catalogue', async () => {

@@ -3,8 +3,12 @@ export type TextDirection = 'ltr' | 'rtl';
 /** One interface language, as every screen and the board read it. */
 export interface InterfaceLanguage {
   readonly code: string;
-  /** Its name in the language lists, the same in every interface language. */
+  /** Its English name: the phrase entry screen's choices, the same in every interface language. */
   readonly name: string;
+  /** Its name in itself, as the language choosers show it to a reader of that language alone. */
+  readonly ownName: string;
+  /** The catalogue key of its name in the interface language. */
+  readonly nameKey: string;
   /** Whether a catalogue ships for it, as ./assets/i18n/<code>.json. */
   readonly catalogue: boolean;
   readonly direction: TextDirection;
@@ -24,17 +28,31 @@ export const INTERFACE_LANGUAGES: readonly InterfaceLanguage[] = [
   {
     code: 'en',
     name: 'English',
+    ownName: 'English',
+    nameKey: 'LANGUAGE_EN',
     catalogue: true,
     direction: 'ltr',
     texts: 'en',
     phraseLanguages: ['en'],
     picture: 'assets/imgs/english.svg',
   },
-  { code: 'ar', name: 'Arabic', catalogue: true, direction: 'rtl', texts: 'ar', phraseLanguages: ['ar'] },
+  {
+    code: 'ar',
+    name: 'Arabic',
+    ownName: 'العربية',
+    nameKey: 'LANGUAGE_AR',
+    catalogue: true,
+    direction: 'rtl',
+    texts: 'ar',
+    phraseLanguages: ['ar'],
+  },
   // Chaldean phrases are stored as "cha"; its catalogue holds the Arabic texts.
   {
     code: 'chal',
     name: 'Chaldean',
+    // Sureth, as its speakers call the language, in Syriac script.
+    ownName: 'ܣܘܪܝܬ',
+    nameKey: 'LANGUAGE_CHAL',
     catalogue: true,
     direction: 'rtl',
     texts: 'ar',
@@ -44,6 +62,8 @@ export const INTERFACE_LANGUAGES: readonly InterfaceLanguage[] = [
   {
     code: 'bh',
     name: 'Bahasa Indonesia',
+    ownName: 'Bahasa Indonesia',
+    nameKey: 'LANGUAGE_BH',
     catalogue: false,
     direction: 'ltr',
     texts: 'en',
@@ -54,6 +74,14 @@ export const INTERFACE_LANGUAGES: readonly InterfaceLanguage[] = [
 
 export function interfaceLanguage(code: string | undefined): InterfaceLanguage | undefined {
   return INTERFACE_LANGUAGES.find((language) => language.code === code);
+}
+
+/**
+ * The locale that numbers and dates are written in for an interface language: that of its texts
+ * (Chaldean shows the Arabic ones, and Intl knows no "chal"); English for none or an unknown code.
+ */
+export function intlLocaleOf(code: string | undefined): string {
+  return interfaceLanguage(code)?.texts ?? DEFAULT_LANGUAGE;
 }
 
 /** Left to right for every code but the right-to-left ones, also for none and for unknown codes. */

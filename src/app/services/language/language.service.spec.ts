@@ -7,6 +7,7 @@ import en from '../../../../public/assets/i18n/en.json';
 import { InMemoryStorage, settle } from '../../../testing/fakes';
 import { provideShippedCatalogues } from '../../../testing/translate-testing';
 import { DeviceStorage } from '../platform/device-storage';
+import { CatalogueTextService } from './catalogue-text.service';
 import { INTERFACE_LANGUAGES } from './interface-languages';
 import { LanguageService } from './language.service';
 
@@ -72,6 +73,21 @@ describe('LanguageService', () => {
     expect(page()).toEqual(['ltr', 'en', 'الصفحة الرئيسية']);
     language.choose('en');
     expect(page()).toEqual(['ltr', 'en', 'Home']);
+  });
+
+  it('a text asked for while the stored language is being restored comes in that language, never as a key', async () => {
+    setUp({ lang: 'chal' });
+    storage.holdReads();
+    language.restore();
+    const shown: string[] = [];
+    TestBed.inject(CatalogueTextService).withText('NOTHING_TO_SPEAK', (text) => shown.push(text));
+    await settle();
+    expect(shown).toEqual([]);
+    await storage.releaseRead('lang');
+    expect(shown).toEqual([ar.NOTHING_TO_SPEAK]);
+    // Once the texts are there, they come at once.
+    TestBed.inject(CatalogueTextService).withText('DONE', (text) => shown.push(text));
+    expect(shown).toEqual([ar.NOTHING_TO_SPEAK, ar.DONE]);
   });
 
   it('every language with a catalogue ships one, and the others do not', () => {

@@ -1,15 +1,17 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { BehaviorSubject, Observable, lastValueFrom, map } from 'rxjs';
+import { BehaviorSubject, Observable, distinctUntilChanged, lastValueFrom, map } from 'rxjs';
 
 import { DeviceStorage } from '../platform/device-storage';
+import { CatalogueTextService } from './catalogue-text.service';
 import {
   DEFAULT_LANGUAGE,
   LANGUAGE_STORAGE_KEY,
   TextDirection,
   directionOf,
   interfaceLanguage,
+  intlLocaleOf,
 } from './interface-languages';
 
 export { LANGUAGE_STORAGE_KEY } from './interface-languages';
@@ -25,6 +27,7 @@ export class LanguageService {
   private readonly storage = inject(DeviceStorage);
   private readonly translate = inject(TranslateService);
   private readonly document = inject(DOCUMENT);
+  private readonly texts = inject(CatalogueTextService);
   /** No value until the first accepted language. */
   private readonly language = new BehaviorSubject<string | undefined>(undefined);
   private defaultRead!: () => void;
@@ -41,6 +44,21 @@ export class LanguageService {
     return this.language.pipe(map(directionOf));
   }
 
+  /** The current language (none before the first). */
+  get current(): string | undefined {
+    return this.language.value;
+  }
+
+  /** The current language's locale for numbers and dates (`intlLocaleOf`). */
+  get intlLocale(): string {
+    return intlLocaleOf(this.language.value);
+  }
+
+  /** The same, at once and whenever it changes. */
+  intlLocales(): Observable<string> {
+    return this.language.pipe(map(intlLocaleOf), distinctUntilChanged());
+  }
+
   /** Holds and stores the code without switching the catalogue; an empty code changes nothing. */
   set(code: string | null | undefined): void {
     if (!code) return;
@@ -52,7 +70,7 @@ export class LanguageService {
   choose(code: string | null | undefined): void {
     if (!code) return;
     this.set(code);
-    this.translate.use(code).subscribe({ error: logError });
+    this.readTexts(code);
   }
 
   /**
@@ -61,17 +79,19 @@ export class LanguageService {
    * direction and language follow the language state.
    */
   restore(): void {
-    this.restoredTexts = this.storage.get(LANGUAGE_STORAGE_KEY).then(
-      (stored) => {
-        if (!stored) {
-          this.set(DEFAULT_LANGUAGE);
-          return this.defaultTexts;
-        }
-        this.set(stored);
-        return lastValueFrom(this.translate.use(stored)).then(() => undefined, logError);
-      },
-      (error: unknown) => logError(error),
-    );
+    let fromDefault = false;
+    const restored = this.storage.get(LANGUAGE_STORAGE_KEY).then((stored) => {
+      if (!stored) {
+        fromDefault = true;
+        this.set(DEFAULT_LANGUAGE);
+        return;
+      }
+      this.set(stored);
+      return this.readTexts(stored);
+    });
+    // A notice shown meanwhile waits for the texts of the language restored.
+    this.texts.waitFor(restored);
+    this.restoredTexts = restored.then(() => (fromDefault ? this.defaultTexts : undefined), logError);
     this.language.subscribe((code) => this.applyToDocument(code));
   }
 
@@ -89,6 +109,13 @@ export class LanguageService {
       },
       complete: () => this.defaultRead(),
     });
+  }
+
+  /** Switches the texts to the code's catalogue; notices wait until it has been read. */
+  private readTexts(code: string): Promise<void> {
+    const read = lastValueFrom(this.translate.use(code)).then(() => undefined, logError);
+    this.texts.waitFor(read);
+    return read;
   }
 
   /** Ionic reads the document's direction (menu side, swipe gestures), screen readers its language. */

@@ -1,9 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/standalone';
 
-import { InMemoryBackend, RecordingUtils, ScriptedAlerts, settle } from '../../../testing/fakes';
-import { provideShippedCatalogues } from '../../../testing/translate-testing';
+import {
+  InMemoryBackend,
+  InMemoryStorage,
+  RecordingUtils,
+  ScriptedAlerts,
+  settle,
+} from '../../../testing/fakes';
+import { arabic, english, provideShippedCatalogues } from '../../../testing/translate-testing';
 import { HostedBackend } from '../backend/hosted-backend';
+import { LanguageService } from '../language/language.service';
+import { DeviceStorage } from '../platform/device-storage';
 import { UNDO_NOTICE_MS, UtilsService } from '../ui/utils.service';
 import { BoardManagementService } from './board-management.service';
 import { FirebaseDataProvider, Phrase } from './firebase-data';
@@ -40,6 +48,7 @@ describe('BoardManagementService', () => {
         { provide: HostedBackend, useValue: backend },
         { provide: UtilsService, useValue: utils },
         { provide: AlertController, useValue: alerts },
+        { provide: DeviceStorage, useValue: new InMemoryStorage() },
       ],
     });
     management = TestBed.inject(BoardManagementService);
@@ -64,7 +73,7 @@ describe('BoardManagementService', () => {
     it('asks first, with the phrase, and deletes nothing when cancelled', async () => {
       const deleting = management.deletePhrase({ key: '-P1', ...phrase('-A', 'Happy') });
       await settle();
-      expect(alerts.last.options.header).toBe('Delete this phrase?');
+      expect(alerts.last.options.header).toBe(english('DELETE_PHRASE_HEADER'));
       expect(alerts.last.options.message).toBe('Happy');
       await alerts.last.answer('cancel');
       expect(await deleting).toBe(false);
@@ -79,7 +88,7 @@ describe('BoardManagementService', () => {
       expect(await deleting).toBe(true);
       expect(backend.lists.phrases.map((child) => child.key)).not.toContain(listen.key);
       expect(utils.undoNotices.map(({ message, undoText }) => [message, undoText])).toEqual([
-        ['The phrase was deleted.', 'Undo'],
+        [english('PHRASE_DELETED'), english('UNDO')],
       ]);
       utils.undoNotices[0]?.undo();
       await settle();
@@ -126,7 +135,7 @@ describe('BoardManagementService', () => {
       await settle();
       await alerts.last.answer('confirm');
       expect(await deleting).toBe(false);
-      expect(utils.toasts).toEqual(['The phrase could not be deleted. Please try again.']);
+      expect(utils.toasts).toEqual([english('PHRASE_DELETE_FAILED')]);
       expect(utils.undoNotices).toEqual([]);
     });
   });
@@ -146,7 +155,7 @@ describe('BoardManagementService', () => {
       store.changes.subscribe(() => told++);
       const moving = management.moveAll(orphans(), categories);
       await settle();
-      expect(alerts.last.options.header).toBe('Move these phrases (2) to');
+      expect(alerts.last.options.header).toBe(english('MOVE_ALL_HEADER', { count: '2' }));
       expect(alerts.last.options.inputs?.map((input) => input.label)).toEqual(['Feelings', 'Food']);
       await alerts.last.answer('confirm', '-B');
       expect(await moving).toBe(true);
@@ -156,21 +165,73 @@ describe('BoardManagementService', () => {
         '-B',
       ]);
       expect(told).toBe(1);
-      expect(utils.toasts).toEqual(['Phrases moved to Food: 2.']);
+      expect(utils.toasts).toEqual([english('PHRASES_MOVED', { name: 'Food', count: '2' })]);
     });
 
     it('are deleted once confirmed', async () => {
       const deleting = management.deleteAll(orphans());
       await settle();
-      expect(alerts.last.options.header).toBe('Delete these phrases (2)?');
+      expect(alerts.last.options.header).toBe(english('DELETE_ALL_HEADER', { count: '2' }));
       await alerts.last.answer('confirm');
       expect(await deleting).toBe(true);
       expect(backend.lists.phrases.map((child) => child.key)).toEqual(['-P1']);
-      expect(utils.progress.at(-1)?.lines).toEqual([
-        'Deleting the phrases: 0 of 2',
-        'Deleting the phrases: 1 of 2',
-        'Deleting the phrases: 2 of 2',
+      expect(utils.progress.at(-1)?.lines).toEqual(
+        ['0', '1', '2'].map((done) => english('DELETING_PHRASES', { done, count: '2' })),
+      );
+    });
+  });
+
+  describe('in the interface language', () => {
+    const feelings = { key: '-A', name: 'Feelings', names: { ar: 'مشاعر' } };
+
+    beforeEach(async () => {
+      backend.lists.categories[0] = { key: '-A', value: { name: 'Feelings', names: { ar: 'مشاعر' } } };
+      TestBed.inject(LanguageService).choose('chal');
+      await settle();
+    });
+
+    it('names the categories as the language shows them, and writes its counts as it writes numbers', async () => {
+      const deleting = management.deleteCategory(feelings);
+      await settle();
+      const count = (1).toLocaleString('ar');
+      expect(alerts.last.options.header).toBe(arabic('DELETE_CATEGORY_HEADER', { name: 'مشاعر' }));
+      expect(alerts.last.options.message).toBe(arabic('CATEGORY_HOLDS_ONE'));
+      expect(alerts.last.options.inputs?.map((input) => input.label)).toEqual([
+        arabic('MOVE_TO', { name: 'Food' }),
+        arabic('DELETE_THEM_TOO'),
       ]);
+      await alerts.last.answer('confirm', '-B');
+      expect(await deleting).toBe(true);
+      expect(utils.progress.at(-1)?.lines.at(-1)).toBe(arabic('MOVING_PHRASES', { done: count, count }));
+      expect(utils.toasts).toEqual([arabic('CATEGORY_DELETED_MOVED', { name: 'مشاعر', target: 'Food' })]);
+    });
+
+    it.each([
+      [
+        'changes the other names with the name',
+        { name: 'Moods', ar: 'مزاج', chal: 'ܪ̈ܓܫܐ' },
+        { name: 'Moods', names: { ar: 'مزاج', chal: 'ܪ̈ܓܫܐ' } },
+      ],
+      [
+        'leaves out a name emptied, and the field with the last',
+        { name: 'Feelings', ar: '', chal: '' },
+        { name: 'Feelings' },
+      ],
+    ])('renaming %s', async (_case, typed, stored) => {
+      const renaming = management.renameCategory(feelings);
+      await settle();
+      expect(alerts.last.options.inputs?.map((input) => input.value)).toEqual(['Feelings', 'مشاعر', '']);
+      await alerts.last.answer('confirm', typed);
+      expect(await renaming).toBe(true);
+      expect(backend.lists.categories[0]).toEqual({ key: '-A', value: stored });
+    });
+
+    it('renaming to the same names changes nothing', async () => {
+      const renaming = management.renameCategory(feelings);
+      await settle();
+      await alerts.last.answer('confirm', { name: 'Feelings', ar: 'مشاعر', chal: '' });
+      expect(await renaming).toBe(false);
+      expect(utils.toasts).toEqual([]);
     });
   });
 });

@@ -3,9 +3,29 @@ import { AlertController } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 
 import { BackendError } from '../backend/hosted-backend';
+import { withCountsIn } from '../language/formats';
+import { LanguageService } from '../language/language.service';
 import { UNDO_NOTICE_MS, UtilsService } from '../ui/utils.service';
 import { COMMON_CATEGORY } from './board';
-import { Category, FirebaseDataProvider, Phrase, phraseRecord, recordingKey } from './firebase-data';
+import {
+  CATEGORY_NAME_LANGUAGES,
+  Category,
+  CategoryNames,
+  FirebaseDataProvider,
+  Phrase,
+  categoryNameIn,
+  phraseRecord,
+  recordingKey,
+} from './firebase-data';
+
+/** A category's names as the rename dialog gives them back: its name, and one per other language. */
+type NamesTyped = Partial<Record<'name' | (typeof CATEGORY_NAME_LANGUAGES)[number], string>>;
+
+/** The catalogue key of each other language's name field. */
+const NAME_LABEL_KEYS: Readonly<Record<(typeof CATEGORY_NAME_LANGUAGES)[number], string>> = {
+  ar: 'CATEGORY_NAME_AR',
+  chal: 'CATEGORY_NAME_CHAL',
+};
 
 /** What becomes of a category's phrases when it goes: moved to another category, or deleted too. */
 export type PhrasesFate = { readonly moveTo: Category } | 'delete';
@@ -27,6 +47,7 @@ export class BoardManagementService {
   private readonly utils = inject(UtilsService);
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
+  private readonly language = inject(LanguageService);
 
   /**
    * Asks, deletes, and offers Undo for 8 s, which puts the phrase back under its own key with its
@@ -57,12 +78,24 @@ export class BoardManagementService {
     return true;
   }
 
-  /** Asks for the new name; true once the category has it. */
+  /**
+   * Asks for the new name, and the names in the other interface languages (an emptied one goes);
+   * true once the category has them.
+   */
   async renameCategory(category: Category): Promise<boolean> {
-    const name = await this.askName(category.name ?? '');
-    if (name === undefined || name === category.name) return false;
+    const typed = await this.askNames(category);
+    if (typed === undefined) return false;
+    const names: CategoryNames = {};
+    for (const language of CATEGORY_NAME_LANGUAGES) {
+      const given = typed[language];
+      if (given) names[language] = given;
+    }
+    const name = typed.name ?? '';
+    const same = (language: (typeof CATEGORY_NAME_LANGUAGES)[number]) =>
+      (names[language] ?? '') === (category.names?.[language] ?? '');
+    if (name === category.name && CATEGORY_NAME_LANGUAGES.every(same)) return false;
     try {
-      await this.store.renameCategory(category.key, name);
+      await this.store.renameCategory(category.key, name, names);
     } catch {
       void this.utils.showToast(this.text('CATEGORY_RENAME_FAILED'), 'failure');
       return false;
@@ -79,7 +112,7 @@ export class BoardManagementService {
   async deleteCategory(category: Category): Promise<boolean> {
     if (category.key === COMMON_CATEGORY.key) {
       void this.utils.showToast(
-        this.text('COMMON_NOT_DELETED', { name: category.name ?? COMMON_CATEGORY.name }),
+        this.text('COMMON_NOT_DELETED', { name: this.nameOf(category) || COMMON_CATEGORY.name }),
         'failure',
       );
       return false;
@@ -97,7 +130,7 @@ export class BoardManagementService {
       void this.utils.showToast(this.text('CATEGORY_DELETE_FAILED'), 'failure');
       return false;
     }
-    const name = category.name ?? '';
+    const name = this.nameOf(category);
     const header = this.text('DELETE_CATEGORY_HEADER', { name });
     let fate: PhrasesFate | undefined;
     if (held.length === 0) {
@@ -126,7 +159,7 @@ export class BoardManagementService {
         ? this.text('CATEGORY_DELETED', { name })
         : fate === 'delete'
           ? this.text('CATEGORY_DELETED_WITH', { name })
-          : this.text('CATEGORY_DELETED_MOVED', { name, target: fate.moveTo.name ?? '' });
+          : this.text('CATEGORY_DELETED_MOVED', { name, target: this.nameOf(fate.moveTo) });
     void this.utils.showToast(said, 'confirmation');
     return true;
   }
@@ -142,7 +175,7 @@ export class BoardManagementService {
     const done = await this.store.batch(() => this.dealWith(phrases, { moveTo: target }));
     if (done)
       void this.utils.showToast(
-        this.text('PHRASES_MOVED', { count: phrases.length, name: target.name ?? '' }),
+        this.text('PHRASES_MOVED', { count: phrases.length, name: this.nameOf(target) }),
         'confirmation',
       );
     return done;
@@ -201,7 +234,7 @@ export class BoardManagementService {
       message,
       [
         ...categories.map((category) => ({
-          label: this.text('MOVE_TO', { name: category.name ?? '' }),
+          label: this.text('MOVE_TO', { name: this.nameOf(category) }),
           value: category.key,
         })),
         { label: this.text('DELETE_THEM_TOO'), value: DELETE_CHOICE },
@@ -221,7 +254,7 @@ export class BoardManagementService {
     const key = await this.ask<string>(
       header,
       '',
-      categories.map((category) => ({ label: category.name ?? '', value: category.key })),
+      categories.map((category) => ({ label: this.nameOf(category), value: category.key })),
       this.text('MOVE'),
     );
     return categories.find((category) => category.key === key);
@@ -268,8 +301,11 @@ export class BoardManagementService {
     return (await alert.onDidDismiss()).role === 'confirm';
   }
 
-  /** The new name, typed into a dialog; undefined when cancelled. Blanks are the administrator's call. */
-  private async askName(name: string): Promise<string | undefined> {
+  /**
+   * The new name and the names in the other interface languages, typed into one dialog; undefined
+   * when cancelled. Blanks are the administrator's call; only the name must be there.
+   */
+  private async askNames(category: Category): Promise<NamesTyped | undefined> {
     const alert = await this.alerts.create({
       header: this.text('RENAME_CATEGORY_HEADER'),
       cssClass: 'board-dialog',
@@ -277,16 +313,23 @@ export class BoardManagementService {
         {
           name: 'name',
           type: 'text',
-          value: name,
+          value: category.name ?? '',
           attributes: { maxlength: 100, 'aria-label': this.text('CATEGORY_NAME') },
         },
+        ...CATEGORY_NAME_LANGUAGES.map((language) => ({
+          name: language,
+          type: 'text' as const,
+          value: category.names?.[language] ?? '',
+          placeholder: this.text(NAME_LABEL_KEYS[language]),
+          attributes: { maxlength: 100, dir: 'rtl', 'aria-label': this.text(NAME_LABEL_KEYS[language]) },
+        })),
       ],
       buttons: [
         { text: this.text('CANCEL'), role: 'cancel' },
         {
           text: this.text('RENAME'),
           role: 'confirm',
-          handler: (values: { name?: string }) => {
+          handler: (values: NamesTyped) => {
             if (values.name) return true;
             void this.utils.showToast(this.text('CATEGORY_NAME_EMPTY'), 'failure');
             return false;
@@ -295,11 +338,17 @@ export class BoardManagementService {
       ],
     });
     await alert.present();
-    const { data, role } = await alert.onDidDismiss<{ values?: { name?: string } }>();
-    return role === 'confirm' ? data?.values?.name : undefined;
+    const { data, role } = await alert.onDidDismiss<{ values?: NamesTyped }>();
+    return role === 'confirm' ? data?.values : undefined;
   }
 
+  /** The category's name as the interface language shows it. */
+  private nameOf(category: Category): string {
+    return categoryNameIn(category, this.language.current);
+  }
+
+  /** Its numbers written as the interface language writes them. */
   private text(key: string, params?: Record<string, unknown>): string {
-    return this.translate.instant(key, params) as string;
+    return this.translate.instant(key, withCountsIn(params, this.language.intlLocale)) as string;
   }
 }

@@ -13,6 +13,8 @@ import {
 import { PushKeyGenerator } from '../../../../server/src/domain/push-key';
 import { checkRecord } from '../../../../server/src/domain/records';
 import { BackendError, MovingBoard } from '../backend/hosted-backend';
+import { withCountsIn } from '../language/formats';
+import { LanguageService } from '../language/language.service';
 import { FileChooser } from '../platform/file-chooser';
 import { FileSaver } from '../platform/file-saver';
 import { UtilsService } from '../ui/utils.service';
@@ -66,6 +68,7 @@ export class BoardTransferService {
   private readonly utils = inject(UtilsService);
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
+  private readonly language = inject(LanguageService);
 
   /** Saves the board as an .obz named after the day; phrases whose category is gone stay out. */
   async exportBoard(): Promise<void> {
@@ -229,7 +232,8 @@ export class BoardTransferService {
     return undefined;
   }
 
+  /** Its numbers written as the interface language writes them. */
   private text(key: string, params?: Record<string, unknown>): string {
-    return this.translate.instant(key, params) as string;
+    return this.translate.instant(key, withCountsIn(params, this.language.intlLocale)) as string;
   }
 }

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { InMemoryBackend, settle } from '../../../testing/fakes';
 import { HostedBackend } from '../backend/hosted-backend';
-import { FirebaseDataProvider } from './firebase-data';
+import { FirebaseDataProvider, categoryNameIn } from './firebase-data';
 
 describe('FirebaseDataProvider', () => {
   let backend: InMemoryBackend;
@@ -63,6 +63,38 @@ describe('FirebaseDataProvider', () => {
     ]);
     expect(phrases[1].language).toBeUndefined();
     expect(store.phrasesKeyValues).toBe(phrases);
+  });
+
+  it("takes a category's names in the other languages, only the known ones that are texts", async () => {
+    setUp({
+      categories: {
+        '-A': { name: 'Food', names: { ar: 'طعام', chal: 'ܡܐܟܘܠܬܐ', en: 'Food', fr: 'Repas' } },
+        '-B': { name: 'Drink', names: { ar: 7, chal: '' } },
+        '-C': { name: 'Rest', names: 'راحة' },
+        '-D': { name: 'Play', names: ['لعب'] },
+      },
+    });
+    expect(await store.getCategories()).toEqual([
+      { key: '-A', name: 'Food', names: { ar: 'طعام', chal: 'ܡܐܟܘܠܬܐ' } },
+      { key: '-B', name: 'Drink' },
+      { key: '-C', name: 'Rest' },
+      { key: '-D', name: 'Play' },
+    ]);
+  });
+
+  it.each([
+    ['en', { ar: 'طعام', chal: 'ܡܐܟܘܠܬܐ' }, 'Food'],
+    ['ar', { ar: 'طعام', chal: 'ܡܐܟܘܠܬܐ' }, 'طعام'],
+    ['chal', { ar: 'طعام', chal: 'ܡܐܟܘܠܬܐ' }, 'ܡܐܟܘܠܬܐ'],
+    ['chal', { ar: 'طعام' }, 'طعام'],
+    ['ar', { chal: 'ܡܐܟܘܠܬܐ' }, 'Food'],
+    ['chal', undefined, 'Food'],
+    ['bh', { ar: 'طعام' }, 'Food'],
+    [undefined, { ar: 'طعام' }, 'Food'],
+    // A stored language that is no language at all finds nothing of the object's own.
+    ['constructor', { ar: 'طعام' }, 'Food'],
+  ])('in %s, with the names %j, a category is named %j', (code, names, shown) => {
+    expect(categoryNameIn({ name: 'Food', names }, code)).toBe(shown);
   });
 
   it('asks anew each time and hands out a new list each time', async () => {

@@ -12,6 +12,7 @@ import {
 } from '../backend/hosted-backend';
 import {
   Category,
+  CategoryNames,
   NewCategory,
   NewPhrase,
   Phrase,
@@ -23,11 +24,14 @@ import {
 } from './records';
 
 export {
+  CATEGORY_NAME_LANGUAGES,
   type Category,
+  type CategoryNames,
   type NewCategory,
   type NewPhrase,
   type Phrase,
   type PhraseAudio,
+  categoryNameIn,
   phraseRecord,
   recordingKey,
   toCategory,
@@ -78,15 +82,18 @@ export class FirebaseDataProvider {
   }
 
   /**
-   * Gives the category a new name; the rest of its stored record (its names in other languages,
-   * say) stays as it is. Fails with "not-found" when it is gone.
+   * Gives the category a new name, and with `names` its names in the other languages (none given:
+   * it has none); the rest of its stored record stays as it is. Fails with "not-found" when it is gone.
    */
-  async renameCategory(key: string, name: string): Promise<void> {
+  async renameCategory(key: string, name: string, names?: CategoryNames): Promise<void> {
     const stored = (await this.logged(this.backend.listChildren('categories'))).find(
       (child) => child.key === key,
     );
     const fields = stored && typeof stored.value === 'object' && stored.value !== null ? stored.value : {};
-    await this.changing(this.backend.updateChild('categories', key, { ...(fields as NewRecord), name }));
+    const { names: storedNames, ...rest } = fields as NewRecord;
+    const kept = names === undefined ? storedNames : Object.keys(names).length ? names : undefined;
+    const record: NewRecord = kept === undefined ? { ...rest, name } : { ...rest, name, names: kept };
+    await this.changing(this.backend.updateChild('categories', key, record));
   }
 
   postPhrase(phrase: NewPhrase): Promise<string> {

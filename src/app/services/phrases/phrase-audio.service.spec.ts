@@ -1,14 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 
 import {
+  InMemoryStorage,
   RecordingUtils,
   ScriptedFileChooser,
   ScriptedPlayer,
   ScriptedRecorder,
   settle,
 } from '../../../testing/fakes';
+import { provideShippedCatalogues } from '../../../testing/translate-testing';
 import { AudioPlayer } from '../platform/audio-player';
 import { AudioRecorder } from '../platform/audio-recorder';
+import { DeviceStorage } from '../platform/device-storage';
 import { FileChooser } from '../platform/file-chooser';
 import { UtilsService } from '../ui/utils.service';
 import { PhraseAudioService } from './phrase-audio.service';
@@ -27,6 +30,8 @@ describe('PhraseAudioService', () => {
     TestBed.configureTestingModule({
       providers: [
         PhraseAudioService,
+        provideShippedCatalogues(),
+        { provide: DeviceStorage, useValue: new InMemoryStorage() },
         { provide: FileChooser, useValue: new ScriptedFileChooser() },
         { provide: AudioRecorder, useValue: recorder },
         { provide: AudioPlayer, useValue: new ScriptedPlayer() },

@@ -1,9 +1,13 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 
+import { CatalogueTextService } from '../language/catalogue-text.service';
+import { formatAmount } from '../language/formats';
+import { LanguageService } from '../language/language.service';
 import { AudioPlayer } from '../platform/audio-player';
 import { AudioRecorder } from '../platform/audio-recorder';
 import { FileChooser } from '../platform/file-chooser';
-import { UtilsService } from '../ui/utils.service';
+import { NoticeKind, UtilsService } from '../ui/utils.service';
 import { sniffAudioType } from '../../../../server/src/domain/audio-format';
 import { ClipProblem, MAX_AUDIO_BYTES, MAX_AUDIO_SECONDS, PhraseClip, checkClip } from './phrase-audio';
 
@@ -18,22 +22,24 @@ export interface ChosenClip extends PhraseClip {
 /** What the audio controls are doing. */
 export type ClipState = 'idle' | 'starting' | 'recording' | 'checking';
 
+// Catalogue keys of the notices.
 const FILE_NOTICES: Readonly<Record<ClipProblem, string>> = {
-  'too-large': 'This audio is larger than 1 MB. Please choose a shorter one.',
-  'not-audio':
-    'This file is not audio that can be played. Please choose a WAV, MP3, M4A, Ogg, WebM or FLAC file.',
-  'too-long': 'This audio is longer than 30 seconds. Please choose a shorter one.',
+  'too-large': 'AUDIO_TOO_LARGE',
+  'not-audio': 'AUDIO_NOT_PLAYABLE',
+  'too-long': 'AUDIO_TOO_LONG',
 };
-const RECORDING_FAILED = 'The recording could not be used. Please try again.';
+const RECORDING_FAILED = 'RECORDING_UNUSABLE';
 // A recording is made to fit; when it does not, only trying again helps.
 const RECORDING_NOTICES: Readonly<Record<ClipProblem, string>> = {
   'too-large': RECORDING_FAILED,
   'not-audio': RECORDING_FAILED,
   'too-long': RECORDING_FAILED,
 };
-const NO_RECORDING_HERE = 'Recording is not available here. Please attach an audio file instead.';
-const NO_MICROPHONE = 'The microphone could not be used. Please allow it and try again.';
-const NOT_PLAYED = 'The audio could not be played.';
+const NO_RECORDING_HERE = 'NO_RECORDING_HERE';
+const NO_MICROPHONE = 'NO_MICROPHONE';
+const NOT_PLAYED = 'AUDIO_NOT_PLAYED';
+/** The largest clip, as the notices name it: 1 MB. */
+const LARGEST_CLIP_MB = 1;
 
 // Often enough for the elapsed time to read smoothly.
 const TICK_MS = 250;
@@ -49,6 +55,9 @@ export class PhraseAudioService implements OnDestroy {
   private readonly recorder = inject(AudioRecorder);
   private readonly player = inject(AudioPlayer);
   private readonly utils = inject(UtilsService);
+  private readonly translate = inject(TranslateService);
+  private readonly texts = inject(CatalogueTextService);
+  private readonly language = inject(LanguageService);
 
   private chosen: ChosenClip | null = null;
   private current: ClipState = 'idle';
@@ -84,7 +93,7 @@ export class PhraseAudioService implements OnDestroy {
         console.log(file.location);
         if (generation !== this.generation || this.current !== 'idle') return;
         if (file.size > MAX_AUDIO_BYTES) {
-          void this.utils.showToast(FILE_NOTICES['too-large'], 'failure');
+          this.notify(FILE_NOTICES['too-large'], 'failure');
           return;
         }
         this.current = 'checking';
@@ -93,7 +102,7 @@ export class PhraseAudioService implements OnDestroy {
           await this.keep(generation, bytes, FILE_NOTICES, file.name);
         } catch (error) {
           console.log(error);
-          if (generation === this.generation) void this.utils.showToast(FILE_NOTICES['not-audio'], 'failure');
+          if (generation === this.generation) this.notify(FILE_NOTICES['not-audio'], 'failure');
         } finally {
           if (generation === this.generation) this.current = 'idle';
         }
@@ -122,7 +131,7 @@ export class PhraseAudioService implements OnDestroy {
       (error: unknown) => {
         this.playing = false;
         console.log(error);
-        void this.utils.showToast(NOT_PLAYED, 'failure');
+        this.notify(NOT_PLAYED, 'failure');
       },
     );
   }
@@ -168,7 +177,7 @@ export class PhraseAudioService implements OnDestroy {
 
   private startRecording(): void {
     if (!this.recorder.available) {
-      void this.utils.showToast(NO_RECORDING_HERE, 'failure');
+      this.notify(NO_RECORDING_HERE, 'failure');
       return;
     }
     if (this.playing) this.player.stop();
@@ -184,7 +193,7 @@ export class PhraseAudioService implements OnDestroy {
         console.log(error);
         if (generation !== this.generation) return;
         this.current = 'idle';
-        void this.utils.showToast(NO_MICROPHONE, 'failure');
+        this.notify(NO_MICROPHONE, 'failure');
       },
     );
   }
@@ -205,7 +214,7 @@ export class PhraseAudioService implements OnDestroy {
       .then((recording) => this.keep(generation, recording.bytes, RECORDING_NOTICES))
       .catch((error: unknown) => {
         console.log(error);
-        if (generation === this.generation) void this.utils.showToast(RECORDING_FAILED, 'failure');
+        if (generation === this.generation) this.notify(RECORDING_FAILED, 'failure');
       })
       .finally(() => {
         if (generation === this.generation) this.current = 'idle';
@@ -222,10 +231,20 @@ export class PhraseAudioService implements OnDestroy {
     const checked = await checkClip(bytes, this.player);
     if (generation !== this.generation) return;
     if (typeof checked === 'string') {
-      void this.utils.showToast(notices[checked], 'failure');
+      this.notify(notices[checked], 'failure');
       return;
     }
     this.chosen = name === undefined ? checked : { ...checked, name };
+  }
+
+  /** Shows the notice, with the limits it names in the interface language. */
+  private notify(key: string, kind: NoticeKind): void {
+    const locale = this.language.intlLocale;
+    const limits = {
+      size: formatAmount(LARGEST_CLIP_MB, 'megabyte', locale),
+      time: formatAmount(MAX_AUDIO_SECONDS, 'second', locale),
+    };
+    this.texts.withText(key, (text) => void this.utils.showToast(text, kind), limits);
   }
 
   private startTicking(generation: number): void {

@@ -51,11 +51,14 @@ describe('checking a clip before upload', () => {
   });
 
   it.each([
-    [0, '0:00'],
-    [4.4, '0:04'],
-    [29.6, '0:30'],
-    [75, '1:15'],
-  ])('%s seconds read %s', (seconds, text) => {
-    expect(clipTime(seconds)).toBe(text);
+    [0, 'en', '0:00'],
+    [4.4, 'en', '0:04'],
+    [29.6, 'en', '0:30'],
+    [75, 'en', '1:15'],
+    // Arabic with Arabic-Indic digits, as some devices' Arabic writes them.
+    [75, 'ar-u-nu-arab', '١:١٥'],
+    [5, 'ar-u-nu-arab', '٠:٠٥'],
+  ])('%s seconds read in %s as %s', (seconds, locale, text) => {
+    expect(clipTime(seconds, locale)).toBe(text);
   });
 });

@@ -5,6 +5,7 @@ import {
   MAX_AUDIO_SECONDS,
   sniffAudioType,
 } from '../../../../server/src/domain/audio-format';
+import { formatClipTime } from '../language/formats';
 import { AudioPlayer } from '../platform/audio-player';
 
 export { MAX_AUDIO_BYTES, MAX_AUDIO_SECONDS };
@@ -38,8 +39,7 @@ export async function checkClip(bytes: Uint8Array, player: AudioPlayer): Promise
   return { bytes, type, seconds };
 }
 
-/** "0:07": minutes and seconds, as a clip's length is shown. */
-export function clipTime(seconds: number): string {
-  const whole = Math.max(0, Math.round(seconds));
-  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+/** "0:07": minutes and seconds, as a clip's length is shown, in the digits of the locale. */
+export function clipTime(seconds: number, locale = 'en'): string {
+  return formatClipTime(seconds, locale);
 }

@@ -127,6 +127,11 @@ export class SharedBoardService implements OnDestroy {
     return this.view && 'category' in this.view ? this.view.category : undefined;
   }
 
+  /** The interface language whose phrases the board shows; none while it shows a category, or nothing. */
+  get shownLanguage(): string | undefined {
+    return this.view && 'language' in this.view ? this.view.language : undefined;
+  }
+
   /** Whether the board shows the phrases whose category is gone. */
   get showsWithoutCategory(): boolean {
     return this.view !== undefined && 'withoutCategory' in this.view;

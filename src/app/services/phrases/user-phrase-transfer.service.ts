@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
+import { withCountsIn } from '../language/formats';
+import { LanguageService } from '../language/language.service';
 import { FileChooser } from '../platform/file-chooser';
 import { FileSaver } from '../platform/file-saver';
 import { ShareSheet } from '../platform/share';
@@ -25,6 +27,7 @@ export class UserPhraseTransferService {
   private readonly shareSheet = inject(ShareSheet);
   private readonly utils = inject(UtilsService);
   private readonly translate = inject(TranslateService);
+  private readonly language = inject(LanguageService);
 
   async exportPhrases(): Promise<void> {
     let text: string;
@@ -87,7 +90,8 @@ export class UserPhraseTransferService {
     }
   }
 
+  /** Its numbers written as the interface language writes them. */
   private text(key: string, params?: Record<string, unknown>): string {
-    return this.translate.instant(key, params) as string;
+    return this.translate.instant(key, withCountsIn(params, this.language.intlLocale)) as string;
   }
 }

@@ -1,4 +1,5 @@
 import type { SpeechSettings } from './speech.service';
+import { phraseLanguagesOf } from '../language/interface-languages';
 import { storedObject } from '../platform/device-storage';
 import { primaryLanguage, type SpeechVoice } from '../platform/speech-engine';
 
@@ -25,6 +26,8 @@ export interface VoiceLanguage {
   readonly voiceTags: readonly string[];
   /** The catalogue key of its voice chooser's label. */
   readonly labelKey: string;
+  /** The catalogue key of its name, for voices whose language the device names in no way of its own. */
+  readonly nameKey: string;
   /** What "Try" says, in the language itself. */
   readonly sample: string;
   /** Offered only when the device has a voice for it (few devices speak Chaldean). */
@@ -37,6 +40,7 @@ export const VOICE_LANGUAGES: readonly VoiceLanguage[] = [
     locale: 'en-US',
     voiceTags: ['en'],
     labelKey: 'VOICE_EN',
+    nameKey: 'LANGUAGE_EN',
     sample: 'Hello, this is how I sound.',
     onlyWithVoice: false,
   },
@@ -45,6 +49,7 @@ export const VOICE_LANGUAGES: readonly VoiceLanguage[] = [
     locale: 'ar',
     voiceTags: ['ar'],
     labelKey: 'VOICE_AR',
+    nameKey: 'LANGUAGE_AR',
     sample: 'مرحبا، هكذا يبدو صوتي.',
     onlyWithVoice: false,
   },
@@ -54,6 +59,7 @@ export const VOICE_LANGUAGES: readonly VoiceLanguage[] = [
     locale: 'syr',
     voiceTags: ['syr', 'cld', 'aii'],
     labelKey: 'VOICE_CHA',
+    nameKey: 'LANGUAGE_CHAL',
     sample: 'ܫܠܡܐ ܥܠܘܟ',
     onlyWithVoice: true,
   },
@@ -65,6 +71,13 @@ export type VoiceLanguageCode = VoiceLanguage['code'];
 export function voiceLanguageOfLocale(locale: string): VoiceLanguage | undefined {
   const tag = primaryLanguage(locale);
   return VOICE_LANGUAGES.find((language) => language.voiceTags.includes(tag));
+}
+
+/** The voice language that speaks phrases of a phrase language, if any. */
+export function voiceLanguageOfPhrase(code: string): VoiceLanguage | undefined {
+  // Phrases may carry another code of the same language ("chal" for "cha"): the one written counts.
+  const written = phraseLanguagesOf(code)[0] ?? code;
+  return VOICE_LANGUAGES.find((language) => language.code === written);
 }
 
 /** Everything on the speech settings screen, kept on the device as one JSON value. */

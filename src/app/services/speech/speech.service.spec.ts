@@ -8,19 +8,16 @@ import {
   deferred,
   settle,
 } from '../../../testing/fakes';
+import { english, provideShippedCatalogues } from '../../../testing/translate-testing';
 import { AudioPlayer } from '../platform/audio-player';
 import { DeviceStorage } from '../platform/device-storage';
 import { SpeechEngine, SpeechEngineError, SpeechFailure } from '../platform/speech-engine';
 import { UtilsService } from '../ui/utils.service';
 import { SpeechSettingsStorageService } from './speech-settings-storage.service';
-import {
-  RECORDING_FAILED_NOTICE,
-  SPEECH_FAILED_NOTICE,
-  SPEECH_SETTINGS,
-  SpeakOptions,
-  SpeechService,
-  SpeechState,
-} from './speech.service';
+import { SPEECH_SETTINGS, SpeakOptions, SpeechService, SpeechState } from './speech.service';
+
+const SPEECH_FAILED_NOTICE = english('SPEECH_FAILED');
+const RECORDING_FAILED_NOTICE = english('RECORDING_NOT_PLAYED');
 
 describe('SpeechService', () => {
   let engine: RecordingSpeech;
@@ -36,6 +33,7 @@ describe('SpeechService', () => {
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
+        provideShippedCatalogues(),
         { provide: SpeechEngine, useValue: engine },
         { provide: AudioPlayer, useValue: player },
         { provide: UtilsService, useValue: utils },
@@ -48,28 +46,26 @@ describe('SpeechService', () => {
   afterEach(() => log.mockRestore());
 
   const panel: SpeakOptions = {};
-  const dialog: SpeakOptions = { engineDefaults: true };
 
   it.each([
-    ['panel: English', 'I need water', panel, { text: 'I need water', locale: 'en-US', rate: 1.5 }],
-    ['panel: blanks, untrimmed', '   ', panel, { text: '   ', locale: 'en-US', rate: 1.5 }],
-    ['panel: Arabic script', 'أحتاج إلى ماء', panel, { text: 'أحتاج إلى ماء', locale: 'ar', rate: 1.5 }],
-    ['panel: mostly Arabic', 'أحتاج TV الآن', panel, { text: 'أحتاج TV الآن', locale: 'ar', rate: 1.5 }],
+    ['English', 'I need water', panel, { text: 'I need water', locale: 'en-US', rate: 1.5 }],
+    ['blanks, untrimmed', '   ', panel, { text: '   ', locale: 'en-US', rate: 1.5 }],
+    ['Arabic script', 'أحتاج إلى ماء', panel, { text: 'أحتاج إلى ماء', locale: 'ar', rate: 1.5 }],
+    ['mostly Arabic', 'أحتاج TV الآن', panel, { text: 'أحتاج TV الآن', locale: 'ar', rate: 1.5 }],
     [
-      'panel: mostly Latin',
+      'mostly Latin',
       'Please bring شاي now',
       panel,
       { text: 'Please bring شاي now', locale: 'en-US', rate: 1.5 },
     ],
-    ['panel: a named locale', 'نعم', { locale: 'fr-FR' }, { text: 'نعم', locale: 'fr-FR', rate: 1.5 }],
-    ['panel: an empty locale', 'yes', { locale: '' }, { text: 'yes', locale: 'en-US', rate: 1.5 }],
-    ['dialog: English, the engine decides', 'Good night', dialog, { text: 'Good night' }],
-    ['dialog: Arabic script', 'تصبح على خير', dialog, { text: 'تصبح على خير', locale: 'ar' }],
+    ['a named locale', 'نعم', { locale: 'fr-FR' }, { text: 'نعم', locale: 'fr-FR', rate: 1.5 }],
+    ['an empty locale', 'yes', { locale: '' }, { text: 'yes', locale: 'en-US', rate: 1.5 }],
+    // With no voice chosen for its language, a phrase is spoken by its script.
     [
-      'dialog: a named locale, no rate',
-      'Hello',
-      { ...dialog, locale: 'en-GB' },
-      { text: 'Hello', locale: 'en-GB' },
+      'a Chaldean phrase in Latin letters',
+      'Ee',
+      { language: 'cha' },
+      { text: 'Ee', locale: 'en-US', rate: 1.5 },
     ],
   ])('%s', (_case, text, options, request) => {
     speaker.speak(text, options);
@@ -82,12 +78,9 @@ describe('SpeechService', () => {
     ['no text', undefined],
   ])('speaks nothing for %s and asks for a phrase', (_case, text) => {
     speaker.speak(text);
-    speaker.speak(text, dialog);
+    speaker.speak(text, { language: 'ar' });
     expect(engine.requests).toEqual([]);
-    expect(utils.toasts).toEqual([
-      'Please enter or select phrase to speak',
-      'Please enter or select phrase to speak',
-    ]);
+    expect(utils.toasts).toEqual([english('NOTHING_TO_SPEAK'), english('NOTHING_TO_SPEAK')]);
   });
 
   it('writes each outcome to the debug console', async () => {
@@ -296,6 +289,7 @@ describe('SpeechService', () => {
       });
       TestBed.configureTestingModule({
         providers: [
+          provideShippedCatalogues(),
           { provide: SpeechEngine, useValue: engine },
           { provide: AudioPlayer, useValue: player },
           { provide: UtilsService, useValue: utils },
@@ -307,21 +301,58 @@ describe('SpeechService', () => {
     });
 
     it.each([
-      ['panel: English', 'I need water', panel, { locale: 'en-US', rate: 0.8, voice: 'Daniel' }],
-      ['panel: Arabic script', 'أحتاج إلى ماء', panel, { locale: 'ar', rate: 0.8, voice: 'Maged' }],
-      ['panel: Syriac script', 'ܫܠܡܐ', panel, { locale: 'syr', rate: 0.8, voice: 'Syriac one' }],
+      ['English', 'I need water', panel, { locale: 'en-US', rate: 0.8, voice: 'Daniel' }],
+      ['Arabic script', 'أحتاج إلى ماء', panel, { locale: 'ar', rate: 0.8, voice: 'Maged' }],
+      ['Syriac script', 'ܫܠܡܐ', panel, { locale: 'syr', rate: 0.8, voice: 'Syriac one' }],
+      ['a named English locale', 'hi', { locale: 'en-GB' }, { locale: 'en-GB', rate: 0.8, voice: 'Daniel' }],
+      ['a named locale without a voice', 'salut', { locale: 'fr-FR' }, { locale: 'fr-FR', rate: 0.8 }],
+      // A shared phrase is spoken in the voice of its own language, whatever its script.
       [
-        'panel: a named English locale',
-        'hi',
-        { locale: 'en-GB' },
-        { locale: 'en-GB', rate: 0.8, voice: 'Daniel' },
+        'a Chaldean phrase in Latin letters',
+        'Basima',
+        { language: 'cha' },
+        { locale: 'syr', rate: 0.8, voice: 'Syriac one' },
       ],
-      ['panel: a named locale without a voice', 'salut', { locale: 'fr-FR' }, { locale: 'fr-FR', rate: 0.8 }],
-      ['dialog: English, its voice and no rate', 'Good night', dialog, { locale: 'en-US', voice: 'Daniel' }],
-      ['dialog: Arabic script', 'تصبح على خير', dialog, { locale: 'ar', voice: 'Maged' }],
+      [
+        'a phrase stored as "chal"',
+        'Ee',
+        { language: 'chal' },
+        { locale: 'syr', rate: 0.8, voice: 'Syriac one' },
+      ],
+      [
+        'an Arabic phrase in Latin letters',
+        'Shukran',
+        { language: 'ar' },
+        { locale: 'ar', rate: 0.8, voice: 'Maged' },
+      ],
+      [
+        'an English phrase in Arabic script',
+        'تاكسي',
+        { language: 'en' },
+        { locale: 'en-US', rate: 0.8, voice: 'Daniel' },
+      ],
+      [
+        'its voice over a locale named',
+        'Ee',
+        { language: 'cha', locale: 'en-GB' },
+        { locale: 'syr', rate: 0.8, voice: 'Syriac one' },
+      ],
+      [
+        'a phrase language without a voice: by script',
+        'Selamat',
+        { language: 'bh' },
+        { locale: 'en-US', rate: 0.8, voice: 'Daniel' },
+      ],
     ])('%s', (_case, text, options, request) => {
       speaker.speak(text, options);
       expect(engine.requests).toEqual([{ text, ...request }]);
+    });
+
+    it('speaks a phrase by its script while no voice is chosen for its language', async () => {
+      TestBed.inject(SpeechSettingsStorageService).setVoice('cha', undefined);
+      speaker.speak('Ee', { language: 'cha' });
+      await settle();
+      expect(engine.requests).toEqual([{ text: 'Ee', locale: 'en-US', rate: 0.8, voice: 'Daniel' }]);
     });
 
     it('follows a change at once, for the very next text', async () => {
@@ -329,9 +360,12 @@ describe('SpeechService', () => {
       settings.setRate(1.9);
       settings.setVoice('en', undefined);
       speaker.speak('one');
-      speaker.speak('two', dialog);
+      speaker.speak('two', { language: 'en' });
       await settle();
-      expect(engine.requests).toEqual([{ text: 'one', locale: 'en-US', rate: 1.9 }, { text: 'two' }]);
+      expect(engine.requests).toEqual([
+        { text: 'one', locale: 'en-US', rate: 1.9 },
+        { text: 'two', locale: 'en-US', rate: 1.9 },
+      ]);
     });
   });
 
@@ -340,6 +374,7 @@ describe('SpeechService', () => {
       TestBed.resetTestingModule();
       TestBed.configureTestingModule({
         providers: [
+          provideShippedCatalogues(),
           { provide: SpeechEngine, useValue: engine },
           { provide: AudioPlayer, useValue: player },
           { provide: UtilsService, useValue: utils },

@@ -1,6 +1,8 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Observable, distinctUntilChanged } from 'rxjs';
 
+import { CatalogueTextService } from '../language/catalogue-text.service';
 import { AudioPlayer, AudioSource } from '../platform/audio-player';
 import {
   SpeechEngine,
@@ -9,19 +11,21 @@ import {
   SpeechRequest,
   SpeechVoice,
 } from '../platform/speech-engine';
-import { UtilsService } from '../ui/utils.service';
+import { NoticeKind, UtilsService } from '../ui/utils.service';
 import { speechParts } from './speech-parts';
-import { VOICE_LANGUAGES, VoiceLanguage, voiceLanguageOfLocale } from './speech-settings';
+import {
+  VOICE_LANGUAGES,
+  VoiceLanguage,
+  voiceLanguageOfLocale,
+  voiceLanguageOfPhrase,
+} from './speech-settings';
 import { SpeechSettingsStorageService } from './speech-settings-storage.service';
 
 export interface SpeakOptions {
   /** The voice's locale, used as it stands; empty counts as none. */
   readonly locale?: string;
-  /**
-   * Leaves the rate, and the locale of text that is not in Arabic script, to the engine's own
-   * defaults: the phrase display speaks that way, the speaking panel does not.
-   */
-  readonly engineDefaults?: boolean;
+  /** The phrase language of a shared phrase's text ("en", "ar", "cha"): its voice speaks it, if one is chosen. */
+  readonly language?: string;
   /** Whatever the caller knows this text by (the tapped card, say); `state` names it while it is spoken. */
   readonly source?: unknown;
 }
@@ -41,7 +45,7 @@ export interface SpeechState {
 export interface SpeechSettings {
   /** A text given while another is being spoken waits its turn, or cuts in (clearing the queue). */
   readonly whenBusy: 'wait' | 'interrupt';
-  /** The speaking panel's rate; the phrase display leaves the rate to the engine. */
+  /** The rate of every utterance. */
   readonly rate: number;
   /** The voice (its engine id) per phrase language ("en", "ar", "cha"); none: the engine's choice. */
   readonly voices?: Readonly<Partial<Record<string, string>>>;
@@ -50,9 +54,10 @@ export interface SpeechSettings {
 export const DEFAULT_SPEECH_LOCALE = 'en-US';
 /** An English voice cannot read Arabic script, so such text always gets an Arabic one. */
 export const ARABIC_SPEECH_LOCALE = 'ar';
-export const NOTHING_TO_SPEAK_NOTICE = 'Please enter or select phrase to speak';
-export const SPEECH_FAILED_NOTICE = "Could not speak. Check the device's text-to-speech settings.";
-export const RECORDING_FAILED_NOTICE = 'The recording could not be played, so the phrase is spoken instead.';
+/** Catalogue keys of the notices. */
+export const NOTHING_TO_SPEAK = 'NOTHING_TO_SPEAK';
+const SPEECH_FAILED = 'SPEECH_FAILED';
+const RECORDING_NOT_PLAYED = 'RECORDING_NOT_PLAYED';
 
 export const SPEECH_SETTINGS = new InjectionToken<() => SpeechSettings>('speech settings', {
   providedIn: 'root',
@@ -95,12 +100,13 @@ interface QueuedText {
  * The one caller of the speech engine. Its voice policy:
  * - an empty text is not spoken; the notice "Please enter or select phrase to speak" shows instead;
  *   a text of blanks is spoken as it stands (nothing is trimmed);
- * - a locale the caller names is used as it stands; otherwise text mostly in Arabic script is
- *   spoken with "ar", other text with "en-US" (or, with `engineDefaults`, with no locale);
- * - the rate is the one set, 1.5 by default (none with `engineDefaults`);
- * - a voice chosen for the text's language (that of the locale named, else of its script: Arabic,
- *   Syriac for Chaldean, English for the rest) is carried with that language's locale, also with
- *   `engineDefaults`; without one, the engine chooses for the locale;
+ * - a shared phrase's text is spoken with the voice chosen for the phrase's own language
+ *   ("cha" and "chal" take the Chaldean one), with that language's locale, whatever its script;
+ * - otherwise a locale the caller names is used as it stands, else text mostly in Arabic script is
+ *   spoken with "ar", other text with "en-US"; a voice chosen for the text's language (that of the
+ *   locale named, else of its script: Arabic, Syriac for Chaldean, English for the rest) is carried
+ *   with that language's locale; without one, the engine chooses for the locale;
+ * - the rate is the one set, 1.5 by default, for every text (the phrase display's too);
  * - texts are spoken one after another, each to its end: the engine cuts off whatever it is
  *   saying when it is handed the next, so the next is handed over only once the last has ended;
  * - a long text is spoken in sentence-sized parts (`speechParts`), in order;
@@ -118,6 +124,8 @@ export class SpeechService {
   private readonly player = inject(AudioPlayer);
   private readonly utils = inject(UtilsService);
   private readonly settings = inject(SPEECH_SETTINGS);
+  private readonly translate = inject(TranslateService);
+  private readonly texts = inject(CatalogueTextService);
 
   private readonly queue: QueuedText[] = [];
   private readonly current = new BehaviorSubject<SpeechState>(IDLE);
@@ -134,7 +142,7 @@ export class SpeechService {
   /** Queues the text; when nothing is being spoken, its first utterance is handed over at once. */
   speak(text: string | undefined, options: SpeakOptions = {}): void {
     if (!text) {
-      void this.utils.showToast(NOTHING_TO_SPEAK_NOTICE, 'failure');
+      this.notify(NOTHING_TO_SPEAK, 'failure');
       return;
     }
     this.enqueue(text, options);
@@ -238,13 +246,13 @@ export class SpeechService {
     // One notice for a queue that fails text after text: notices stay until "Done" is tapped.
     if (this.failureShown) return;
     this.failureShown = true;
-    void this.utils.showToast(SPEECH_FAILED_NOTICE, 'failure');
+    this.notify(SPEECH_FAILED, 'failure');
   }
 
   private recordingFailed(): void {
     if (this.recordingFailureShown) return;
     this.recordingFailureShown = true;
-    void this.utils.showToast(RECORDING_FAILED_NOTICE, 'failure');
+    this.notify(RECORDING_NOT_PLAYED, 'failure');
   }
 
   private idle(): void {
@@ -253,21 +261,23 @@ export class SpeechService {
     this.current.next(IDLE);
   }
 
+  private notify(key: string, kind: NoticeKind): void {
+    this.texts.withText(key, (text) => void this.utils.showToast(text, kind));
+  }
+
   private requestFor(
     text: string,
-    { locale, engineDefaults }: SpeakOptions,
+    { locale, language }: SpeakOptions,
     settings: SpeechSettings,
   ): SpeechRequest {
-    const scriptLocale = isMostlyArabic(text)
-      ? ARABIC_SPEECH_LOCALE
-      : engineDefaults
-        ? undefined
-        : DEFAULT_SPEECH_LOCALE;
-    const language = voiceLanguageFor(text, locale);
-    const voice = language && settings.voices?.[language.code];
-    const chosen = locale || (voice ? language.locale : scriptLocale);
-    const request: SpeechRequest = chosen ? { text, locale: chosen } : { text };
-    const voiced = voice ? { ...request, voice } : request;
-    return engineDefaults ? voiced : { ...voiced, rate: settings.rate };
+    const rate = settings.rate;
+    const own = language ? voiceLanguageOfPhrase(language) : undefined;
+    const ownVoice = own && settings.voices?.[own.code];
+    if (ownVoice) return { text, locale: own.locale, rate, voice: ownVoice };
+    const scriptLocale = isMostlyArabic(text) ? ARABIC_SPEECH_LOCALE : DEFAULT_SPEECH_LOCALE;
+    const spoken = voiceLanguageFor(text, locale);
+    const voice = spoken && settings.voices?.[spoken.code];
+    const chosen = locale || (voice ? spoken.locale : scriptLocale);
+    return voice ? { text, locale: chosen, rate, voice } : { text, locale: chosen, rate };
   }
 }

@@ -2,7 +2,17 @@ import { TestBed } from '@angular/core/testing';
 import { LoadingController, ToastController } from '@ionic/angular/standalone';
 import type { LoadingOptions, ToastOptions } from '@ionic/angular/standalone';
 
+import {
+  TranslateLoader,
+  TranslateService,
+  TranslationObject,
+  provideTranslateService,
+} from '@ngx-translate/core';
+import { Subject, firstValueFrom } from 'rxjs';
+
 import { Deferred, deferred, settle } from '../../../testing/fakes';
+import { english, provideShippedCatalogues } from '../../../testing/translate-testing';
+import ar from '../../../../public/assets/i18n/ar.json';
 import { CONFIRMATION_NOTICE_MS, UNDO_NOTICE_MS, UtilsService } from './utils.service';
 
 /** An overlay as the control kit would make it: created later, shown, closed once. */
@@ -78,6 +88,7 @@ describe('UtilsService', () => {
     loadings = new FakeMaker();
     TestBed.configureTestingModule({
       providers: [
+        provideShippedCatalogues(),
         { provide: ToastController, useValue: toasts },
         { provide: LoadingController, useValue: loadings },
       ],
@@ -94,8 +105,8 @@ describe('UtilsService', () => {
   describe('notices', () => {
     it.each([
       ['the given text', 'Phrase saved successfully', 'Phrase saved successfully'],
-      ['the default for an empty text', '', 'Failed to update details. Please try again'],
-      ['the default for no text', undefined, 'Failed to update details. Please try again'],
+      ['the default for an empty text', '', english('NOTICE_DEFAULT')],
+      ['the default for no text', undefined, english('NOTICE_DEFAULT')],
     ])('a failure shows %s at the bottom until "Done" is tapped', async (_case, text, shown) => {
       void utils.showToast(text, 'failure');
       await toasts.finishCreating();
@@ -103,12 +114,60 @@ describe('UtilsService', () => {
       expect(toast.options).toEqual({
         message: shown,
         position: 'bottom',
-        buttons: [{ text: 'Done', role: 'cancel' }],
+        buttons: [{ text: english('DONE'), role: 'cancel' }],
       });
       expect(toast.presented).toBe(true);
       expect(log).toHaveBeenCalledWith(shown);
       vi.advanceTimersByTime(60_000);
       expect(toast.closed).toBe(false);
+    });
+
+    it('says its own texts in the interface language', async () => {
+      await firstValueFrom(TestBed.inject(TranslateService).use('chal'));
+      void utils.showToast('', 'failure');
+      void utils.showLoading();
+      await toasts.finishCreating();
+      await loadings.finishCreating();
+      expect(toasts.made[0].options).toMatchObject({
+        message: ar.NOTICE_DEFAULT,
+        buttons: [{ text: ar.DONE, role: 'cancel' }],
+      });
+      expect(loadings.made[0].options).toMatchObject({ message: ar.BUSY_DEFAULT });
+    });
+
+    it('while the catalogue is still being read, waits for it: never a raw key, and still one at a time', async () => {
+      const catalogue = new Subject<TranslationObject>();
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          provideTranslateService({
+            loader: { provide: TranslateLoader, useValue: { getTranslation: () => catalogue } },
+          }),
+          { provide: ToastController, useValue: toasts },
+          { provide: LoadingController, useValue: loadings },
+        ],
+      });
+      utils = TestBed.inject(UtilsService);
+      TestBed.inject(TranslateService).use('ar').subscribe();
+      void utils.showToast(undefined, 'failure');
+      void utils.showToast(undefined, 'confirmation');
+      void utils.showLoading();
+      await settle();
+      expect([toasts.made, loadings.made]).toEqual([[], []]);
+      catalogue.next(ar);
+      catalogue.complete();
+      await settle();
+      await toasts.finishCreating();
+      await loadings.finishCreating();
+      // The first was replaced before its texts came: it is never made, so never shown over the second.
+      expect(toasts.made).toHaveLength(1);
+      expect(toasts.made[0].options).toMatchObject({
+        message: ar.NOTICE_DEFAULT,
+        duration: CONFIRMATION_NOTICE_MS,
+        buttons: [{ text: ar.DONE }],
+      });
+      expect(toasts.made[0].presented).toBe(true);
+      expect(loadings.made[0].options).toMatchObject({ message: ar.BUSY_DEFAULT });
     });
 
     it('a confirmation shows at the bottom with "Done", and goes by itself after about 4 s', async () => {
@@ -119,7 +178,7 @@ describe('UtilsService', () => {
         message: 'Deleted category successfully',
         position: 'bottom',
         duration: CONFIRMATION_NOTICE_MS,
-        buttons: [{ text: 'Done', role: 'cancel' }],
+        buttons: [{ text: english('DONE'), role: 'cancel' }],
       });
       vi.advanceTimersByTime(CONFIRMATION_NOTICE_MS - 1);
       expect(toast.closed).toBe(false);
@@ -203,7 +262,7 @@ describe('UtilsService', () => {
 
   describe('busy indicator', () => {
     it.each([
-      ['no text', undefined, 'Loading, please Wait...'],
+      ['no text', undefined, english('BUSY_DEFAULT')],
       ['an empty text', '', ''],
       [
         'a text',

@@ -2,8 +2,12 @@ import { Injectable, inject } from '@angular/core';
 import { LoadingController, ToastController } from '@ionic/angular/standalone';
 import type { ToastOptions } from '@ionic/angular/standalone';
 
-const DEFAULT_NOTICE = 'Failed to update details. Please try again';
-const DEFAULT_BUSY_TEXT = 'Loading, please Wait...';
+import { CatalogueTextService } from '../language/catalogue-text.service';
+
+// Catalogue keys: callers pass their texts already looked up, these are looked up here.
+const DEFAULT_NOTICE = 'NOTICE_DEFAULT';
+const DEFAULT_BUSY_TEXT = 'BUSY_DEFAULT';
+const DONE = 'DONE';
 /** A busy indicator never outlives this, even when its caller never hides it. */
 export const BUSY_INDICATOR_MS = 3000;
 const FADE_OUT_LIMIT_MS = 1000;
@@ -34,6 +38,7 @@ export type NoticeKind = 'confirmation' | 'failure';
 export class UtilsService {
   private readonly toastController = inject(ToastController);
   private readonly loadingController = inject(LoadingController);
+  private readonly texts = inject(CatalogueTextService);
   /** The indicator created last; kept after it closes, so a late hide finds it and does nothing. */
   private loading?: HTMLIonLoadingElement;
   /** Indicators that are fading out, until they are gone. */
@@ -47,13 +52,21 @@ export class UtilsService {
 
   /** Shows a notice with a "Done" button; `kind` says whether it goes by itself. */
   showToast(msg: string | undefined, kind: NoticeKind): Promise<void> {
-    const message = msg ? msg : DEFAULT_NOTICE;
-    console.log(message);
-    return this.present({
-      message,
-      ...(kind === 'confirmation' ? { duration: CONFIRMATION_NOTICE_MS } : {}),
-      buttons: [{ text: 'Done', role: 'cancel' }],
-    });
+    const message = msg ? msg : this.text(DEFAULT_NOTICE);
+    const done = this.text(DONE);
+    const options = (message: string, done: string): ToastOptions => {
+      console.log(message);
+      return {
+        message,
+        ...(kind === 'confirmation' ? { duration: CONFIRMATION_NOTICE_MS } : {}),
+        buttons: [{ text: done, role: 'cancel' }],
+      };
+    };
+    return this.present(
+      typeof message === 'string' && typeof done === 'string'
+        ? options(message, done)
+        : Promise.all([message, done]).then(([message, done]) => options(message, done)),
+    );
   }
 
   /** Shows a notice with one button (`undoText`) that calls `undo`; it goes after `UNDO_NOTICE_MS`. */
@@ -82,8 +95,9 @@ export class UtilsService {
     // The control kit counts an indicator that is still fading out as open; one made meanwhile
     // would leave the screen under it hidden from screen readers once it closes.
     if (this.closing.size) await Promise.all(this.closing.values());
+    const wanted = message ?? this.text(DEFAULT_BUSY_TEXT);
     const loading = await this.loadingController.create({
-      message: message ?? DEFAULT_BUSY_TEXT,
+      message: typeof wanted === 'string' ? wanted : await wanted,
       spinner: 'bubbles',
       duration: BUSY_INDICATOR_MS,
       translucent: true,
@@ -131,11 +145,23 @@ export class UtilsService {
     }
   }
 
-  /** Replaces whatever notice is up or being made with this one. */
-  private async present(options: ToastOptions): Promise<void> {
+  /** The key's text: at once when the catalogue in use has been read, else once it has (at start). */
+  private text(key: string): string | Promise<string> {
+    let text: string | undefined;
+    this.texts.withText(key, (found) => (text = found));
+    return text ?? new Promise((read) => this.texts.withText(key, read));
+  }
+
+  /**
+   * Replaces whatever notice is up or being made with this one. Its place is taken at once, so a
+   * notice whose texts are still being read cannot come up over one asked for after it.
+   */
+  private async present(options: ToastOptions | Promise<ToastOptions>): Promise<void> {
     this.withdrawNotice();
     const asked = this.notices;
-    const toast = await this.toastController.create({ ...options, position: NOTICE_POSITION });
+    const wanted = options instanceof Promise ? await options : options;
+    if (asked !== this.notices) return;
+    const toast = await this.toastController.create({ ...wanted, position: NOTICE_POSITION });
     if (asked !== this.notices) {
       // Replaced or withdrawn while it was being made: the control kit would keep it in the page.
       toast.remove();

@@ -20,6 +20,7 @@ import {
 import { addIcons } from 'ionicons';
 import { createOutline, trashOutline } from 'ionicons/icons';
 
+import { CategoryNamePipe } from '../../category-name.pipe';
 import { SCREEN_FRAME } from '../../screen-frame';
 import { LangtranslatePageModule } from '../../../services/language/langtranslate.module';
 import { AddCategoryPageRoutingModule } from './add-category-routing.module';
@@ -48,6 +49,7 @@ addIcons({ 'create-outline': createOutline, 'trash-outline': trashOutline });
     IonItemOption,
     AddCategoryPageRoutingModule,
     LangtranslatePageModule,
+    CategoryNamePipe,
   ],
   declarations: [AddCategoryPage],
 })

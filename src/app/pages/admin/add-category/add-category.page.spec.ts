@@ -2,9 +2,17 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AlertController, provideIonicAngular } from '@ionic/angular/standalone';
 
-import { InMemoryBackend, RecordingUtils, ScriptedAlerts, settle } from '../../../../testing/fakes';
-import { provideShippedCatalogues } from '../../../../testing/translate-testing';
+import {
+  InMemoryBackend,
+  InMemoryStorage,
+  RecordingUtils,
+  ScriptedAlerts,
+  settle,
+} from '../../../../testing/fakes';
+import { english, provideShippedCatalogues } from '../../../../testing/translate-testing';
 import { HostedBackend } from '../../../services/backend/hosted-backend';
+import { LanguageService } from '../../../services/language/language.service';
+import { DeviceStorage } from '../../../services/platform/device-storage';
 import { UtilsService } from '../../../services/ui/utils.service';
 import { AddCategoryPage } from './add-category.page';
 import { AddCategoryPageModule } from './add-category.module';
@@ -46,6 +54,7 @@ describe('AddCategoryPage', () => {
         provideShippedCatalogues(),
         { provide: HostedBackend, useValue: backend },
         { provide: UtilsService, useValue: utils },
+        { provide: DeviceStorage, useValue: new InMemoryStorage() },
         { provide: AlertController, useValue: alerts },
       ],
     });
@@ -72,8 +81,8 @@ describe('AddCategoryPage', () => {
     return backend.lists.categories.map((child) => (child.value as { name: string }).name);
   }
 
-  async function typeName(text: string): Promise<void> {
-    const input = fixture.nativeElement.querySelector('.name-input') as HTMLIonInputElement;
+  async function typeName(text: string, field = '.name-input'): Promise<void> {
+    const input = fixture.nativeElement.querySelector(field) as HTMLIonInputElement;
     input.value = text;
     input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
     await render();
@@ -115,8 +124,13 @@ describe('AddCategoryPage', () => {
       await open();
       expect(listed()).toEqual(['Common', 'Feelings']);
       const actions = [...fixture.nativeElement.querySelectorAll('ion-item-option')] as HTMLElement[];
-      expect(actions.map((action) => action.textContent?.trim())).toEqual(['Delete', 'Delete']);
-      expect(fixture.nativeElement.querySelector('.name-input').placeholder).toBe('eg: Social');
+      expect(actions.map((action) => action.textContent?.trim())).toEqual([
+        english('DELETE'),
+        english('DELETE'),
+      ]);
+      expect(fixture.nativeElement.querySelector('.name-input').placeholder).toBe(
+        english('CATEGORY_PLACEHOLDER'),
+      );
     });
 
     it.each([
@@ -125,7 +139,7 @@ describe('AddCategoryPage', () => {
     ])('when %s, shows the heading and no list, and no notice', async (_case, seed, failing) => {
       await open(seed, failing);
       expect(fixture.nativeElement.querySelector('.list-heading').textContent.trim()).toBe(
-        'Category : English/Common',
+        english('CATEGORYTITLE'),
       );
       expect(fixture.nativeElement.querySelector('.category-list')).toBeNull();
       expect(utils.toasts).toEqual([]);
@@ -144,7 +158,7 @@ describe('AddCategoryPage', () => {
         await typeName(typed);
       }
       await pressAdd();
-      expect(utils.toasts).toEqual(['Enter Category name to add']);
+      expect(utils.notices).toEqual([{ text: english('CATEGORY_NAME_NEEDED'), kind: 'failure' }]);
       expect(storedNames()).toEqual(['Common', 'Feelings']);
     });
 
@@ -165,13 +179,52 @@ describe('AddCategoryPage', () => {
       expect(listed()).toEqual(['Common', 'Feelings', 'Social', 'Social']);
     });
 
+    it.each([
+      ['no other name', {}, { name: 'Social' }],
+      ['an Arabic name', { '.names-ar': 'اجتماعي' }, { name: 'Social', names: { ar: 'اجتماعي' } }],
+      [
+        'both other names',
+        { '.names-ar': 'اجتماعي', '.names-chal': 'ܚܒܪܘܬܐ' },
+        { name: 'Social', names: { ar: 'اجتماعي', chal: 'ܚܒܪܘܬܐ' } },
+      ],
+      ['a Chaldean name emptied again', { '.names-chal': '' }, { name: 'Social' }],
+    ])('stores with %s the names typed, and no empty one', async (_case, names, record) => {
+      await typeName('Social');
+      for (const [field, text] of Object.entries(names)) {
+        await typeName('x', field);
+        await typeName(text, field);
+      }
+      await pressAdd();
+      expect(backend.lists.categories.at(-1)?.value).toEqual(record);
+    });
+
     it('a failed add says so and keeps the list and the name', async () => {
       backend.failing.add('add:categories');
       await typeName('Social');
       await pressAdd();
-      expect(utils.notices).toEqual([{ text: 'Failed to save category for the app', kind: 'failure' }]);
+      expect(utils.notices).toEqual([{ text: english('CATEGORY_NOT_SAVED'), kind: 'failure' }]);
       expect(listed()).toEqual(['Common', 'Feelings']);
       expect(page.categoryName).toBe('Social');
+    });
+  });
+
+  describe('in the interface language', () => {
+    it.each([
+      ['en', ['Common', 'Feelings', 'Medical']],
+      ['ar', ['مشترك', 'مشاعر', 'Medical']],
+      // Chaldean shows a Chaldean name, else the Arabic one.
+      ['chal', ['مشترك', 'ܪ̈ܓܫܐ', 'Medical']],
+    ])('in %s lists each category by its name in that language, else by its name', async (code, names) => {
+      await open({
+        categories: {
+          '-C1': { name: 'Common', names: { ar: 'مشترك' } },
+          '-C2': { name: 'Feelings', names: { ar: 'مشاعر', chal: 'ܪ̈ܓܫܐ' } },
+          '-C3': { name: 'Medical' },
+        },
+      });
+      TestBed.inject(LanguageService).choose(code);
+      await render();
+      expect(listed()).toEqual(names);
     });
   });
 
@@ -181,14 +234,12 @@ describe('AddCategoryPage', () => {
     it('asks first, saying how many phrases it holds; moved to the category chosen, nothing is left behind', async () => {
       await pressDelete('Feelings');
       const dialog = alerts.last;
-      expect(dialog.options.header).toBe('Delete the category “Feelings”?');
-      expect(dialog.options.message).toBe(
-        'It holds 2 phrases. Move them to another category, or delete them with the category.',
-      );
+      expect(dialog.options.header).toBe(english('DELETE_CATEGORY_HEADER', { name: 'Feelings' }));
+      expect(dialog.options.message).toBe(english('CATEGORY_HOLDS_MANY', { count: '2' }));
       expect(dialog.options.inputs?.map((input) => [input.label, input.checked])).toEqual([
-        ['Move to Common', true],
-        ['Move to Food', false],
-        ['Delete the phrases too', false],
+        [english('MOVE_TO', { name: 'Common' }), true],
+        [english('MOVE_TO', { name: 'Food' }), false],
+        [english('DELETE_THEM_TOO'), false],
       ]);
       await dialog.answer('confirm', '-C3');
       await render();
@@ -198,9 +249,9 @@ describe('AddCategoryPage', () => {
       ]);
       expect(storedNames()).toEqual(['Common', 'Food']);
       expect(listed()).toEqual(['Common', 'Food']);
-      expect(utils.toasts).toEqual(['The category “Feelings” was deleted; its phrases are now in Food.']);
+      expect(utils.toasts).toEqual([english('CATEGORY_DELETED_MOVED', { name: 'Feelings', target: 'Food' })]);
       expect(utils.progress.map((shown) => [shown.lines.at(-1), shown.open])).toEqual([
-        ['Moving the phrases: 2 of 2', false],
+        [english('MOVING_PHRASES', { done: '2', count: '2' }), false],
       ]);
     });
 
@@ -210,12 +261,12 @@ describe('AddCategoryPage', () => {
       await render();
       expect(storedPhrases()).toEqual([]);
       expect(listed()).toEqual(['Common', 'Food']);
-      expect(utils.toasts).toEqual(['The category “Feelings” was deleted with its phrases.']);
+      expect(utils.toasts).toEqual([english('CATEGORY_DELETED_WITH', { name: 'Feelings' })]);
     });
 
     it('deletes an empty category once confirmed, and nothing when cancelled', async () => {
       await pressDelete('Food');
-      expect(alerts.last.options.message).toBe('It holds no phrases.');
+      expect(alerts.last.options.message).toBe(english('CATEGORY_EMPTY'));
       await alerts.last.answer('cancel');
       await render();
       expect(listed()).toEqual(['Common', 'Feelings', 'Food']);
@@ -223,13 +274,13 @@ describe('AddCategoryPage', () => {
       await alerts.last.answer('confirm');
       await render();
       expect(listed()).toEqual(['Common', 'Feelings']);
-      expect(utils.toasts).toEqual(['The category “Food” was deleted.']);
+      expect(utils.toasts).toEqual([english('CATEGORY_DELETED', { name: 'Food' })]);
     });
 
     it('never deletes Common: it says why and asks nothing', async () => {
       await pressDelete('Common', 'button');
       expect(alerts.shown).toEqual([]);
-      expect(utils.toasts).toEqual(['“Common” cannot be deleted: the board opens on it.']);
+      expect(utils.toasts).toEqual([english('COMMON_NOT_DELETED', { name: 'Common' })]);
       expect(storedNames()).toEqual(['Common', 'Feelings', 'Food']);
     });
 
@@ -239,7 +290,7 @@ describe('AddCategoryPage', () => {
       await alerts.last.answer('confirm', '-C3');
       await render();
       expect(listed()).toEqual(['Common', 'Feelings', 'Food']);
-      expect(utils.toasts).toEqual(['The category could not be deleted. Please try again.']);
+      expect(utils.toasts).toEqual([english('CATEGORY_DELETE_FAILED')]);
       expect(log).toHaveBeenCalledWith(expect.objectContaining({ code: 'unavailable' }));
     });
 
@@ -255,9 +306,7 @@ describe('AddCategoryPage', () => {
         ['-P2', '-C2'],
       ]);
       expect(listed()).toEqual(['Common', 'Feelings', 'Food']);
-      expect(utils.toasts).toEqual([
-        'Not everything could be changed (1 of 2 phrases were). Nothing is lost; please try again.',
-      ]);
+      expect(utils.toasts).toEqual([english('CHANGES_FAILED', { done: '1', count: '2' })]);
     });
   });
 
@@ -272,7 +321,7 @@ describe('AddCategoryPage', () => {
       await render();
       expect(backend.lists.categories.find((child) => child.key === '-C3')?.value).toEqual({ name: 'Meals' });
       expect(listed()).toEqual(['Common', 'Feelings', 'Meals']);
-      expect(utils.toasts).toEqual(['The category was renamed.']);
+      expect(utils.toasts).toEqual([english('CATEGORY_RENAMED')]);
     });
 
     it('keeps the dialog open on an empty name', async () => {
@@ -280,7 +329,7 @@ describe('AddCategoryPage', () => {
       await render();
       await alerts.last.answer('confirm', { name: '' });
       expect(alerts.last.open).toBe(true);
-      expect(utils.toasts).toEqual(['Enter a name for the category.']);
+      expect(utils.toasts).toEqual([english('CATEGORY_NAME_EMPTY')]);
     });
   });
 });

@@ -1,8 +1,16 @@
 import { Component, OnInit, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 
+import { CatalogueTextService } from '../../../services/language/catalogue-text.service';
 import { BoardManagementService } from '../../../services/phrases/board-management.service';
-import { Category, FirebaseDataProvider } from '../../../services/phrases/firebase-data';
-import { UtilsService } from '../../../services/ui/utils.service';
+import {
+  CATEGORY_NAME_LANGUAGES,
+  Category,
+  CategoryNames,
+  FirebaseDataProvider,
+  NewCategory,
+} from '../../../services/phrases/firebase-data';
+import { NoticeKind, UtilsService } from '../../../services/ui/utils.service';
 
 /** The part of a sliding list item that the screen closes again. */
 interface SlidingItem {
@@ -18,10 +26,18 @@ interface SlidingItem {
 export class AddCategoryPage implements OnInit {
   private readonly dataProvider = inject(FirebaseDataProvider);
   private readonly utils = inject(UtilsService);
+  private readonly translate = inject(TranslateService);
+  private readonly texts = inject(CatalogueTextService);
   private readonly management = inject(BoardManagementService);
 
   categoriesList: Category[] = [];
   categoryName = '';
+  /** The new category's names in the interface languages beside English; either may stay empty. */
+  categoryNames: Required<CategoryNames> = { ar: '', chal: '' };
+  protected readonly nameFields = CATEGORY_NAME_LANGUAGES.map((language) => ({
+    language,
+    labelKey: language === 'ar' ? 'CATEGORY_NAME_AR' : 'CATEGORY_NAME_CHAL',
+  }));
 
   ngOnInit(): void {
     this.loadCategories();
@@ -34,15 +50,18 @@ export class AddCategoryPage implements OnInit {
     );
   }
 
-  /** Saves the name as typed: blanks and repeated names are the administrator's call. */
+  /**
+   * Saves the names as typed: blanks and repeated names are the administrator's call. A name left
+   * empty is left out, and `names` with it when both are.
+   */
   addCategory(): void {
     if (!this.categoryName) {
-      void this.utils.showToast('Enter Category name to add', 'failure');
+      this.notify('CATEGORY_NAME_NEEDED', 'failure');
       return;
     }
-    this.dataProvider.createCategory({ name: this.categoryName }).then(
+    this.dataProvider.createCategory(this.newCategory()).then(
       () => this.loadCategories(),
-      () => void this.utils.showToast('Failed to save category for the app', 'failure'),
+      () => this.notify('CATEGORY_NOT_SAVED', 'failure'),
     );
   }
 
@@ -63,6 +82,18 @@ export class AddCategoryPage implements OnInit {
     void this.management.renameCategory(category).then((renamed) => {
       if (renamed) this.loadCategories();
     });
+  }
+
+  private newCategory(): NewCategory {
+    const names: CategoryNames = {};
+    for (const [language, name] of Object.entries(this.categoryNames) as [keyof CategoryNames, string][]) {
+      if (name) names[language] = name;
+    }
+    return Object.keys(names).length ? { name: this.categoryName, names } : { name: this.categoryName };
+  }
+
+  private notify(key: string, kind: NoticeKind): void {
+    this.texts.withText(key, (text) => void this.utils.showToast(text, kind));
   }
 
   protected deleteFromRow(row: SlidingItem, category: Category): void {

@@ -17,8 +17,10 @@ import {
   settle,
   wavBytes,
 } from '../../../../testing/fakes';
-import { provideShippedCatalogues } from '../../../../testing/translate-testing';
+import { english, provideShippedCatalogues } from '../../../../testing/translate-testing';
+import ar from '../../../../../public/assets/i18n/ar.json';
 import { HostedBackend } from '../../../services/backend/hosted-backend';
+import { LanguageService } from '../../../services/language/language.service';
 import { AudioPlayer } from '../../../services/platform/audio-player';
 import { AudioRecorder } from '../../../services/platform/audio-recorder';
 import { DeviceStorage } from '../../../services/platform/device-storage';
@@ -162,6 +164,27 @@ describe('AdminAddPhrasesPage', () => {
       ]);
     });
 
+    it('offers the categories by their names in the interface language, and follows it', async () => {
+      setUp({
+        categories: {
+          '-C1': { name: 'Common', names: { ar: 'مشترك' } },
+          '-C2': { name: 'Feelings', names: { chal: 'ܪ̈ܓܫܐ' } },
+        },
+      });
+      await open();
+      const offered = () =>
+        [...fixture.nativeElement.querySelectorAll('.category-select ion-select-option')].map((option) =>
+          (option as HTMLElement).textContent?.trim(),
+        );
+      expect(offered()).toEqual(['Common', 'Feelings']);
+      TestBed.inject(LanguageService).choose('ar');
+      await render();
+      expect(offered()).toEqual(['مشترك', 'Feelings']);
+      TestBed.inject(LanguageService).choose('chal');
+      await render();
+      expect(offered()).toEqual(['مشترك', 'ܪ̈ܓܫܐ']);
+    });
+
     it('the busy indicator is for the wait for the categories, and goes as soon as they are there', async () => {
       setUp();
       backend.holdListings();
@@ -178,7 +201,11 @@ describe('AdminAddPhrasesPage', () => {
       setUp();
       backend.failing.add('list:categories');
       await open();
-      expect(utils.calls).toEqual(['showLoading', 'hideLoading', 'toast:Unable to load categories']);
+      expect(utils.calls).toEqual([
+        'showLoading',
+        'hideLoading',
+        `toast:${english('CATEGORIES_NOT_LOADED')}`,
+      ]);
       expect(page.categoriesList).toEqual([]);
       expect(fixture.nativeElement.querySelectorAll('.category-select ion-select-option')).toHaveLength(0);
     });
@@ -204,13 +231,11 @@ describe('AdminAddPhrasesPage', () => {
       await open();
       await TestBed.inject(TranslateService).use('ar').toPromise();
       await render();
-      expect(element<HTMLIonTextareaElement>('.notes-box').placeholder).toBe(
-        'على سبيل المثال: مرحبا ، كيف حالك؟',
-      );
+      expect(element<HTMLIonTextareaElement>('.notes-box').placeholder).toBe(ar.PLACEHOLDER_NOTES);
       page.phrase = 'audio';
       await render();
       expect(element<HTMLIonTextareaElement>('.notes-box').placeholder).toBe('Eg: Hello, how are you doing?');
-      expect(element('.attach-button').textContent?.trim()).toBe('إرفاق الصوت');
+      expect(element('.attach-button').textContent?.trim()).toBe(ar.ATTACH_AUDIO);
     });
   });
 
@@ -229,8 +254,8 @@ describe('AdminAddPhrasesPage', () => {
       expect(savedPhrases()).toEqual([
         { category: '-C2', description: '  مرحبا  ', contentType: 'text', language: 'ar' },
       ]);
-      expect(utils.calls).toEqual(['showLoading', 'hideLoading', 'toast:Phrase saved successfully']);
-      expect(utils.notices).toEqual([{ text: 'Phrase saved successfully', kind: 'confirmation' }]);
+      expect(utils.calls).toEqual(['showLoading', 'hideLoading', `toast:${english('PHRASE_SAVED')}`]);
+      expect(utils.notices).toEqual([{ text: english('PHRASE_SAVED'), kind: 'confirmation' }]);
       expect(utils.unneeded?.()).toBe(true);
       expect(page.phraseItem).toEqual({ category: '-C2', description: '', contentType: '', language: 'ar' });
       expect(element<HTMLIonTextareaElement>('.notes-box').value).toBe('');
@@ -261,7 +286,7 @@ describe('AdminAddPhrasesPage', () => {
       if (entered.description) await typeNotes(entered.description);
       const before = { ...page.phraseItem };
       await tap('.save-button');
-      expect(utils.calls).toEqual(['toast:Fill all the fields and try again.']);
+      expect(utils.calls).toEqual([`toast:${english('FILL_ALL_FIELDS')}`]);
       expect(savedPhrases()).toEqual([]);
       expect(page.phraseItem).toEqual({ ...before, contentType: 'text' });
     });
@@ -277,7 +302,7 @@ describe('AdminAddPhrasesPage', () => {
         { category: '-C1', description: 'First', contentType: 'text', language: 'en' },
         { category: '-C1', description: 'Second', contentType: 'text', language: 'en' },
       ]);
-      expect(utils.toasts).toEqual(['Phrase saved successfully', 'Phrase saved successfully']);
+      expect(utils.toasts).toEqual([english('PHRASE_SAVED'), english('PHRASE_SAVED')]);
     });
 
     it('a failed save keeps the form, so a second press sends the same phrase', async () => {
@@ -286,7 +311,7 @@ describe('AdminAddPhrasesPage', () => {
       await typeNotes('I am cold');
       backend.failing.add('add:phrases');
       await tap('.save-button');
-      expect(utils.calls).toEqual(['showLoading', 'hideLoading', 'toast:Failed to save. Please try again']);
+      expect(utils.calls).toEqual(['showLoading', 'hideLoading', `toast:${english('SAVE_FAILED')}`]);
       expect(log).toHaveBeenCalledWith(expect.objectContaining({ code: 'unavailable' }));
       expect(element<HTMLIonTextareaElement>('.notes-box').value).toBe('I am cold');
       backend.failing.delete('add:phrases');
@@ -378,7 +403,7 @@ describe('AdminAddPhrasesPage', () => {
       expect(savedPhrases()).toEqual([
         { category: '-C1', description: 'Shlama', contentType: 'audio', language: 'cha', audio },
       ]);
-      expect(utils.calls).toEqual(['showLoading', 'hideLoading', 'toast:Phrase saved successfully']);
+      expect(utils.calls).toEqual(['showLoading', 'hideLoading', `toast:${english('PHRASE_SAVED')}`]);
       expect(fixture.nativeElement.querySelector('.clip')).toBeNull();
       expect(saveButton().disabled).toBe(false);
     });
@@ -391,7 +416,7 @@ describe('AdminAddPhrasesPage', () => {
       await fill();
       backend.failing.add(failing);
       await tap('.save-button');
-      expect(utils.calls).toEqual(['showLoading', 'hideLoading', 'toast:Failed to save. Please try again']);
+      expect(utils.calls).toEqual(['showLoading', 'hideLoading', `toast:${english('SAVE_FAILED')}`]);
       expect(savedPhrases()).toEqual([]);
       expect(backend.audio.size).toBe(0);
       expect(text('.clip-name')).toBe('hello.wav');
@@ -412,13 +437,13 @@ describe('AdminAddPhrasesPage', () => {
       await backend.answerWrite('removeAudio');
       await render();
       expect(backend.audio.size).toBe(0);
-      expect(utils.toasts).toEqual(['Failed to save. Please try again']);
+      expect(utils.toasts).toEqual([english('SAVE_FAILED')]);
     });
 
     it('without audio asks for it and sends nothing', async () => {
       await fill();
       await tap('.save-button');
-      expect(utils.calls).toEqual(['toast:Attach or record the audio first.']);
+      expect(utils.calls).toEqual([`toast:${english('AUDIO_FIRST')}`]);
       expect(savedPhrases()).toEqual([]);
       expect(backend.audio.size).toBe(0);
     });
@@ -440,22 +465,18 @@ describe('AdminAddPhrasesPage', () => {
       [
         'larger than 1 MB',
         () => (files.outcome = { name: 'long.wav', bytes: wavBytes(), size: 1024 * 1024 + 1 }),
-        'This audio is larger than 1 MB. Please choose a shorter one.',
+        english('AUDIO_TOO_LARGE', { size: '1 megabyte' }),
       ],
       [
         'a picture named like audio',
         () => (files.outcome = { name: 'voice.mp3', bytes: png }),
-        'This file is not audio that can be played. Please choose a WAV, MP3, M4A, Ogg, WebM or FLAC file.',
+        english('AUDIO_NOT_PLAYABLE'),
       ],
-      [
-        'audio this device cannot play',
-        () => (player.unreadable = true),
-        'This file is not audio that can be played. Please choose a WAV, MP3, M4A, Ogg, WebM or FLAC file.',
-      ],
+      ['audio this device cannot play', () => (player.unreadable = true), english('AUDIO_NOT_PLAYABLE')],
       [
         'longer than 30 seconds',
         () => (player.seconds = 31),
-        'This audio is longer than 30 seconds. Please choose a shorter one.',
+        english('AUDIO_TOO_LONG', { time: '30 seconds' }),
       ],
     ])('a file %s is refused with a notice, and the clip before stays', async (_case, arrange, notice) => {
       await tap('.attach-button');
@@ -481,7 +502,7 @@ describe('AdminAddPhrasesPage', () => {
         await render();
         expect(text('.recording-time')).toBe('0:07 / 0:30');
         await tap('.save-button');
-        expect(utils.toasts).toEqual(['Stop the recording first, then save.']);
+        expect(utils.toasts).toEqual([english('STOP_RECORDING_FIRST')]);
         vi.advanceTimersByTime(23_000);
         await render();
         expect(recorder.calls).toEqual(['start', 'stop']);
@@ -506,20 +527,16 @@ describe('AdminAddPhrasesPage', () => {
       recorder.recording = { bytes: new Uint8Array(8), type: 'audio/webm' };
       await tap('.record-button');
       await tap('.record-button');
-      expect(utils.toasts).toEqual(['The recording could not be used. Please try again.']);
+      expect(utils.toasts).toEqual([english('RECORDING_UNUSABLE')]);
       expect(fixture.nativeElement.querySelector('.clip')).toBeNull();
     });
 
     it.each<[string, () => void, string]>([
-      [
-        'a device without a microphone here',
-        () => (recorder.present = false),
-        'Recording is not available here. Please attach an audio file instead.',
-      ],
+      ['a device without a microphone here', () => (recorder.present = false), english('NO_RECORDING_HERE')],
       [
         'a refused microphone',
         () => (recorder.refuse = new DOMException('denied', 'NotAllowedError')),
-        'The microphone could not be used. Please allow it and try again.',
+        english('NO_MICROPHONE'),
       ],
     ])('on %s Record says why it cannot, and stays Record', async (_case, arrange, notice) => {
       arrange();
@@ -536,18 +553,18 @@ describe('AdminAddPhrasesPage', () => {
       expect(text('.clip-name')).toBe('Recording');
     });
 
-    it('the controls read in Arabic, the fixed notices stay English', async () => {
+    it('the controls and the notices read in Arabic', async () => {
       await TestBed.inject(TranslateService).use('ar').toPromise();
       await tap('.attach-button');
-      expect(text('.record-button')).toBe('تسجيل');
-      expect(text('.listen-button')).toBe('استماع');
+      expect(text('.record-button')).toBe(ar.RECORD_AUDIO);
+      expect(text('.listen-button')).toBe(ar.LISTEN_AUDIO);
       // Ionic moves a button's name onto the native button inside it.
       const remove = element('.remove-audio-button').shadowRoot?.querySelector('button');
-      expect(remove?.getAttribute('aria-label')).toBe('إزالة الصوت');
+      expect(remove?.getAttribute('aria-label')).toBe(ar.REMOVE_AUDIO);
       await tap('.remove-audio-button');
       await fill();
       await tap('.save-button');
-      expect(utils.toasts.at(-1)).toBe('Attach or record the audio first.');
+      expect(utils.toasts.at(-1)).toBe(ar.AUDIO_FIRST);
     });
   });
 
@@ -594,12 +611,10 @@ describe('AdminAddPhrasesPage', () => {
       await open();
     });
 
-    /** Ionic moves a button's name onto the native button inside it. */
+    /** An icon-only button is named by the hidden text beside its icon. */
     function toolbarButton(name: string): HTMLElement {
       const buttons = [...fixture.nativeElement.querySelectorAll('ion-toolbar ion-button')] as HTMLElement[];
-      const found = buttons.find(
-        (button) => button.shadowRoot?.querySelector('button')?.getAttribute('aria-label') === name,
-      );
+      const found = buttons.find((button) => button.textContent?.trim() === name);
       if (!found) throw new Error(`no toolbar button named ${name}`);
       return found;
     }
@@ -610,12 +625,12 @@ describe('AdminAddPhrasesPage', () => {
     }
 
     it('the add button opens the category screen on top', async () => {
-      await press('Add category');
+      await press(english('ADD_CATEGORY_BUTTON'));
       expect(nav.forward).toHaveBeenCalledWith('/addcategory');
     });
 
     it('signing out returns to the home screen as the only one', async () => {
-      await press('Sign out');
+      await press(english('SIGN_OUT'));
       expect(backend.user).toBeNull();
       expect(nav.root).toHaveBeenCalledWith('/');
       expect(log).toHaveBeenCalledWith('User logout successful', undefined);
@@ -623,7 +638,7 @@ describe('AdminAddPhrasesPage', () => {
 
     it('a failed sign-out stays on the screen and only logs', async () => {
       backend.failing.add('signOut');
-      await press('Sign out');
+      await press(english('SIGN_OUT'));
       expect(nav.root).not.toHaveBeenCalled();
       expect(log).toHaveBeenCalledWith(
         'user session is invalid',

@@ -1,22 +1,26 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
 
 import { AuthService } from '../../../services/auth/auth.service';
+import { CatalogueTextService } from '../../../services/language/catalogue-text.service';
 import { catalogueLanguages } from '../../../services/language/interface-languages';
+import { LanguageService } from '../../../services/language/language.service';
 import { BoardTransferService } from '../../../services/phrases/board-transfer.service';
 import {
   Category,
   FirebaseDataProvider,
   NewPhrase,
   Phrase,
+  categoryNameIn,
   phraseRecord,
   recordingKey,
 } from '../../../services/phrases/firebase-data';
 import { MAX_AUDIO_SECONDS, clipTime } from '../../../services/phrases/phrase-audio';
 import { PhraseAudioService } from '../../../services/phrases/phrase-audio.service';
-import { UtilsService } from '../../../services/ui/utils.service';
+import { NoticeKind, UtilsService } from '../../../services/ui/utils.service';
 
 export type PhraseForm = 'text' | 'audio';
 
@@ -45,7 +49,7 @@ function emptyPhrase(): NewPhrase {
   // The audio being entered belongs to this screen.
   providers: [PhraseAudioService],
 })
-export class AdminAddPhrasesPage implements OnInit {
+export class AdminAddPhrasesPage implements OnInit, OnDestroy {
   private readonly dataProvider = inject(FirebaseDataProvider);
   private readonly utils = inject(UtilsService);
   private readonly authService = inject(AuthService);
@@ -53,6 +57,9 @@ export class AdminAddPhrasesPage implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly boardTransfer = inject(BoardTransferService);
   protected readonly audio = inject(PhraseAudioService);
+  private readonly texts = inject(CatalogueTextService);
+  private readonly language = inject(LanguageService);
+  private readonly subscriptions = new Subscription();
   /** The key of the phrase being changed (the route "editphrase/KEY"); none when adding. */
   protected readonly editingKey = inject(ActivatedRoute).snapshot.paramMap.get('key') ?? undefined;
   /** The phrase being changed, once loaded. */
@@ -63,7 +70,7 @@ export class AdminAddPhrasesPage implements OnInit {
   /** The form shown; only that one is built. */
   phrase: PhraseForm = 'text';
 
-  /** Each phrase language under its interface language's name. */
+  /** Each phrase language under its interface language's English name, in every interface language. */
   protected readonly languageChoices: readonly Choice[] = catalogueLanguages().map((language) => ({
     text: language.name,
     value: language.phraseLanguages[0],
@@ -71,8 +78,8 @@ export class AdminAddPhrasesPage implements OnInit {
   protected categoryChoices: readonly Choice[] = [];
   /** While a phrase is being saved; the save button waits. */
   protected saving = false;
-  protected readonly longestClip = clipTime(MAX_AUDIO_SECONDS);
-  protected readonly clipTime = clipTime;
+  /** The times of the audio form, in the interface language's digits. */
+  protected clipTime = (seconds: number): string => clipTime(seconds, this.language.intlLocale);
 
   private shownBefore = false;
   /** While the categories are on their way: a busy indicator made after they came is not shown. */
@@ -81,6 +88,16 @@ export class AdminAddPhrasesPage implements OnInit {
   ngOnInit(): void {
     this.openWithCategories();
     if (this.editingKey !== undefined) this.loadPhrase(this.editingKey);
+    // The categories are offered by their names in the interface language.
+    this.subscriptions.add(this.language.changes().subscribe(() => this.offerCategories()));
+  }
+
+  ngOnDestroy(): void {
+    this.subscriptions.unsubscribe();
+  }
+
+  protected get longestClip(): string {
+    return this.clipTime(MAX_AUDIO_SECONDS);
   }
 
   ionViewWillLeave(): void {
@@ -100,14 +117,14 @@ export class AdminAddPhrasesPage implements OnInit {
         this.awaitingCategories = false;
         this.utils.hideLoading();
         this.categoriesList = categories;
-        this.categoryChoices = categories.map((category) => ({ text: category.name, value: category.key }));
+        this.offerCategories();
         this.forgetMissingCategory();
       },
       (error: unknown) => {
         this.awaitingCategories = false;
         this.utils.hideLoading();
         console.log(error);
-        void this.utils.showToast('Unable to load categories', 'failure');
+        this.notify('CATEGORIES_NOT_LOADED', 'failure');
       },
     );
   }
@@ -126,17 +143,12 @@ export class AdminAddPhrasesPage implements OnInit {
     const { description, category, language } = this.phraseItem;
     // Blanks count as text: nothing is trimmed.
     if (!description || !category || !language) {
-      void this.utils.showToast('Fill all the fields and try again.', 'failure');
+      this.notify('FILL_ALL_FIELDS', 'failure');
       return;
     }
     const clip = this.audio.clip;
     if (this.phrase === 'audio' && (!clip || this.audio.state !== 'idle')) {
-      void this.utils.showToast(
-        this.audio.state === 'recording'
-          ? 'Stop the recording first, then save.'
-          : 'Attach or record the audio first.',
-        'failure',
-      );
+      this.notify(this.audio.state === 'recording' ? 'STOP_RECORDING_FIRST' : 'AUDIO_FIRST', 'failure');
       return;
     }
     if (this.editing) {
@@ -154,14 +166,14 @@ export class AdminAddPhrasesPage implements OnInit {
       () => {
         this.saving = false;
         this.utils.hideLoading();
-        void this.utils.showToast('Phrase saved successfully', 'confirmation');
+        this.notify('PHRASE_SAVED', 'confirmation');
         this.clearFormData();
       },
       (error: unknown) => {
         this.saving = false;
         this.utils.hideLoading();
         console.log(error);
-        void this.utils.showToast('Failed to save. Please try again', 'failure');
+        this.notify('SAVE_FAILED', 'failure');
       },
     );
   }
@@ -252,14 +264,14 @@ export class AdminAddPhrasesPage implements OnInit {
       () => {
         this.saving = false;
         this.utils.hideLoading();
-        void this.utils.showToast(this.translate.instant('PHRASE_CHANGED'), 'confirmation');
+        this.notify('PHRASE_CHANGED', 'confirmation');
         void this.navController.navigateBack('/home');
       },
       (error: unknown) => {
         this.saving = false;
         this.utils.hideLoading();
         console.log(error);
-        void this.utils.showToast(this.translate.instant('PHRASE_CHANGE_FAILED'), 'failure');
+        this.notify('PHRASE_CHANGE_FAILED', 'failure');
       },
     );
   }
@@ -270,7 +282,7 @@ export class AdminAddPhrasesPage implements OnInit {
       (phrases) => {
         const phrase = phrases.find((one) => one.key === key);
         if (!phrase) {
-          void this.utils.showToast(this.translate.instant('PHRASE_GONE'), 'failure');
+          this.notify('PHRASE_GONE', 'failure');
           void this.navController.navigateBack('/home');
           return;
         }
@@ -289,9 +301,21 @@ export class AdminAddPhrasesPage implements OnInit {
       },
       (error: unknown) => {
         console.log(error);
-        void this.utils.showToast(this.translate.instant('PHRASE_GONE'), 'failure');
+        this.notify('PHRASE_GONE', 'failure');
       },
     );
+  }
+
+  private offerCategories(): void {
+    const language = this.language.current;
+    this.categoryChoices = this.categoriesList.map((category) => ({
+      text: categoryNameIn(category, language),
+      value: category.key,
+    }));
+  }
+
+  private notify(key: string, kind: NoticeKind): void {
+    this.texts.withText(key, (text) => void this.utils.showToast(text, kind));
   }
 
   private openWithCategories(): void {

@@ -5,15 +5,19 @@ import {
   IonButton,
   IonCard,
   IonCardContent,
+  IonIcon,
   IonInput,
-  IonInputPasswordToggle,
   IonMenuButton,
 } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { eye, eyeOff } from 'ionicons/icons';
 
 import { SCREEN_FRAME } from '../../screen-frame';
 import { LangtranslatePageModule } from '../../../services/language/langtranslate.module';
 import { LoginPageRoutingModule } from './login-routing.module';
 import { LoginPage } from './login.page';
+
+addIcons({ eye, 'eye-off': eyeOff });
 
 @NgModule({
   imports: [
@@ -24,7 +28,7 @@ import { LoginPage } from './login.page';
     IonCard,
     IonCardContent,
     IonInput,
-    IonInputPasswordToggle,
+    IonIcon,
     IonButton,
     LoginPageRoutingModule,
     LangtranslatePageModule,

@@ -10,7 +10,7 @@ import {
   deferred,
   settle,
 } from '../../../../testing/fakes';
-import { provideShippedCatalogues } from '../../../../testing/translate-testing';
+import { english, provideShippedCatalogues } from '../../../../testing/translate-testing';
 import { BackendError, HostedBackend } from '../../../services/backend/hosted-backend';
 import { DeviceStorage } from '../../../services/platform/device-storage';
 import { UtilsService } from '../../../services/ui/utils.service';
@@ -133,6 +133,21 @@ describe('LoginPage', () => {
       ]);
     });
 
+    it('shows the password as typed and masks it again, the toggle named in the interface language', async () => {
+      const password = fixture.nativeElement.querySelectorAll('ion-input')[1] as HTMLIonInputElement;
+      const toggle = fixture.nativeElement.querySelector('.password-toggle') as HTMLElement;
+      // Ionic moves a button's state onto the native button inside it.
+      const pressed = () => toggle.shadowRoot?.querySelector('button')?.getAttribute('aria-pressed');
+      const state = () => [password.type, pressed(), toggle.textContent?.trim()];
+      expect(state()).toEqual(['password', 'false', english('SHOW_PASSWORD')]);
+      toggle.click();
+      fixture.detectChanges();
+      await vi.waitFor(() => expect(state()).toEqual(['text', 'true', english('HIDE_PASSWORD')]));
+      toggle.click();
+      fixture.detectChanges();
+      await vi.waitFor(() => expect(state()).toEqual(['password', 'false', english('SHOW_PASSWORD')]));
+    });
+
     it('with a field empty sends nothing, even when submitted all the same', async () => {
       const signIn = vi.spyOn(backend, 'signIn');
       await type('email', EMAIL);
@@ -149,7 +164,7 @@ describe('LoginPage', () => {
       await type('password', PASSWORD);
       fixture.nativeElement.querySelector('form').dispatchEvent(new Event('submit'));
       expect(signIn).toHaveBeenCalledWith(EMAIL, PASSWORD);
-      expect(utils.calls).toEqual(['showLoading:Validating your credentials, please wait...']);
+      expect(utils.calls).toEqual([`showLoading:${english('VALIDATING')}`]);
       expect(navigateRoot).not.toHaveBeenCalled();
       answer.resolve({ uid: 'u1', email: EMAIL });
       await settle();
@@ -165,9 +180,9 @@ describe('LoginPage', () => {
       page.doLogin();
       await settle();
       expect(utils.calls).toEqual([
-        'showLoading:Validating your credentials, please wait...',
+        `showLoading:${english('VALIDATING')}`,
         'hideLoading',
-        'toast:Invalid user credentials. Please try again.',
+        `toast:${english('INVALID_CREDENTIALS')}`,
       ]);
       expect(log).toHaveBeenCalledWith(
         'Failed to login',
@@ -202,16 +217,12 @@ describe('LoginPage', () => {
 
   describe('throttled sign-in', () => {
     it.each([
-      [
-        'a lock of 14 minutes',
-        new BackendError('too-many-attempts', 'Wait.', 429, 840),
-        'Try again in 14 minutes.',
-      ],
-      ['a few seconds', new BackendError('too-many-attempts', 'Wait.', 429, 1), 'Try again in 1 minutes.'],
+      ['a lock of 14 minutes', new BackendError('too-many-attempts', 'Wait.', 429, 840), '14 minutes'],
+      ['a few seconds', new BackendError('too-many-attempts', 'Wait.', 429, 1), '1 minute'],
       [
         'a lock of 15 minutes and a second',
         new BackendError('too-many-attempts', 'Wait.', 429, 901),
-        'Try again in 16 minutes.',
+        '16 minutes',
       ],
     ])('after %s says when to try again, not that the credentials are wrong', async (_case, error, when) => {
       vi.spyOn(backend, 'signIn').mockRejectedValue(error);
@@ -219,9 +230,9 @@ describe('LoginPage', () => {
       page.doLogin();
       await settle();
       expect(utils.calls).toEqual([
-        'showLoading:Validating your credentials, please wait...',
+        `showLoading:${english('VALIDATING')}`,
         'hideLoading',
-        `toast:Too many attempts. ${when}`,
+        `toast:${english('TOO_MANY_ATTEMPTS', { time: when })}`,
       ]);
       expect(page.loginForm.getRawValue()).toEqual({ email: EMAIL, password: PASSWORD });
       expect(logged()).not.toContain(PASSWORD);
@@ -236,7 +247,7 @@ describe('LoginPage', () => {
       page.loginForm.setValue({ email: EMAIL, password: PASSWORD });
       page.doLogin();
       await settle();
-      expect(utils.calls.at(-1)).toBe('toast:Invalid user credentials. Please try again.');
+      expect(utils.calls.at(-1)).toBe(`toast:${english('INVALID_CREDENTIALS')}`);
     });
   });
 
@@ -249,18 +260,20 @@ describe('LoginPage', () => {
     it('offers an e-mail input with Cancel and Reset', async () => {
       await openResetDialog();
       const dialog = alerts.last();
-      expect(dialog.header).toBe('Reset password');
-      expect(dialog.inputs).toEqual([{ name: 'email', type: 'email', placeholder: 'Enter email to reset' }]);
+      expect(dialog.header).toBe(english('RESET_PASSWORD'));
+      expect(dialog.inputs).toEqual([
+        { name: 'email', type: 'email', placeholder: english('RESET_EMAIL_PLACEHOLDER') },
+      ]);
       expect(dialog.buttons?.map((button) => (typeof button === 'string' ? button : button.text))).toEqual([
-        'Cancel',
-        'Reset',
+        english('CANCEL'),
+        english('RESET'),
       ]);
     });
 
     it('Cancel sends nothing and shows nothing more', async () => {
       const reset = vi.spyOn(backend, 'sendPasswordReset');
       await openResetDialog();
-      alerts.press('Cancel', { email: EMAIL });
+      alerts.press(english('CANCEL'), { email: EMAIL });
       await settle();
       expect(reset).not.toHaveBeenCalled();
       expect(utils.calls).toEqual([]);
@@ -273,24 +286,24 @@ describe('LoginPage', () => {
     ])('Reset with %s sends it and confirms the mail', async (_case, address) => {
       const reset = vi.spyOn(backend, 'sendPasswordReset');
       await openResetDialog();
-      alerts.press('Reset', { email: address });
+      alerts.press(english('RESET'), { email: address });
       await settle();
       expect(reset).toHaveBeenCalledWith(address);
       expect(utils.calls).toEqual(['showLoading', 'hideLoading']);
       expect(alerts.opened).toHaveLength(2);
       expect(alerts.last()).toEqual({
         header: 'KIVO',
-        message: 'We sent reset email to your registered email.',
-        buttons: ['OK'],
+        message: english('RESET_SENT'),
+        buttons: [english('OK')],
       });
     });
 
     it('a refused reset gives its notice and logs the error, not the address', async () => {
       backend.failing.add('sendPasswordReset');
       await openResetDialog();
-      alerts.press('Reset', { email: EMAIL });
+      alerts.press(english('RESET'), { email: EMAIL });
       await settle();
-      expect(utils.calls).toEqual(['showLoading', 'hideLoading', 'toast:Invvalid email. Please try again']);
+      expect(utils.calls).toEqual(['showLoading', 'hideLoading', `toast:${english('INVALID_EMAIL')}`]);
       expect(log).toHaveBeenCalledWith(expect.objectContaining({ code: 'unavailable' }));
       expect(alerts.opened).toHaveLength(1);
       expect(logged()).not.toContain(EMAIL);

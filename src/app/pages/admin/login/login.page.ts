@@ -4,7 +4,10 @@ import { AlertController, NavController } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 
 import { AuthService, isStorageUnavailable, throttledForMinutes } from '../../../services/auth/auth.service';
-import { UtilsService } from '../../../services/ui/utils.service';
+import { CatalogueTextService } from '../../../services/language/catalogue-text.service';
+import { formatAmount } from '../../../services/language/formats';
+import { LanguageService } from '../../../services/language/language.service';
+import { NoticeKind, UtilsService } from '../../../services/ui/utils.service';
 
 interface ResetPromptValues {
   email?: string;
@@ -26,23 +29,27 @@ export class LoginPage {
   private readonly alertController = inject(AlertController);
   private readonly navController = inject(NavController);
   private readonly translate = inject(TranslateService);
+  private readonly texts = inject(CatalogueTextService);
+  private readonly language = inject(LanguageService);
 
   /** Whether the address looks like one is left to the authentication service. */
   readonly loginForm = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
+  /** The password is shown as typed, for whoever finds a masked one hard to get right. */
+  protected passwordShown = false;
 
   // Neither credential is ever written to the console, on any path.
   doLogin(): void {
     const { email, password } = this.loginForm.getRawValue();
     if (!email || !password) return;
-    void this.utils.showLoading('Validating your credentials, please wait...');
+    this.texts.withText('VALIDATING', (text) => void this.utils.showLoading(text));
     this.authService.loginUser(email, password).then(
       () => void this.openPhraseEntry(),
       (error: unknown) => {
         this.utils.hideLoading();
-        void this.utils.showToast(this.signInRefusal(error), 'failure');
+        this.notifyRefusal(error);
         console.log('Failed to login', error);
       },
     );
@@ -52,12 +59,14 @@ export class LoginPage {
    * What a refused sign-in tells: a throttled one how long to wait, and one the server could not
    * save that it is the server, so that the right password is not taken for a wrong one.
    */
-  private signInRefusal(error: unknown): string {
-    if (isStorageUnavailable(error)) return this.translate.instant('SIGN_IN_STORAGE_UNAVAILABLE');
+  private notifyRefusal(error: unknown): void {
+    if (isStorageUnavailable(error)) return this.notify('SIGN_IN_STORAGE_UNAVAILABLE', 'failure');
     const minutes = throttledForMinutes(error);
-    return minutes === undefined
-      ? 'Invalid user credentials. Please try again.'
-      : `Too many attempts. Try again in ${minutes} minutes.`;
+    if (minutes === undefined) this.notify('INVALID_CREDENTIALS', 'failure');
+    else
+      this.notify('TOO_MANY_ATTEMPTS', 'failure', {
+        time: formatAmount(minutes, 'minute', this.language.intlLocale),
+      });
   }
 
   resetPassword(): void {
@@ -66,11 +75,11 @@ export class LoginPage {
 
   async presentAlertPrompt(): Promise<void> {
     const alert = await this.alertController.create({
-      header: 'Reset password',
-      inputs: [{ name: 'email', type: 'email', placeholder: 'Enter email to reset' }],
+      header: this.text('RESET_PASSWORD'),
+      inputs: [{ name: 'email', type: 'email', placeholder: this.text('RESET_EMAIL_PLACEHOLDER') }],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Reset', role: 'confirm' },
+        { text: this.text('CANCEL'), role: 'cancel' },
+        { text: this.text('RESET'), role: 'confirm' },
       ],
     });
     await alert.present();
@@ -82,10 +91,23 @@ export class LoginPage {
   async presentAlert(): Promise<void> {
     const alert = await this.alertController.create({
       header: 'KIVO',
-      message: 'We sent reset email to your registered email.',
-      buttons: ['OK'],
+      message: this.text('RESET_SENT'),
+      buttons: [this.text('OK')],
     });
     await alert.present();
+  }
+
+  protected togglePassword(): void {
+    this.passwordShown = !this.passwordShown;
+  }
+
+  /** Dialogs open on a tap, long after the catalogue has been read. */
+  private text(key: string): string {
+    return this.translate.instant(key) as string;
+  }
+
+  private notify(key: string, kind: NoticeKind, params?: Record<string, string>): void {
+    this.texts.withText(key, (text) => void this.utils.showToast(text, kind), params);
   }
 
   private async openPhraseEntry(): Promise<void> {
@@ -105,7 +127,7 @@ export class LoginPage {
       (error: unknown) => {
         this.utils.hideLoading();
         console.log(error);
-        void this.utils.showToast('Invvalid email. Please try again', 'failure');
+        this.notify('INVALID_EMAIL', 'failure');
       },
     );
   }
