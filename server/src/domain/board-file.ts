@@ -17,7 +17,7 @@ import { DomainError, InvalidInputError } from './errors.js';
 
 export { MAX_BOARD_FILE_BYTES } from '../../../common/board-limits.js';
 import { isWellFormedKey, KEY_RULE } from '../../../common/push-key.js';
-import { REFERENCES } from '../../../common/records.js';
+import { AUDIO_LIST, REFERENCES } from '../../../common/records.js';
 import { isListName, LISTS, type ListName } from './schema.js';
 import type { Child } from './store.js';
 import { parseRecord } from './validation.js';
@@ -63,9 +63,6 @@ export interface BoardAudio {
   type: string;
   data: Buffer;
 }
-
-/** The list of a board file that holds the phrases' recordings. */
-const AUDIO_LIST = 'audio';
 
 export interface Board {
   children: BoardChild[];
