@@ -11,7 +11,7 @@ import {
   NewRecord,
   StoredClip,
 } from '../app/services/backend/hosted-backend';
-import { COMMON_CATEGORY } from '../../server/src/domain/common-category';
+import { COMMON_CATEGORY } from '../../common/board-rules';
 import { AudioPlayer, AudioSource } from '../app/services/platform/audio-player';
 import { AudioRecorder, Recording } from '../app/services/platform/audio-recorder';
 import { DeviceStorage } from '../app/services/platform/device-storage';

@@ -30,7 +30,7 @@ import { FileChooser } from '../../../services/platform/file-chooser';
 import { UtilsService } from '../../../services/ui/utils.service';
 import { AdminAddPhrasesPage } from './admin-add-phrases.page';
 import { AdminAddPhrasesPageModule } from './admin-add-phrases.module';
-import { handWrittenObz } from '../../../../../server/test/open-board-fixture';
+import { handWrittenObz } from '../../../../../common/testing/open-board-fixture';
 
 const SEED = {
   categories: { '-C1': { name: 'Common' }, '-C2': { name: 'Feelings' } },
