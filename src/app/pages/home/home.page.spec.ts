@@ -1090,7 +1090,8 @@ describe('HomePage', () => {
       expect(forward).toHaveBeenCalledWith(['/editphrase', '-P3']);
       expect(speech.requests).toEqual([]);
       await tap(cells[0].querySelector('.line-button.danger') as HTMLElement);
-      expect(alerts.last.options.message).toBe('Help');
+      // Manage mode's work loads as it is entered: the question comes once it has.
+      await vi.waitFor(() => expect(alerts.last?.options.message).toBe('Help'));
       await alerts.last.answer('confirm');
       await settle();
       fixture.detectChanges();
@@ -1104,7 +1105,7 @@ describe('HomePage', () => {
       const actions = fixture.nativeElement.querySelector('.category-actions') as HTMLElement;
       expect(actions.textContent).toContain('Feelings');
       await tap(actions.querySelectorAll('ion-button')[1] as HTMLElement);
-      await settle();
+      await vi.waitFor(() => expect(alerts.last).toBeDefined());
       await alerts.last.answer('confirm', 'delete');
       await settle();
       fixture.detectChanges();

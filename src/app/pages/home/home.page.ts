@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, ElementRef, Injector, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { ModalController, NavController } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subscription, combineLatest, distinctUntilChanged, map } from 'rxjs';
@@ -15,7 +15,7 @@ import { SuggestionService } from '../../services/predict/suggestion.service';
 import { Suggestion, withSuggestion } from '../../services/predict/typed-text';
 import type { WordScript } from '../../services/predict/word-key';
 import { COMMON_CATEGORY } from '../../services/phrases/board';
-import { BoardManagementService } from '../../services/phrases/board-management.service';
+import type { BoardManagementService } from '../../services/phrases/board-management.service';
 import { Category, Phrase, recordingKey } from '../../services/phrases/firebase-data';
 import { SharedBoardService } from '../../services/phrases/shared-board.service';
 import { USER_PHRASE_MAX_LENGTH, UserPhrase } from '../../services/phrases/user-phrase';
@@ -57,7 +57,8 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly texts = inject(CatalogueTextService);
   private readonly language = inject(LanguageService);
   private readonly manageMode = inject(ManageModeService);
-  private readonly management = inject(BoardManagementService);
+  private readonly injector = inject(Injector);
+  private managementLoaded?: Promise<BoardManagementService>;
   private readonly navController = inject(NavController);
   private readonly speechSettings = inject(SpeechSettingsStorageService);
   private readonly history = inject(SpeechHistoryStorageService);
@@ -298,26 +299,40 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   protected deletePhrase(phrase: Phrase): void {
-    void this.management.deletePhrase(phrase);
+    void this.management().then((management) => management.deletePhrase(phrase));
   }
 
   protected renameCategory(category: Category): void {
-    void this.management.renameCategory(category);
+    void this.management().then((management) => management.renameCategory(category));
   }
 
   /** Once it is gone the board opens Common, as it does for a category it no longer has. */
   protected deleteCategory(category: Category): void {
-    void this.management.deleteCategory(category).then((deleted) => {
-      if (deleted) this.sharedBoard.showCategory(COMMON_CATEGORY.key);
-    });
+    void this.management()
+      .then((management) => management.deleteCategory(category))
+      .then((deleted) => {
+        if (deleted) this.sharedBoard.showCategory(COMMON_CATEGORY.key);
+      });
   }
 
   protected moveWithoutCategory(): void {
-    void this.management.moveAll(this.sharedBoard.phrasesWithoutCategory, this.categoriesList ?? []);
+    void this.management().then((management) =>
+      management.moveAll(this.sharedBoard.phrasesWithoutCategory, this.categoriesList ?? []),
+    );
   }
 
   protected deleteWithoutCategory(): void {
-    void this.management.deleteAll(this.sharedBoard.phrasesWithoutCategory);
+    void this.management().then((management) =>
+      management.deleteAll(this.sharedBoard.phrasesWithoutCategory),
+    );
+  }
+
+  /** Manage mode's work, loaded as an administrator enters it: most users never do. */
+  private management(): Promise<BoardManagementService> {
+    this.managementLoaded ??= import('../../services/phrases/board-management.service').then(
+      ({ BoardManagementService }) => this.injector.get(BoardManagementService),
+    );
+    return this.managementLoaded;
   }
 
   /** The category whose phrases are on the board, if the board shows a category. */
@@ -363,6 +378,7 @@ export class HomePage implements OnInit, OnDestroy {
   /** Leaving Manage mode on the phrases without a category returns to Common, which everybody sees. */
   private managingChanged(active: boolean): void {
     this.managing = active;
+    if (active) void this.management();
     if (!active && this.sharedBoard.showsWithoutCategory) this.sharedBoard.showCategory(COMMON_CATEGORY.key);
   }
 
