@@ -16,6 +16,9 @@ import {
 
 const logError = (error: unknown) => console.log(error);
 
+/** How long a copy to keep may wait for the page to be idle. */
+const KEEP_WITHIN_MS = 1000;
+
 /**
  * The copy of the shared board on the device, under "keptBoard", always written whole; and what
  * the board showed last, under "keptBoardView", written on every change of view.
@@ -24,6 +27,8 @@ const logError = (error: unknown) => console.log(error);
 export class KeptBoardStorageService {
   private readonly storage = inject(DeviceStorage);
   private readonly window = inject(DOCUMENT).defaultView;
+  /** The copy waiting for the page to be idle. */
+  private toKeep?: KeptBoard;
 
   /**
    * The kept copy with its view, or null when there is none that can be read; never fails. The
@@ -50,9 +55,23 @@ export class KeptBoardStorageService {
     this.storage.set(KEPT_BOARD_VIEW_STORAGE_KEY, serializeBoardView(view)).catch(logError);
   }
 
-  /** Replaces the kept copy; not waited for. */
+  /**
+   * Replaces the kept copy; not waited for. The copy is for the next start: it is written once the
+   * page is idle (within a second), since writing out a large board is a long task that would
+   * otherwise hold up the board that has just come. Copies given meanwhile: the last is written.
+   */
   keep(board: KeptBoard): void {
-    this.storage.set(KEPT_BOARD_STORAGE_KEY, serializeKeptBoard(board)).catch(logError);
+    const waiting = this.toKeep !== undefined;
+    this.toKeep = board;
+    if (waiting) return;
+    const write = () => {
+      const latest = this.toKeep;
+      this.toKeep = undefined;
+      if (latest) this.storage.set(KEPT_BOARD_STORAGE_KEY, serializeKeptBoard(latest)).catch(logError);
+    };
+    // Where the browser has no idle time to offer, at once.
+    if (this.window?.requestIdleCallback) this.window.requestIdleCallback(write, { timeout: KEEP_WITHIN_MS });
+    else write();
   }
 
   private withView(board: KeptBoard): Promise<KeptBoard> {
