@@ -103,7 +103,6 @@ const keptCopy = ({ storage }: Stand) => parseKeptBoard(storage.values.get('kept
 const boardWrites = ({ storage }: Stand) => storage.writes.filter((write) => write.key === 'keptBoard');
 
 describe('SharedBoardService', () => {
-  let log: ReturnType<typeof vi.spyOn>;
   const stands: Stand[] = [];
   const make = (kept?: KeptBoard | string, keptView?: string) => {
     const made = stand(kept, keptView);
@@ -112,7 +111,6 @@ describe('SharedBoardService', () => {
   };
 
   beforeEach(() => {
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     vi.setSystemTime(NOW);
   });
@@ -120,7 +118,6 @@ describe('SharedBoardService', () => {
   afterEach(() => {
     for (const made of stands.splice(0)) made.destroy();
     vi.useRealTimers();
-    log.mockRestore();
   });
 
   describe('with nothing kept on the device', () => {

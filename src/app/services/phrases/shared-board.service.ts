@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, Injector, OnDestroy, afterNextRender, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subscription, filter, fromEvent } from 'rxjs';
 
+import { log } from '../logging/logger';
 import { AudioSource } from '../platform/audio-player';
 import { FirstScreenService } from '../ui/first-screen.service';
 import { UtilsService } from '../ui/utils.service';
@@ -175,7 +176,6 @@ export class SharedBoardService implements OnDestroy {
     this.store.getCategories().then(
       (categories) => {
         this.categoryRequests.out--;
-        console.log(categories);
         // An older request that answers late must not replace a newer answer.
         if (request < this.categoryRequests.used) return;
         this.categoryRequests.used = request;
@@ -187,7 +187,7 @@ export class SharedBoardService implements OnDestroy {
       },
       (error: unknown) => {
         this.categoryRequests.out--;
-        console.log(error);
+        log.warn('The categories could not be loaded', error);
       },
     );
   }
@@ -213,12 +213,9 @@ export class SharedBoardService implements OnDestroy {
     const offline = this.window?.navigator.onLine === false;
     this.patience = setTimeout(() => this.phrasesMissed(request), offline ? 0 : BACKEND_PATIENCE_MS);
     this.store.getPhrases().then(
-      (phrases) => {
-        console.log(phrases);
-        this.phrasesArrived(request, phrases);
-      },
+      (phrases) => this.phrasesArrived(request, phrases),
       (error: unknown) => {
-        console.log(error);
+        log.warn('The phrases could not be loaded', error);
         this.phrasesMissed(request);
       },
     );
@@ -243,7 +240,7 @@ export class SharedBoardService implements OnDestroy {
 
   showLanguage(language: string | undefined): void {
     if (!language || !this.listing) {
-      console.log('selected lang is empty', language);
+      log.debug('selected lang is empty', language);
       return;
     }
     this.show({ language });
