@@ -89,7 +89,10 @@ export class HomePage implements OnInit, OnDestroy {
   get categoriesList(): Category[] | undefined {
     return this.sharedBoard.categories;
   }
-  /** Every shared phrase as the backend delivered it, or as kept on the device; the board is cut from it. */
+  /**
+   * Every shared phrase as the backend delivered it, or as kept on the device; the board is cut from
+   * it. Part of the screen's contract, though the template reads the board's cards.
+   */
   get phrasesMainList(): Phrase[] | undefined {
     return this.sharedBoard.phrases;
   }
@@ -97,7 +100,9 @@ export class HomePage implements OnInit, OnDestroy {
   get phrasesList(): Phrase[] {
     return this.sharedBoard.cards;
   }
+  /** Part of the screen's contract: the field the board is ordered by. */
   readonly order = 'description';
+  /** Part of the screen's contract: the category the board opens on. */
   // Spread: in the unit-test bundle a component field set to a bare imported object reads undefined.
   readonly filterCommonCategoryKey: Readonly<Category> = { ...COMMON_CATEGORY };
   userSavedPhrasesList: readonly UserPhrase[] = [];

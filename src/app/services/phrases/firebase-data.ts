@@ -139,12 +139,12 @@ export class FirebaseDataProvider {
   /** After each change of the shared lists made here. */
   readonly changes: Observable<void> = this.changed.asObservable();
 
-  /** The category listing handed out last. */
+  /** The category listing handed out last; part of the store's contract, though no screen reads it. */
   get categoryKeyValues(): readonly Category[] {
     return this.categoryList;
   }
 
-  /** The phrase listing handed out last. */
+  /** The phrase listing handed out last; part of the store's contract, though no screen reads it. */
   get phrasesKeyValues(): readonly Phrase[] {
     return this.phraseList;
   }
