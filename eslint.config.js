@@ -50,7 +50,7 @@ module.exports = tseslint.config(
     rules: {},
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'firebase/**/*.ts', 'bench/**/*.ts', '*.ts'],
+    files: ['common/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'firebase/**/*.ts', 'bench/**/*.ts', '*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',

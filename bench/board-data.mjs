@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import rules from '../src/app/services/phrases/board-rules.json' with { type: 'json' };
+import rules from '../common/board-rules.json' with { type: 'json' };
 
 /** The app's own rules for the board: the Common category and the collation. */
 export const BOARD_RULES = rules;

@@ -45,7 +45,7 @@ export async function runCommand(command, args, { cwd, env, ms }) {
 /** The embedded server as `npm start` runs it, on a free port; its log goes to `logFile` (new). */
 export async function startServer({ root, webDir, dataDir, logFile }) {
   const log = openSync(logFile, 'w');
-  const child = spawn(process.execPath, [join(root, 'server', 'dist', 'src', 'main.js')], {
+  const child = spawn(process.execPath, [join(root, 'server', 'dist', 'server', 'src', 'main.js')], {
     cwd: root,
     env: {
       ...process.env,
@@ -107,7 +107,7 @@ export function addAdministrator(root, dataDir, email, password) {
     new Promise((done, fail) => {
       const cli = execFile(
         process.execPath,
-        [join(root, 'server', 'dist', 'src', 'admin-cli.js'), 'add', email],
+        [join(root, 'server', 'dist', 'server', 'src', 'admin-cli.js'), 'add', email],
         { env: { ...process.env, KIVO_DATA_DIR: dataDir }, timeout: 30_000 },
         (error, _stdout, stderr) => (error ? fail(new Error(`${error.message}\n${stderr}`)) : done()),
       );

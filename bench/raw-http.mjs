@@ -1,10 +1,10 @@
-// The server tests' raw-HTTP helper (compiled with the server into server/dist/test/), with the
+// The server tests' raw-HTTP helper (compiled with the server into server/dist/server/test/), with the
 // headers as one plain object, as the benchmark reads them. Bodies arrive as sent (not decoded).
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const helper = pathToFileURL(
-  join(dirname(fileURLToPath(import.meta.url)), '..', 'server', 'dist', 'test', 'raw-http.js'),
+  join(dirname(fileURLToPath(import.meta.url)), '..', 'server', 'dist', 'server', 'test', 'raw-http.js'),
 ).href;
 
 /** GET or POST; resolves with the status, the headers and the body as bytes. */

@@ -42,7 +42,8 @@ function prepareFloor(root, appDir) {
   );
 }
 
-const serverModule = (root, name) => import(pathToFileURL(join(root, 'server', 'dist', 'src', name)).href);
+// The server's build mirrors the project: server/dist/server/src and the shared rules in server/dist/common.
+const builtModule = (root, path) => import(pathToFileURL(join(root, 'server', 'dist', path)).href);
 
 /** The texts the pages are expected to show, from the board and the starter seed. */
 function textsOf(root, board) {
@@ -64,8 +65,8 @@ function textsOf(root, board) {
 
 async function seed(root, plan, temp, boardData) {
   step(`seeding ${plan.phrases} phrases in ${plan.categories} categories (the server's store module)`);
-  const { Store } = await serverModule(root, 'domain/store.js');
-  const { PushKeyGenerator } = await serverModule(root, 'domain/push-key.js');
+  const { Store } = await builtModule(root, 'server/src/domain/store.js');
+  const { PushKeyGenerator } = await builtModule(root, 'common/push-key.js');
   const board = makeBoard(plan, PushKeyGenerator);
   const t = performance.now();
   seedDataFolder(board, join(temp, 'board-seed'), boardData, Store);

@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 
-import rules from '../src/app/services/phrases/board-rules.json';
+import rules from '../common/board-rules.json';
 import { box, cardTexts, cards, openHome, touch } from './board-steps';
 import { expect, presetStorage, spoken, test } from './fixtures';
 import { screenshotPath } from './screenshots';

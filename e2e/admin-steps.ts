@@ -2,7 +2,7 @@
 import { Locator, Page, test } from '@playwright/test';
 import { unzipSync } from 'fflate';
 
-import { handWrittenObz } from '../server/test/open-board-fixture';
+import { handWrittenObz } from '../common/testing/open-board-fixture';
 
 import { expect } from './fixtures';
 import { TextKey, english } from './texts';

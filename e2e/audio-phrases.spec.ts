@@ -1,10 +1,10 @@
 import { Page } from '@playwright/test';
 
 import { chromiumLaunch } from '../playwright.config';
-import { audioKey, wav } from '../server/test/audio-fixture';
+import { audioKey, wav } from '../common/testing/audio-fixture';
 import { choose, closeNotice, openMenuEntry, signIn, stored, title } from './admin-steps';
 import { expect, spoken, test, waitUntilOfflineReady } from './fixtures';
-import rules from '../src/app/services/phrases/board-rules.json';
+import rules from '../common/board-rules.json';
 import { screenshotPath } from './screenshots';
 import { seedCategories } from './seed';
 import { arabic, english } from './texts';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import ar from '../public/assets/i18n/ar.json';
-import rules from '../src/app/services/phrases/board-rules.json';
+import rules from '../common/board-rules.json';
 import { cardTexts, cards, openHome } from './board-steps';
 import { expect, presetStorage, test, waitUntilOfflineReady } from './fixtures';
 import { KivoServer } from './kivo-server';

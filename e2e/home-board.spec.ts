@@ -1,4 +1,4 @@
-import rules from '../src/app/services/phrases/board-rules.json';
+import rules from '../common/board-rules.json';
 import { expect, spoken, test } from './fixtures';
 import { categoryKey, inCategory } from './seed';
 import { screenshotPath } from './screenshots';

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const root = resolve(__dirname, '..');
-const serverMain = join(root, 'server', 'dist', 'src', 'main.js');
-const adminCli = join(root, 'server', 'dist', 'src', 'admin-cli.js');
+const serverMain = join(root, 'server', 'dist', 'server', 'src', 'main.js');
+const adminCli = join(root, 'server', 'dist', 'server', 'src', 'admin-cli.js');
 
 function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { APIRequestContext, Page } from '@playwright/test';
 
-import rules from '../src/app/services/phrases/board-rules.json';
+import rules from '../common/board-rules.json';
 import { cardTexts, cards } from './board-steps';
 import { expect, presetStorage, spoken, test, waitUntilOfflineReady } from './fixtures';
 import { screenshotPath } from './screenshots';

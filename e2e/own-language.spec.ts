@@ -1,6 +1,6 @@
 import { Locator, Page, Route } from '@playwright/test';
 
-import { wav } from '../server/test/audio-fixture';
+import { wav } from '../common/testing/audio-fixture';
 import { slideOpen } from './admin-steps';
 import { seriousViolations } from './axe';
 import { box } from './board-steps';

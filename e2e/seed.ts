@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import rules from '../src/app/services/phrases/board-rules.json';
+import rules from '../common/board-rules.json';
 
 /** The starter board that a new server's data folder is seeded with. */
 const seed = <T>(list: string) =>

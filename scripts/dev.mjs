@@ -16,7 +16,7 @@ for (const [command, args] of [
 }
 
 const children = [
-  spawn(process.execPath, [join(root, 'server', 'dist', 'src', 'main.js'), '--api-only'], {
+  spawn(process.execPath, [join(root, 'server', 'dist', 'server', 'src', 'main.js'), '--api-only'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, PORT: process.env.KIVO_DEV_API_PORT ?? '8100' },

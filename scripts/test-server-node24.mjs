@@ -73,11 +73,11 @@ try {
   process.exit(1);
 }
 const version = spawnSync(node, ['--version'], { encoding: 'utf8' }).stdout.trim();
-log(`running the server tests (server/dist/test, as compiled by test:server) on Node ${version}`);
+log(`running the server tests (server/dist/server/test, as compiled by test:server) on Node ${version}`);
 run('npm', ['run', 'build:server', '--silent'], { cwd: root });
 // Through NODE_OPTIONS, so that the servers the tests start as processes load the same copy.
 const hook = pathToFileURL(join(folder, 'resolve-sqlite.mjs')).href;
-const { status } = spawnSync(node, ['--test', 'server/dist/test/*.test.js'], {
+const { status } = spawnSync(node, ['--test', 'server/dist/server/test/*.test.js'], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import=${hook}`.trim() },

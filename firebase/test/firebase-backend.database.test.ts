@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { FirebaseBackend } from '../../src/app/services/backend/firebase-backend';
 import type { ListName } from '../../src/app/services/backend/hosted-backend';
-import { audioKey, wav, wavOfSize } from '../../server/test/audio-fixture';
+import { audioKey, wav, wavOfSize } from '../../common/testing/audio-fixture';
 import {
   DatabaseServer,
   authEmulatorUrl,

@@ -7,10 +7,10 @@ import { database } from 'targaryen';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildServer, type FastifyInstance } from '../../server/src/app';
-import { sniffAudioType } from '../../server/src/domain/audio-format';
+import { sniffAudioType } from '../../common/audio-format';
 import { hashPassword } from '../../server/src/domain/passwords';
 import { Store } from '../../server/src/domain/store';
-import { audioKey, wav, wavOfSize } from '../../server/test/audio-fixture';
+import { audioKey, wav, wavOfSize } from '../../common/testing/audio-fixture';
 import { phrasePatch } from '../../src/app/services/backend/firebase-backend';
 import type { NewRecord } from '../../src/app/services/backend/hosted-backend';
 import { RULES } from './support';

@@ -1,7 +1,7 @@
 import { database } from 'targaryen';
 import { describe, expect, it } from 'vitest';
 
-import { AUDIO_TYPES } from '../../server/src/domain/audio-format';
+import { AUDIO_TYPES } from '../../common/audio-format';
 import { phrasePatch } from '../../src/app/services/backend/firebase-backend';
 import type { NewRecord } from '../../src/app/services/backend/hosted-backend';
 import { RULES } from './support';

@@ -27,9 +27,9 @@ import {
   type BoardAudio,
   type BoardChild,
 } from './domain/board-file.js';
-import { COMMON_CATEGORY } from './domain/common-category.js';
+import { COMMON_CATEGORY } from '../../common/board-rules.js';
 import { InvalidInputError } from './domain/errors.js';
-import { movingBoardText, type KeyedRecord, type MovingBoard } from './domain/moving-board.js';
+import { movingBoardText, type KeyedRecord, type MovingBoard } from '../../common/moving-board.js';
 import {
   OpenBoardError,
   openBoardKind,
@@ -37,8 +37,8 @@ import {
   writeObz,
   type OpenBoardKind,
   type OpenBoardReport,
-} from './domain/open-board.js';
-import { PushKeyGenerator } from './domain/push-key.js';
+} from '../../common/open-board.js';
+import { PushKeyGenerator } from '../../common/push-key.js';
 import { DATABASE_FILE, LISTS, Store, type Child, type KeyedAudio, type ListName } from './domain/store.js';
 import { codeOf } from './problems.js';
 

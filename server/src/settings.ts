@@ -111,8 +111,8 @@ const DEFAULT_CONNECTIONS: ConnectionSettings = {
 };
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
-// This file runs from server/dist/src/, so the server folder is two levels up.
-const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+// This file runs from server/dist/server/src/, so the server folder is three levels up.
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
 export function defaultSeedDir(): string {
   return join(serverDir, 'seed');

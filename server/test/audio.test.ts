@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { sniffAudioType } from '../src/domain/audio-format.js';
+import { sniffAudioType } from '../../common/audio-format.js';
 import { DATABASE_FILE } from '../src/domain/store.js';
 import { ORPHAN_AUDIO_GRACE_MS } from '../src/routes/audio.js';
 import {
@@ -29,7 +29,7 @@ import {
   wavOfSeconds,
   wavOfSize,
   webm,
-} from './audio-fixture.js';
+} from '../../common/testing/audio-fixture.js';
 
 const MiB = 1024 * 1024;
 const HOUR = 60 * 60 * 1000;

@@ -14,7 +14,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { MAX_AUDIO_BYTES } from '../src/domain/audio-format.js';
+import { MAX_AUDIO_BYTES } from '../../common/audio-format.js';
 import { DATABASE_FILE, LISTS, Store } from '../src/domain/store.js';
 import { defaultSeedDir } from '../src/settings.js';
 import {
@@ -34,8 +34,8 @@ import {
   webFixture,
   type RunningServer,
 } from './helpers.js';
-import { audioKey, wav, wavOfSeconds, wavOfSize } from './audio-fixture.js';
-import { HELLO_SOUND, handWrittenObf, handWrittenObz } from './open-board-fixture.js';
+import { audioKey, wav, wavOfSeconds, wavOfSize } from '../../common/testing/audio-fixture.js';
+import { HELLO_SOUND, handWrittenObf, handWrittenObz } from '../../common/testing/open-board-fixture.js';
 
 const PASSWORD = 'a long password';
 
@@ -360,7 +360,7 @@ describe('exporting and importing the board', () => {
     assert.match(imported.stdout, /audio: 1 added, 0 skipped as already present/);
     assert.match(
       imported.stdout,
-      /"audioUses" passed over: the index of the recordings for the Firebase rules/,
+      /"audioUses" passed over: the index of the phrases by audio for the Firebase rules/,
     );
     const copy = await startServer(t, { dataDir: fresh });
     assert.deepEqual(await listings(copy), await listings(server));

@@ -11,8 +11,7 @@ import {
   type RunningServer,
 } from './helpers.js';
 import { serverWithAdmin } from './session-fixture.js';
-import { audioKey, wav } from './audio-fixture.js';
-import { COMMON_CATEGORY as SERVER_COMMON } from '../src/domain/common-category.js';
+import { audioKey, wav } from '../../common/testing/audio-fixture.js';
 
 function put(
   server: RunningServer,
@@ -254,11 +253,5 @@ describe('deleting a category', () => {
     const common = await remove(`categories/${COMMON_CATEGORY.key}`);
     assert.equal(common.status, 409);
     assert.equal(errorCode(common), 'common-category');
-  });
-});
-
-describe('the Common category', () => {
-  it('is the same for the server as for the app', () => {
-    assert.deepEqual({ ...SERVER_COMMON }, COMMON_CATEGORY);
   });
 });

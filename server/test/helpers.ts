@@ -13,6 +13,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Writable } from 'node:stream';
 import type { TestContext } from 'node:test';
+import { COMMON_CATEGORY } from '../../common/board-rules.js';
 import { buildServer, type FastifyInstance, type ServerOptions } from '../src/app.js';
 import { hashPassword } from '../src/domain/passwords.js';
 import { Store } from '../src/domain/store.js';
@@ -195,19 +196,13 @@ export async function listChildren(server: RunningServer, list: string): Promise
   return (answer.json as { children: ListedChild[] }).children;
 }
 
-/** The compiled server's sources (this file runs from server/dist/test/). */
+/** The compiled server's sources (this file runs from server/dist/server/test/). */
 export const compiledSrc = join(dirname(fileURLToPath(import.meta.url)), '..', 'src');
 
-const repoRoot = join(compiledSrc, '..', '..', '..');
+/** The project's own folder, where the sources are. */
+export const repoRoot = join(compiledSrc, '..', '..', '..', '..');
 
-/** The category the board opens on, as the app defines it. */
-export const COMMON_CATEGORY: { key: string; name: string } = (
-  JSON.parse(
-    readFileSync(join(repoRoot, 'src', 'app', 'services', 'phrases', 'board-rules.json'), 'utf8'),
-  ) as {
-    commonCategory: { key: string; name: string };
-  }
-).commonCategory;
+export { COMMON_CATEGORY };
 
 /** The Common category's record as a new data folder is seeded with it. */
 export const SEEDED_COMMON: unknown = (

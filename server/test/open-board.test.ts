@@ -3,18 +3,24 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { unzipSync, zipSync } from 'fflate';
-import { COMMON_CATEGORY } from '../src/domain/common-category.js';
-import type { MovingBoard } from '../src/domain/moving-board.js';
+import { COMMON_CATEGORY } from '../../common/board-rules.js';
+import type { MovingBoard } from '../../common/moving-board.js';
 import {
   OpenBoardError,
   openBoardKind,
   readOpenBoard,
   writeObz,
   type OpenBoardKind,
-} from '../src/domain/open-board.js';
+} from '../../common/open-board.js';
 import { defaultSeedDir } from '../src/settings.js';
-import { audioKey, wav } from './audio-fixture.js';
-import { FOOD_BOARD, HELLO_SOUND, handWrittenObf, handWrittenObz, ROOT_BOARD } from './open-board-fixture.js';
+import { audioKey, wav } from '../../common/testing/audio-fixture.js';
+import {
+  FOOD_BOARD,
+  HELLO_SOUND,
+  handWrittenObf,
+  handWrittenObz,
+  ROOT_BOARD,
+} from '../../common/testing/open-board-fixture.js';
 
 /** Keys made in order, so that a test can name them. */
 function keyMaker(): () => string {

@@ -1,5 +1,5 @@
 /*
- * HTTP/1.1 over a bare socket, for tests (and benchmarks, from server/dist/test/raw-http.js) that
+ * HTTP/1.1 over a bare socket, for tests (and benchmarks, from server/dist/server/test/raw-http.js) that
  * must send exactly what they mean: paths as written (fetch would resolve ".."), bodies not decoded,
  * malformed framing, or a client that is slow on purpose. Loopback only.
  *

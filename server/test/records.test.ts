@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { COMMON_CATEGORY, errorCode, listChildren, phrase, postJson, request } from './helpers.js';
-import { wav } from './audio-fixture.js';
+import { wav } from '../../common/testing/audio-fixture.js';
 import { rawRequest } from './raw-http.js';
 import { serverWithAdmin } from './session-fixture.js';
 import { Store } from '../src/domain/store.js';

@@ -1,7 +1,7 @@
 import { describe, it, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import type Database from 'better-sqlite3';
-import { wav } from './audio-fixture.js';
+import { wav } from '../../common/testing/audio-fixture.js';
 import {
   addAdministrator,
   errorCode,

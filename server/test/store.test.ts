@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PUSH_KEY_ALPHABET, PushKeyGenerator, pushKeyTime } from '../src/domain/push-key.js';
+import { PUSH_KEY_ALPHABET, PushKeyGenerator, pushKeyTime } from '../../common/push-key.js';
 import { defaultSeedDir } from '../src/settings.js';
 import {
   addAdministrator,

@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { audioKey, wav } from './audio-fixture.js';
+import { audioKey, wav } from '../../common/testing/audio-fixture.js';
 import { COMMON_CATEGORY, errorCode, postJson, request, signIn, startServer } from './helpers.js';
 import { ADMIN, NEW_PASSWORD, PASSWORD, sessionTokens } from './session-fixture.js';
 

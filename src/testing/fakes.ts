@@ -13,7 +13,7 @@ import {
   NewRecord,
   StoredClip,
 } from '../app/services/backend/hosted-backend';
-import { COMMON_CATEGORY } from '../../server/src/domain/common-category';
+import { COMMON_CATEGORY } from '../../common/board-rules';
 import { CatalogueTextService } from '../app/services/language/catalogue-text.service';
 import { AudioPlayer, AudioSource } from '../app/services/platform/audio-player';
 import { AudioRecorder, Recording } from '../app/services/platform/audio-recorder';

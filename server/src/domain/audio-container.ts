@@ -1,12 +1,12 @@
 /*
  * The server's strict reading of a clip: the bytes must be a whole container of the type their
- * first bytes tell (audio-format.ts), every byte accounted for (RIFF chunks and MP4 boxes fill
+ * first bytes tell (common/audio-format.ts), every byte accounted for (RIFF chunks and MP4 boxes fill
  * the file exactly, MP3 and AAC frames and Ogg pages run to its end, FLAC frames end on their
  * checksums, WebM elements nest as they say), and its length is read from the container. A page
  * or a script behind an audio header is no clip. No decoding: what is inside a frame stays
  * unread.
  */
-import { AUDIO_SECONDS_TOLERANCE, MAX_AUDIO_SECONDS, type AudioType } from './audio-format.js';
+import { AUDIO_SECONDS_TOLERANCE, MAX_AUDIO_SECONDS, type AudioType } from '../../../common/audio-format.js';
 
 export class NotAudioError extends Error {
   constructor(message: string) {

@@ -6,11 +6,18 @@
  */
 import { createHash } from 'node:crypto';
 import { clipProblem } from './audio-container.js';
-import { AUDIO_TYPES, type AudioType, isAudioKey, MAX_AUDIO_BYTES, sniffAudioType } from './audio-format.js';
+import {
+  AUDIO_TYPES,
+  type AudioType,
+  isAudioKey,
+  MAX_AUDIO_BYTES,
+  sniffAudioType,
+} from '../../../common/audio-format.js';
 import { DomainError, InvalidInputError } from './errors.js';
 
-export { MAX_BOARD_FILE_BYTES } from './board-limits.js';
-import { isWellFormedKey, KEY_RULE } from './push-key.js';
+export { MAX_BOARD_FILE_BYTES } from '../../../common/board-limits.js';
+import { isWellFormedKey, KEY_RULE } from '../../../common/push-key.js';
+import { AUDIO_LIST, REFERENCES } from '../../../common/records.js';
 import { isListName, LISTS, type ListName } from './schema.js';
 import type { Child } from './store.js';
 import { parseRecord } from './validation.js';
@@ -35,21 +42,14 @@ const BOARD_LISTS: Readonly<Record<ListName, RecordReader>> = {
  */
 const FIREBASE_ONLY = new Map([
   ['admins', 'Firebase\'s administrators; the embedded server has its own ("npm run admin -- add EMAIL")'],
-  [
-    'categoryUses',
-    'the index of the phrases for the Firebase rules, which the server works out from the phrases',
-  ],
-  [
-    'audioUses',
-    'the index of the recordings for the Firebase rules, which the server works out from the phrases',
-  ],
+  ...REFERENCES.map(({ list, field, index }): [string, string] => [
+    index,
+    `the index of the ${list} by ${field} for the Firebase rules, which the server works out from the ${list}`,
+  ]),
 ]);
 
 /** The index lists a board file carries for the Firebase rules: TARGET/PHRASE is true while that phrase names it. */
-const PHRASE_INDEXES = [
-  { list: 'categoryUses', field: 'category' },
-  { list: 'audioUses', field: 'audio' },
-] as const;
+const PHRASE_INDEXES = REFERENCES.filter((reference) => reference.list === 'phrases');
 
 export interface BoardChild {
   list: ListName;
@@ -63,9 +63,6 @@ export interface BoardAudio {
   type: string;
   data: Buffer;
 }
-
-/** The list of a board file that holds the phrases' recordings. */
-const AUDIO_LIST = 'audio';
 
 export interface Board {
   children: BoardChild[];
@@ -272,7 +269,7 @@ export function exportableBoard(
 }
 
 /** An index list of the phrases: for each category (or recording) the phrases that name it. */
-function indexLines(phrases: readonly Child[], field: 'category' | 'audio'): string[] {
+function indexLines(phrases: readonly Child[], field: string): string[] {
   const index = new Map<string, string[]>();
   for (const { key, value } of phrases) {
     const target: unknown = (JSON.parse(value) as Record<string, unknown>)[field];
@@ -301,7 +298,7 @@ export function boardFileText(
     ),
   );
   const phrases = lists.get('phrases') ?? [];
-  for (const { list, field } of PHRASE_INDEXES) parts.push(listText(list, indexLines(phrases, field)));
+  for (const { index, field } of PHRASE_INDEXES) parts.push(listText(index, indexLines(phrases, field)));
   if (audio.length > 0) {
     const lines = audio.map(
       ({ key, type, data }) =>

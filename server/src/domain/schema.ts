@@ -2,11 +2,11 @@ import type Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { InvalidInputError } from './errors.js';
-import { isWellFormedKey } from './push-key.js';
+import { isWellFormedKey } from '../../../common/push-key.js';
+import { LISTS, type ListName } from '../../../common/records.js';
 import { checkRecord, type FieldValue } from './records.js';
 
-export const LISTS = ['categories', 'phrases'] as const;
-export type ListName = (typeof LISTS)[number];
+export { LISTS, type ListName };
 
 export function isListName(name: string): name is ListName {
   return (LISTS as readonly string[]).includes(name);

@@ -12,7 +12,7 @@ import {
   KeyTakenError,
   StorageError,
 } from './errors.js';
-import { COMMON_CATEGORY } from './common-category.js';
+import { COMMON_CATEGORY } from '../../../common/board-rules.js';
 import { RECORD_REFERENCES } from './records.js';
 import { migrate, type ListName } from './schema.js';
 import {

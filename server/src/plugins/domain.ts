@@ -8,7 +8,7 @@ import { DeviceTokens } from '../domain/device-tokens.js';
 import { ListingCache } from '../domain/listing.js';
 import { createMailer, type Mailer } from '../domain/mailer.js';
 import { PasswordChecker } from '../domain/passwords.js';
-import { PushKeyGenerator } from '../domain/push-key.js';
+import { PushKeyGenerator } from '../../../common/push-key.js';
 import { Store } from '../domain/store.js';
 import { SignInGate } from '../domain/sign-in-gate.js';
 import { Throttle } from '../domain/throttle.js';

@@ -7,7 +7,7 @@ import {
   isAudioKey,
   MAX_AUDIO_BYTES,
   sniffAudioType,
-} from '../domain/audio-format.js';
+} from '../../../common/audio-format.js';
 import { AudioInUseError } from '../domain/errors.js';
 import type { StoredAudio } from '../domain/store.js';
 import { HttpError } from '../plugins/errors.js';

@@ -6,7 +6,7 @@ import {
   KeyTakenError,
 } from '../domain/errors.js';
 import { negotiateEncoding, type Representation } from '../domain/listing.js';
-import { isWellFormedKey, KEY_RULE } from '../domain/push-key.js';
+import { isWellFormedKey, KEY_RULE } from '../../../common/push-key.js';
 import { isListName, type ListName } from '../domain/store.js';
 import { parseRecord } from '../domain/validation.js';
 import { HttpError } from '../plugins/errors.js';

@@ -171,7 +171,7 @@ export class EmbeddedBackend extends HostedBackend {
   /** The server checks and adds the board in one transaction, as its admin command's import does. */
   async addBoard(board: MovingBoard): Promise<BoardAdded> {
     // Loaded when first needed: only an administrator's import sends a board.
-    const { movingBoardText } = await import('../../../../server/src/domain/moving-board');
+    const { movingBoardText } = await import('../../../../common/moving-board');
     const text = new TextEncoder().encode(movingBoardText(board));
     const body = (await this.authorized(
       'POST',

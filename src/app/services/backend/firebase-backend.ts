@@ -1,6 +1,7 @@
 import type { FirebaseSettings } from '../../../environments/environment-type';
-import { isAudioKey } from '../../../../server/src/domain/audio-format';
-import { COMMON_CATEGORY } from '../../../../server/src/domain/common-category';
+import { isAudioKey } from '../../../../common/audio-format';
+import { COMMON_CATEGORY } from '../../../../common/board-rules';
+import { LISTS, REFERENCES } from '../../../../common/records';
 import { log } from '../logging/logger';
 import { fromBase64, toBase64 } from '../platform/base64';
 import {
@@ -36,8 +37,6 @@ export interface FirebaseBackendOptions {
   /** Address of the Firebase Auth emulator, e.g. "http://127.0.0.1:9099"; empty or absent in deployments. */
   readonly authEmulatorUrl?: string;
 }
-
-const LISTS: readonly ListName[] = ['categories', 'phrases'];
 
 // Characters that the Realtime Database forbids in keys; '/' would address a deeper path.
 // eslint-disable-next-line no-control-regex
@@ -90,14 +89,6 @@ async function audioKeyOf(bytes: Uint8Array): Promise<string> {
   return toBase64(digest).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
-/**
- * Lists that index the phrases, which the database rules read since they cannot search a list:
- * categoryUses/CATEGORY/PHRASE and audioUses/CLIP/PHRASE are true while that phrase names that
- * category or clip. They are written with the phrase, in the same multi-path update.
- */
-export const CATEGORY_USES = 'categoryUses';
-export const AUDIO_USES = 'audioUses';
-
 type Patch = Record<string, unknown>;
 
 function fieldsOf(value: unknown): Record<string, unknown> {
@@ -110,12 +101,18 @@ function isIndexKey(key: unknown): key is string {
   return typeof key === 'string' && key !== '' && !FORBIDDEN_KEY_CHARACTERS.test(key);
 }
 
-/** The index entries of a phrase, set (true) or cleared (null). */
+/**
+ * The index entries of a phrase, set (true) or cleared (null), which the database rules read since
+ * they cannot search a list: categoryUses/CATEGORY/PHRASE, audioUses/CLIP/PHRASE and any other index
+ * of the shared references. They are written with the phrase, in the same multi-path update.
+ */
 function usesOf(phraseKey: string, phrase: unknown, value: true | null): Patch {
-  const { category, audio } = fieldsOf(phrase);
+  const fields = fieldsOf(phrase);
   const patch: Patch = {};
-  if (isIndexKey(category)) patch[`${CATEGORY_USES}/${category}/${phraseKey}`] = value;
-  if (typeof audio === 'string' && isAudioKey(audio)) patch[`${AUDIO_USES}/${audio}/${phraseKey}`] = value;
+  for (const { list, field, index } of REFERENCES) {
+    const named = fields[field];
+    if (list === 'phrases' && isIndexKey(named)) patch[`${index}/${named}/${phraseKey}`] = value;
+  }
   return patch;
 }
 

@@ -1,9 +1,9 @@
-import type { MovingBoard } from '../../../../server/src/domain/moving-board';
+import type { MovingBoard } from '../../../../common/moving-board';
+import type { ListName } from '../../../../common/records';
 
-export type { MovingBoard } from '../../../../server/src/domain/moving-board';
-
+export type { MovingBoard } from '../../../../common/moving-board';
 /** The two lists of the shared database; phrases' audio is kept apart, by its own operations. */
-export type ListName = 'categories' | 'phrases';
+export type { ListName } from '../../../../common/records';
 
 /** Named texts in one field of a record (a category's `names`); a member without a value is not stored. */
 export type RecordTexts = Readonly<Partial<Record<string, string>>>;

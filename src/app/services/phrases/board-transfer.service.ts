@@ -1,16 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/standalone';
 
-import { MAX_BOARD_FILE_BYTES } from '../../../../server/src/domain/board-limits';
+import { MAX_BOARD_FILE_BYTES } from '../../../../common/board-limits';
 import {
   OpenBoardError,
   OpenBoardReport,
   openBoardKind,
   readOpenBoard,
   writeObz,
-} from '../../../../server/src/domain/open-board';
-import { PushKeyGenerator } from '../../../../server/src/domain/push-key';
-import { checkRecord } from '../../../../server/src/domain/records';
+} from '../../../../common/open-board';
+import { PushKeyGenerator } from '../../../../common/push-key';
+import { recordProblem } from '../../../../common/records';
 import { BackendError, MovingBoard } from '../backend/hosted-backend';
 import { LanguageService } from '../language/language.service';
 import { log } from '../logging/logger';
@@ -44,11 +44,8 @@ export function firstFault(board: MovingBoard): string | undefined {
       if (!fields.every((field): field is [string, string] => typeof field[1] === 'string')) {
         return `${what} has a field that is not text.`;
       }
-      try {
-        checkRecord(list, fields);
-      } catch (error) {
-        return `${what}: ${error instanceof Error ? error.message : String(error)}`;
-      }
+      const problem = recordProblem(list, fields);
+      if (problem !== undefined) return `${what}: ${problem.message}`;
     }
   }
   return undefined;

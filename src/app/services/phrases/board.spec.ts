@@ -1,8 +1,7 @@
-import rules from './board-rules.json';
 import { BoardFilter, COMMON_CATEGORY, boardCards } from './board';
 import { Phrase } from './firebase-data';
 
-const COMMON = rules.commonCategory.key;
+const COMMON = COMMON_CATEGORY.key;
 
 function phrase(key: string, category: string, description?: string, language?: string): Phrase {
   return { key, category, description, contentType: 'text', language };

@@ -1,13 +1,11 @@
+import { boardCollator, COMMON_CATEGORY as COMMON } from '../../../../common/board-rules';
 import { phraseLanguagesOf } from '../language/interface-languages';
-import rules from './board-rules.json';
 import { Category, Phrase } from './firebase-data';
 
 /** The category the board opens on. Only its key takes part in the filter, never its name. */
-export const COMMON_CATEGORY: Readonly<Category> = rules.commonCategory;
+export const COMMON_CATEGORY: Readonly<Category> = COMMON;
 
-// The root collation: case-insensitive first (so "apple" and "Banana" sort as a person expects),
-// Latin before Arabic script, Arabic letters in their own alphabetical order, digits by value.
-const collator = new Intl.Collator(rules.collator.locales, rules.collator.options);
+const collator = boardCollator();
 
 /**
  * What the board shows: one category's phrases, or one interface language's; for administrators

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { isAudioKey } from '../../../../server/src/domain/audio-format';
+import { isAudioKey } from '../../../../common/audio-format';
 import { log } from '../logging/logger';
 import { AudioSource } from '../platform/audio-player';
 import { ClipCache } from '../platform/clip-cache';

@@ -8,7 +8,7 @@ import { AudioPlayer } from '../platform/audio-player';
 import { AudioRecorder } from '../platform/audio-recorder';
 import { FileChooser } from '../platform/file-chooser';
 import { NoticeKind, UtilsService } from '../ui/utils.service';
-import { sniffAudioType } from '../../../../server/src/domain/audio-format';
+import { sniffAudioType } from '../../../../common/audio-format';
 import { ClipProblem, MAX_AUDIO_BYTES, MAX_AUDIO_SECONDS, PhraseClip, checkClip } from './phrase-audio';
 
 /** The clip an audio phrase will be saved with: a picked file (with its name) or a recording. */

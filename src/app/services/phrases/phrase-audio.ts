@@ -4,7 +4,7 @@ import {
   MAX_AUDIO_BYTES,
   MAX_AUDIO_SECONDS,
   sniffAudioType,
-} from '../../../../server/src/domain/audio-format';
+} from '../../../../common/audio-format';
 import { formatClipTime } from '../language/formats';
 import { log } from '../logging/logger';
 import { AudioPlayer } from '../platform/audio-player';

@@ -21,7 +21,7 @@ import ar from '../../../../../public/assets/i18n/ar.json';
 import { LanguageService } from '../../../services/language/language.service';
 import { AdminAddPhrasesPage } from './admin-add-phrases.page';
 import { AdminAddPhrasesPageModule } from './admin-add-phrases.module';
-import { handWrittenObz } from '../../../../../server/test/open-board-fixture';
+import { handWrittenObz } from '../../../../../common/testing/open-board-fixture';
 
 const SEED = {
   categories: { '-C1': { name: 'Common' }, '-C2': { name: 'Feelings' } },

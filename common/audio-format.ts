@@ -1,7 +1,7 @@
 /*
- * What counts as a phrase's audio, for the server and for the app alike (the app imports this file,
- * so that both judge the same bytes the same way): the formats browsers play, told apart by their
- * first bytes, never by a file name or a declared type. No imports, so that it builds on both sides.
+ * What counts as a phrase's audio, for the server and for the app alike, so that both judge the
+ * same bytes the same way: the formats browsers play, told apart by their first bytes, never by a
+ * file name or a declared type; and the key a clip is stored under.
  */
 
 /** The largest clip, in bytes. */
@@ -12,7 +12,7 @@ export const MAX_AUDIO_SECONDS = 30;
 /** Containers round their length up a little: a recording stopped at 30 s must still pass. */
 export const AUDIO_SECONDS_TOLERANCE = 0.5;
 
-/** The types a stored clip may have; the same list is in the database rules. */
+/** The types a stored clip may have; the database rules are written from this list too. */
 export const AUDIO_TYPES = [
   'audio/wav',
   'audio/ogg',

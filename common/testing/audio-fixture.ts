@@ -1,4 +1,5 @@
-// A real, playable clip for the tests of the server, the Firebase adapter and the browser.
+/// <reference types="node" />
+// A real, playable clip for the tests of the server, the Firebase adapter and the browser (Node only).
 
 import { createHash } from 'node:crypto';
 

@@ -1,6 +1,7 @@
+/// <reference types="node" />
 // Open Board files as another AAC app writes them, in the format's documented shape (manifest.json
 // naming the root board, boards linked by load_board, sounds and images as files of the zip), for
-// the server's, the admin command's and the browser's tests.
+// the tests of the server, the admin command, the app and the browser.
 
 import { zipSync } from 'fflate';
 import { wav } from './audio-fixture.js';

@@ -8,12 +8,12 @@ const TIME_CHARS = 8;
 const RANDOM_CHARS = PUSH_KEY_LENGTH - TIME_CHARS;
 const LAST_INDEX = PUSH_KEY_ALPHABET.length - 1;
 
-export const MAX_KEY_LENGTH = 64;
+/** A key that may name a child: push-key alphabet only, 1 to 64 characters; the database rules say the same. */
+export const KEY_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 export const KEY_RULE = 'A key has 1 to 64 characters, each a letter, a digit, "-" or "_".';
 
-/** A key that may name a child: push-key alphabet only, 1 to 64 characters. */
 export function isWellFormedKey(key: string): boolean {
-  return key.length <= MAX_KEY_LENGTH && /^[-0-9A-Za-z_]+$/.test(key);
+  return KEY_PATTERN.test(key);
 }
 
 /** Milliseconds encoded in the first 8 characters of a push key, or undefined. */
