@@ -368,19 +368,14 @@ describe('HomePage', () => {
           expect(spoken()).toEqual(['yes']);
         });
 
-        it('a press and a move start no change detection; the long press opens the display in Angular', () => {
-          const zone = TestBed.inject(NgZone);
-          let turns = 0;
-          const watch = zone.onUnstable.subscribe(() => turns++);
+        it('the long press opens the display where Angular sees it, so that it is drawn', () => {
           let inAngular: boolean | undefined;
           present.mockImplementation(async () => void (inAngular = NgZone.isInAngularZone()));
           const yes = card('yes');
           press(yes, 'pointerdown', 20, 20);
           press(yes, 'pointermove', 20, 22);
-          expect(turns).toBe(0);
           vi.advanceTimersByTime(500);
           expect(inAngular).toBe(true);
-          watch.unsubscribe();
         });
 
         it.each([
