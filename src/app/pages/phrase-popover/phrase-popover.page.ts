@@ -1,6 +1,5 @@
 import { Component, ElementRef, Input, OnInit, inject } from '@angular/core';
 import { ModalController, NavController } from '@ionic/angular/standalone';
-import { TranslateService } from '@ngx-translate/core';
 
 import { log } from '../../services/logging/logger';
 import { SpeechService } from '../../services/speech/speech.service';
@@ -19,7 +18,6 @@ export class PhrasePopoverPage implements OnInit {
   private readonly modalController = inject(ModalController);
   private readonly navController = inject(NavController);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
-  private readonly translate = inject(TranslateService);
 
   @Input() phraseTxt?: string;
   /** The phrase language of a shared phrase shown: its voice speaks it. */

@@ -1,5 +1,4 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
 
 import { formatAmount } from '../language/formats';
 import { LanguageService } from '../language/language.service';
@@ -55,7 +54,6 @@ export class PhraseAudioService implements OnDestroy {
   private readonly recorder = inject(AudioRecorder);
   private readonly player = inject(AudioPlayer);
   private readonly utils = inject(UtilsService);
-  private readonly translate = inject(TranslateService);
   private readonly language = inject(LanguageService);
 
   private chosen: ChosenClip | null = null;

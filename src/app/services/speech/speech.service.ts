@@ -1,5 +1,4 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Observable, distinctUntilChanged } from 'rxjs';
 
 import { log } from '../logging/logger';
@@ -124,7 +123,6 @@ export class SpeechService {
   private readonly player = inject(AudioPlayer);
   private readonly utils = inject(UtilsService);
   private readonly settings = inject(SPEECH_SETTINGS);
-  private readonly translate = inject(TranslateService);
 
   private readonly queue: QueuedText[] = [];
   private readonly current = new BehaviorSubject<SpeechState>(IDLE);

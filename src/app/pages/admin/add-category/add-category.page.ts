@@ -1,5 +1,4 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
 
 import { log } from '../../../services/logging/logger';
 import { BoardManagementService } from '../../../services/phrases/board-management.service';
@@ -26,7 +25,6 @@ interface SlidingItem {
 export class AddCategoryPage implements OnInit {
   private readonly dataProvider = inject(FirebaseDataProvider);
   private readonly utils = inject(UtilsService);
-  private readonly translate = inject(TranslateService);
   private readonly management = inject(BoardManagementService);
 
   categoriesList: Category[] = [];
