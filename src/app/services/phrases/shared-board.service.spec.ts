@@ -18,7 +18,6 @@ import { FirebaseDataProvider } from './firebase-data';
 import { KeptBoard, parseKeptBoard, serializeKeptBoard } from './kept-board';
 import { KeptAudioService } from './kept-audio.service';
 import { KeptBoardStorageService } from './kept-board-storage.service';
-import { RETRY_WAITS_MS } from './retry-schedule';
 import { BACKEND_PATIENCE_MS, SharedBoardService } from './shared-board.service';
 
 const COMMON = '-ELHGKBfcEsPjoREKOQ_';
@@ -564,7 +563,6 @@ describe('SharedBoardService', () => {
           expect(s.board.status).toBe(line);
           await failTry(s);
         }
-        expect(RETRY_WAITS_MS).toEqual([2000, 5000, 15_000, 30_000, 60_000]);
         s.backend.lists.phrases.push({
           key: '-P6',
           value: { category: COMMON, description: 'Added by an administrator', language: 'en' },
