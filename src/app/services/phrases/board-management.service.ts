@@ -59,15 +59,13 @@ export class BoardManagementService {
     try {
       await this.store.deletePhrase(phrase);
     } catch {
-      void this.utils.showToast(this.language.text('PHRASE_DELETE_FAILED'), 'failure');
+      this.utils.notify('PHRASE_DELETE_FAILED', 'failure');
       return false;
     }
     let undone = false;
     void this.utils.showUndo(this.language.text('PHRASE_DELETED'), this.language.text('UNDO'), () => {
       undone = true;
-      this.store
-        .restorePhrase(phrase)
-        .catch(() => void this.utils.showToast(this.language.text('PHRASE_RESTORE_FAILED'), 'failure'));
+      this.store.restorePhrase(phrase).catch(() => this.utils.notify('PHRASE_RESTORE_FAILED', 'failure'));
     });
     const recording = recordingKey(phrase);
     if (recording !== undefined) {
@@ -97,10 +95,10 @@ export class BoardManagementService {
     try {
       await this.store.renameCategory(category.key, name, names);
     } catch {
-      void this.utils.showToast(this.language.text('CATEGORY_RENAME_FAILED'), 'failure');
+      this.utils.notify('CATEGORY_RENAME_FAILED', 'failure');
       return false;
     }
-    void this.utils.showToast(this.language.text('CATEGORY_RENAMED'), 'confirmation');
+    this.utils.notify('CATEGORY_RENAMED', 'confirmation');
     return true;
   }
 
@@ -127,7 +125,7 @@ export class BoardManagementService {
       categories = listedCategories.filter((other) => other.key !== category.key);
       held = phrases.filter((phrase) => phrase.category === category.key);
     } catch {
-      void this.utils.showToast(this.language.text('CATEGORY_DELETE_FAILED'), 'failure');
+      this.utils.notify('CATEGORY_DELETE_FAILED', 'failure');
       return false;
     }
     const name = this.nameOf(category);
@@ -345,7 +343,7 @@ export class BoardManagementService {
           role: 'confirm',
           handler: (values: NamesTyped) => {
             if (values.name) return true;
-            void this.utils.showToast(this.language.text('CATEGORY_NAME_EMPTY'), 'failure');
+            this.utils.notify('CATEGORY_NAME_EMPTY', 'failure');
             return false;
           },
         },

@@ -68,7 +68,7 @@ export class BoardTransferService {
   /** Saves the board as an .obz named after the day; phrases whose category is gone stay out. */
   async exportBoard(): Promise<void> {
     if (!this.fileSaver.available) {
-      void this.utils.showToast(this.language.text('EXPORT_ON_PHONE'), 'failure');
+      this.utils.notify('EXPORT_ON_PHONE', 'failure');
       return;
     }
     const progress = await this.utils.showProgress(this.language.text('EXPORTING_BOARD'));
@@ -92,7 +92,7 @@ export class BoardTransferService {
       void this.utils.showToast(lines.join(' '), 'confirmation');
     } catch (error) {
       log.warn('The board could not be exported', error);
-      void this.utils.showToast(this.language.text('BOARD_EXPORT_FAILED'), 'failure');
+      this.utils.notify('BOARD_EXPORT_FAILED', 'failure');
     } finally {
       progress.close();
     }
@@ -105,7 +105,7 @@ export class BoardTransferService {
       preview = await this.previewPicked();
     } catch (error) {
       log.warn('The board file could not be read', error);
-      void this.utils.showToast(this.language.text('BOARD_READ_FAILED'), 'failure');
+      this.utils.notify('BOARD_READ_FAILED', 'failure');
       return;
     }
     if (!preview || !(await this.confirmImport(preview))) return;

@@ -36,19 +36,18 @@ export class UserPhraseTransferService {
       text = await this.phrases.exportText();
     } catch (error) {
       log.warn('The personal phrases could not be read for export', error);
-      void this.utils.showToast(this.language.text('MY_PHRASES_EXPORT_FAILED'), 'failure');
+      this.utils.notify('MY_PHRASES_EXPORT_FAILED', 'failure');
       return;
     }
     if (count === 0) {
-      void this.utils.showToast(this.language.text('MY_PHRASES_NONE'), 'failure');
+      this.utils.notify('MY_PHRASES_NONE', 'failure');
       return;
     }
     try {
       // A phone's web view saves no file: there the phrases go through the share sheet.
       if (!this.fileSaver.available) {
         const outcome = await this.shareSheet.shareText(text);
-        if (outcome === 'copied')
-          void this.utils.showToast(this.language.text('SHARE_COPIED'), 'confirmation');
+        if (outcome === 'copied') this.utils.notify('SHARE_COPIED', 'confirmation');
         return;
       }
       await this.fileSaver.save(FILE_NAME, 'application/json', new TextEncoder().encode(text));
@@ -58,7 +57,7 @@ export class UserPhraseTransferService {
       );
     } catch (error) {
       log.warn('The personal phrases could not be saved to a file', error);
-      void this.utils.showToast(this.language.text('MY_PHRASES_EXPORT_FAILED'), 'failure');
+      this.utils.notify('MY_PHRASES_EXPORT_FAILED', 'failure');
     }
   }
 
@@ -80,7 +79,7 @@ export class UserPhraseTransferService {
       if (texts.length === 0) throw new Error(`${file.name} holds no phrases`);
     } catch (error) {
       log.warn('The picked file holds no personal phrases', error);
-      void this.utils.showToast(this.language.text('MY_PHRASES_UNREADABLE'), 'failure');
+      this.utils.notify('MY_PHRASES_UNREADABLE', 'failure');
       return;
     }
     try {
@@ -91,7 +90,7 @@ export class UserPhraseTransferService {
       );
     } catch (error) {
       log.warn('The personal phrases from a file could not be added', error);
-      void this.utils.showToast(this.language.text('MY_PHRASES_IMPORT_FAILED'), 'failure');
+      this.utils.notify('MY_PHRASES_IMPORT_FAILED', 'failure');
     }
   }
 }
