@@ -2,6 +2,7 @@ import { enableProdMode, provideZoneChangeDetection } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 
 import { AppModule } from './app/app.module';
+import { log } from './app/services/logging/logger';
 import { environment } from './environments/environment';
 
 if (environment.production) {
@@ -15,7 +16,9 @@ const SERVICE_WORKER_DELAY_MS = 4000;
 function registerServiceWorker(): void {
   if (!environment.production || !('serviceWorker' in navigator)) return;
   setTimeout(() => {
-    navigator.serviceWorker.register('ngsw-worker.js').catch((error: unknown) => console.log(error));
+    navigator.serviceWorker
+      .register('ngsw-worker.js')
+      .catch(log.warning('The app could not be made ready to open offline'));
   }, SERVICE_WORKER_DELAY_MS);
 }
 
@@ -25,4 +28,4 @@ platformBrowser()
     applicationProviders: [provideZoneChangeDetection({ eventCoalescing: true })],
   })
   .then(registerServiceWorker)
-  .catch((error: unknown) => console.log(error));
+  .catch((error: unknown) => log.error('The app could not start', error));

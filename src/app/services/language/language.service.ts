@@ -3,8 +3,10 @@ import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Observable, distinctUntilChanged, lastValueFrom, map } from 'rxjs';
 
+import { log } from '../logging/logger';
 import { DeviceStorage } from '../platform/device-storage';
 import { CatalogueTextService } from './catalogue-text.service';
+import { withCountsIn } from './formats';
 import {
   DEFAULT_LANGUAGE,
   TextDirection,
@@ -14,8 +16,6 @@ import {
 } from './interface-languages';
 
 export const LANGUAGE_STORAGE_KEY = 'lang';
-
-const logError = (error: unknown) => console.log(error);
 
 /**
  * The interface language: read back from the device at start, held with subscribers, stored on
@@ -49,6 +49,11 @@ export class LanguageService {
     return intlLocaleOf(this.language.value);
   }
 
+  /** The key's text in the catalogue in use, its numbers written as the interface language writes them. */
+  text(key: string, params?: Readonly<Record<string, unknown>>): string {
+    return this.translate.instant(key, withCountsIn(params, this.intlLocale)) as string;
+  }
+
   /** The same, at once and whenever it changes. */
   intlLocales(): Observable<string> {
     return this.language.pipe(map(intlLocaleOf), distinctUntilChanged());
@@ -58,7 +63,7 @@ export class LanguageService {
   set(code: string | null | undefined): void {
     if (!code) return;
     this.language.next(code);
-    this.storage.set(LANGUAGE_STORAGE_KEY, code).catch(logError);
+    this.storage.set(LANGUAGE_STORAGE_KEY, code).catch(log.warning('The interface language was not stored'));
   }
 
   /** Sets the code, then switches the texts to its catalogue: the subscribers follow first. */
@@ -84,18 +89,23 @@ export class LanguageService {
     });
     // A notice shown meanwhile waits for the texts of the language restored.
     this.texts.waitFor(restored);
-    restored.catch(logError);
+    restored.catch(log.warning('The stored interface language could not be read'));
     this.language.subscribe((code) => this.applyToDocument(code));
   }
 
   /** The catalogue shown while no language is chosen, and for keys a catalogue lacks. */
   useDefaultCatalogue(): void {
-    this.translate.setFallbackLang(DEFAULT_LANGUAGE).subscribe({ error: logError });
+    this.translate
+      .setFallbackLang(DEFAULT_LANGUAGE)
+      .subscribe({ error: log.warning('The default catalogue could not be read') });
   }
 
   /** Switches the texts to the code's catalogue; notices wait until it has been read. */
   private readTexts(code: string): Promise<void> {
-    const read = lastValueFrom(this.translate.use(code)).then(() => undefined, logError);
+    const read = lastValueFrom(this.translate.use(code)).then(
+      () => undefined,
+      log.warning(`The catalogue "${code}" could not be read`),
+    );
     this.texts.waitFor(read);
     return read;
   }

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
+import { log } from '../logging/logger';
 import { DeviceStorage } from '../platform/device-storage';
 import { BoardFilter } from './board';
 import {
@@ -11,8 +12,6 @@ import {
   serializeBoardView,
   serializeKeptBoard,
 } from './kept-board';
-
-const logError = (error: unknown) => console.log(error);
 
 /**
  * The copy of the shared board on the device, under "keptBoard", always written whole; and what
@@ -31,7 +30,7 @@ export class KeptBoardStorageService {
         return board ? this.withView(board) : null;
       },
       (error: unknown) => {
-        logError(error);
+        log.warn('The kept board could not be read', error);
         return null;
       },
     );
@@ -39,12 +38,16 @@ export class KeptBoardStorageService {
 
   /** Replaces the kept view; not waited for. */
   keepBoardView(view: BoardFilter): void {
-    this.storage.set(KEPT_BOARD_VIEW_STORAGE_KEY, serializeBoardView(view)).catch(logError);
+    this.storage
+      .set(KEPT_BOARD_VIEW_STORAGE_KEY, serializeBoardView(view))
+      .catch(log.warning('The board view was not kept'));
   }
 
   /** Replaces the kept copy; not waited for. */
   keep(board: KeptBoard): void {
-    this.storage.set(KEPT_BOARD_STORAGE_KEY, serializeKeptBoard(board)).catch(logError);
+    this.storage
+      .set(KEPT_BOARD_STORAGE_KEY, serializeKeptBoard(board))
+      .catch(log.warning('The board was not kept'));
   }
 
   private withView(board: KeptBoard): Promise<KeptBoard> {
@@ -54,7 +57,7 @@ export class KeptBoardStorageService {
         return view ? { ...board, view } : board;
       },
       (error: unknown) => {
-        logError(error);
+        log.warn('The kept board view could not be read', error);
         return board;
       },
     );

@@ -56,7 +56,6 @@ describe('CapacitorSpeechEngine', () => {
   });
 
   it('is readied by loading the plugin (asking it for the voices), without failing when that fails', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const asked = vi.fn(async () => ({ languages: [] }));
     engine['plugin'] = { ...engine['plugin'], getSupportedLanguages: asked };
     engine.prepare();
@@ -68,8 +67,6 @@ describe('CapacitorSpeechEngine', () => {
     engine.prepare();
     await Promise.resolve();
     expect(speak).not.toHaveBeenCalled();
-    expect(log).toHaveBeenCalledWith(new Error('not loaded'));
-    log.mockRestore();
   });
 
   it('hands the plugin only the fields that are set', async () => {

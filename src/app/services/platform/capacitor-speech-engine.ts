@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { TextToSpeech, TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
 import { Observable } from 'rxjs';
 
+import { log } from '../logging/logger';
 import {
   SpeechEngine,
   SpeechEngineError,
@@ -125,7 +126,7 @@ export class CapacitorSpeechEngine extends SpeechEngine {
 
   /** The plugin's web code is loaded on its first call; asking for the voices loads them too. */
   override prepare(): void {
-    this.plugin.getSupportedLanguages().catch((error: unknown) => console.log(error));
+    this.plugin.getSupportedLanguages().catch(log.warning('The speech engine could not be prepared'));
   }
 
   /**
