@@ -35,7 +35,14 @@ module.exports = tseslint.config(
       '@angular-eslint/prefer-standalone': 'off',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // The app writes through its logger, which keeps debug lines out of production and
+      // credentials out of every line.
+      'no-console': 'error',
     },
+  },
+  {
+    files: ['src/app/services/logging/logger.ts'],
+    rules: { 'no-console': 'off' },
   },
   {
     files: ['src/**/*.html'],

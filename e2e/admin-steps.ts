@@ -17,9 +17,9 @@ export async function openMenuEntry(page: Page, entry: 'Home' | 'Admin' | 'Manag
 }
 
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Email' }).fill(email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(password);
-  await page.getByRole('textbox', { name: 'Password' }).press('Enter');
+  await page.getByRole('textbox', { name: english('Email') }).fill(email);
+  await page.getByRole('textbox', { name: english('Password') }).fill(password);
+  await page.getByRole('textbox', { name: english('Password') }).press('Enter');
 }
 
 /** Closes a notice with its "Done", as an administrator does who goes on at once; `texts` are those shown (English unless told). */
@@ -117,7 +117,7 @@ export async function administratorRoundTrip(page: Page, trip: RoundTrip): Promi
     await openMenuEntry(page, 'Admin');
     await expect(title(page, 'Admin Login')).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.getByRole('button', { name: 'Login' })).toBeDisabled();
+    await expect(page.getByRole('button', { name: english('LOGIN') })).toBeDisabled();
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
     if (trip.screenshots) await page.screenshot({ path: trip.screenshots.login });
   });
@@ -134,21 +134,21 @@ export async function administratorRoundTrip(page: Page, trip: RoundTrip): Promi
     const screen = page.locator('app-add-category');
     await expect(screen.getByText('Feelings', { exact: true })).toBeVisible();
     await screen.getByRole('textbox', { name: english('CATEGORY_NAME'), exact: true }).fill('Outdoors');
-    await screen.getByRole('button', { name: 'Add', exact: true }).click();
+    await screen.getByRole('button', { name: english('Add'), exact: true }).click();
     await expect(screen.locator('ion-item-sliding').filter({ hasText: 'Outdoors' })).toBeVisible();
   });
 
   await test.step('back on the phrase entry screen the new category can be chosen and a phrase saved', async () => {
     await page.getByRole('button', { name: english('BACK') }).click();
     await expect(title(page, 'Add New Phrases')).toBeVisible();
-    await choose(page, 'Language', 'English');
-    await page.getByRole('textbox', { name: 'Phrase Notes' }).fill('It is sunny today');
-    await choose(page, 'Category', 'Outdoors');
+    await choose(page, english('SEG_LANGUAGE'), 'English');
+    await page.getByRole('textbox', { name: english('PHRASE_NOTES') }).fill('It is sunny today');
+    await choose(page, english('CATEGORY'), 'Outdoors');
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
     if (trip.screenshots) await page.screenshot({ path: trip.screenshots.addPhrase });
-    await page.getByRole('button', { name: 'Save Phrase' }).click();
+    await page.getByRole('button', { name: english('SAVE_PHRASE') }).click();
     await closeNotice(page, english('PHRASE_SAVED'));
-    await expect(page.getByRole('textbox', { name: 'Phrase Notes' })).toHaveValue('');
+    await expect(page.getByRole('textbox', { name: english('PHRASE_NOTES') })).toHaveValue('');
     const outdoors = (await trip.stored('categories')).find((child) => child.value['name'] === 'Outdoors');
     expect((await trip.stored('phrases')).map((child) => child.value)).toContainEqual({
       category: outdoors?.key,

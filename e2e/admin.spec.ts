@@ -91,8 +91,8 @@ test.describe('refused sign-in', () => {
     await signIn(page, ADMIN_EMAIL, 'not the password');
     await expect(page.getByText(english('INVALID_CREDENTIALS'))).toBeVisible();
     await expect(title(page, 'Admin Login')).toBeVisible();
-    await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue(ADMIN_EMAIL);
-    await expect(page.getByRole('textbox', { name: 'Password' })).toHaveValue('not the password');
+    await expect(page.getByRole('textbox', { name: english('Email') })).toHaveValue(ADMIN_EMAIL);
+    await expect(page.getByRole('textbox', { name: english('Password') })).toHaveValue('not the password');
   });
 });
 

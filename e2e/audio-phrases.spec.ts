@@ -52,21 +52,21 @@ test('an administrator attaches a short WAV, listens to it, saves, and the serve
   await openAudioForm(page);
 
   await test.step('the file is checked and shown with its name and length, and plays back', async () => {
-    await choose(page, 'Language', 'Chaldean');
-    await page.getByRole('textbox', { name: 'Phrase Notes' }).fill('Shlama');
+    await choose(page, english('SEG_LANGUAGE'), 'Chaldean');
+    await page.getByRole('textbox', { name: english('PHRASE_NOTES') }).fill('Shlama');
     await attach(page, 'shlama.wav', clip);
     const line = page.locator('.clip');
     await expect(line).toContainText('shlama.wav');
     await expect(line).toContainText('0:02');
-    await line.getByRole('button', { name: 'Listen' }).click();
+    await line.getByRole('button', { name: english('LISTEN_AUDIO') }).click();
     // The clip is short: it ends by itself, and the button reads Listen again.
-    await expect(line.getByRole('button', { name: 'Listen' })).toBeVisible({ timeout: 5000 });
-    await choose(page, 'Category', COMMON);
+    await expect(line.getByRole('button', { name: english('LISTEN_AUDIO') })).toBeVisible({ timeout: 5000 });
+    await choose(page, english('CATEGORY'), COMMON);
     await page.screenshot({ path: screenshotPath('add-audio-phrase') });
   });
 
   await test.step('saving stores the clip and the phrase naming it', async () => {
-    await page.getByRole('button', { name: 'Save Phrase' }).click();
+    await page.getByRole('button', { name: english('SAVE_PHRASE') }).click();
     await closeNotice(page, english('PHRASE_SAVED'));
     await expect(page.locator('.clip')).toHaveCount(0);
     const saved = (await stored(page, 'phrases')).find((child) => child.value['audio'] !== undefined);
@@ -97,21 +97,21 @@ test('an administrator records a phrase, sees the time, saves it, and the record
   await kivo.addAdmin(ADMIN_EMAIL, ADMIN_PASSWORD);
   await openAudioForm(page, 'ar');
   await choose(page, arabic('SEG_LANGUAGE'), 'Arabic');
-  await page.getByRole('textbox', { name: 'ملاحظات العبارة' }).fill('مرحبا');
+  await page.getByRole('textbox', { name: arabic('PHRASE_NOTES') }).fill('مرحبا');
   // In Arabic the category is offered by its Arabic name.
   await choose(page, arabic('CATEGORY'), seedCategories[rules.commonCategory.key].names?.ar ?? '');
 
-  await page.getByRole('button', { name: 'تسجيل', exact: true }).click();
-  const stop = page.getByRole('button', { name: 'إيقاف التسجيل' });
+  await page.getByRole('button', { name: arabic('RECORD_AUDIO'), exact: true }).click();
+  const stop = page.getByRole('button', { name: arabic('STOP_RECORDING') });
   await expect(stop).toBeVisible();
   await expect(page.getByRole('timer')).toHaveText(/0:0[2-9] \/ 0:30/, { timeout: 10_000 });
   await stop.click();
   const line = page.locator('.clip');
-  await expect(line).toContainText('التسجيل');
+  await expect(line).toContainText(arabic('RECORDING'));
   await expect(line).toContainText(/0:0[2-9]/);
   await page.screenshot({ path: screenshotPath('add-audio-phrase-ar') });
 
-  await page.getByRole('button', { name: 'حفظ العبارة' }).click();
+  await page.getByRole('button', { name: arabic('SAVE_PHRASE') }).click();
   await closeNotice(page, arabic('PHRASE_SAVED'), arabic);
   const saved = (await stored(page, 'phrases')).find((child) => child.value['audio'] !== undefined);
   expect(saved?.value).toMatchObject({ description: 'مرحبا', contentType: 'audio', language: 'ar' });
@@ -152,11 +152,11 @@ test.describe('on the board', () => {
     await kivo.addAdmin(ADMIN_EMAIL, ADMIN_PASSWORD);
     await page.addInitScript(recordPlayback);
     await openAudioForm(page);
-    await choose(page, 'Language', 'English');
-    await page.getByRole('textbox', { name: 'Phrase Notes' }).fill('Grandma says hello');
+    await choose(page, english('SEG_LANGUAGE'), 'English');
+    await page.getByRole('textbox', { name: english('PHRASE_NOTES') }).fill('Grandma says hello');
     await attach(page, 'grandma.wav', wav(12_000));
-    await choose(page, 'Category', COMMON);
-    await page.getByRole('button', { name: 'Save Phrase' }).click();
+    await choose(page, english('CATEGORY'), COMMON);
+    await page.getByRole('button', { name: english('SAVE_PHRASE') }).click();
     await closeNotice(page, english('PHRASE_SAVED'));
 
     // The board's card (once spoken, the text is among Recent's buttons too).

@@ -40,7 +40,7 @@ test('the category on the board is marked, follows every tap, and none is while 
   expect(style.line).toBe('underline');
 
   await page.getByRole('button', { name: english('MENU') }).click();
-  await page.getByRole('button', { name: 'Language' }).click();
+  await page.getByRole('button', { name: english('SEG_LANGUAGE') }).click();
   await page.getByRole('radio', { name: english('LANGUAGE_AR') }).click();
   await page.getByRole('button', { name: english('CONFIRM') }).click();
   await expect(page.getByRole('button', { name: ar.PLAY })).toBeVisible();

@@ -151,6 +151,8 @@ export const test = base.extend<Fixtures>({
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
     page.on('console', (message) => {
+      // The app's debug lines are for development builds; these tests run the production one.
+      if (message.type() === 'debug') problems.push(`debug line in a production build: ${message.text()}`);
       if (message.type() !== 'error') return;
       const text = message.text();
       if (!allowConsoleErrors.some((pattern) => pattern.test(text))) problems.push(`console error: ${text}`);

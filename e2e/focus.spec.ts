@@ -81,7 +81,7 @@ test.describe('focus comes back after the language chooser', () => {
   test('to the menu button on a phone, where the menu has closed', async ({ page }) => {
     await openHome(page);
     await page.getByRole('button', { name: english('MENU') }).click();
-    await page.getByRole('button', { name: 'Language' }).click();
+    await page.getByRole('button', { name: english('SEG_LANGUAGE') }).click();
     await expect(page.getByRole('radio', { name: 'English' })).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -91,7 +91,7 @@ test.describe('focus comes back after the language chooser', () => {
   test('to the Language entry on a wide screen, where the menu stays', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await openHome(page);
-    const entry = page.getByRole('button', { name: 'Language' });
+    const entry = page.getByRole('button', { name: english('SEG_LANGUAGE') });
     await entry.focus();
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: english('DISMISS') }).click();

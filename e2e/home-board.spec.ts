@@ -36,7 +36,7 @@ test('the board opens on Common, switches category, speaks a tapped card and kee
 
   await test.step('SAVE keeps the box as a personal phrase that survives a reload', async () => {
     await box.fill('Please open the window');
-    await page.getByRole('button', { name: 'SAVE' }).click();
+    await page.getByRole('button', { name: english('SAVE') }).click();
     await expect(page.getByText(english('OWN_PHRASE_SAVED'))).toBeVisible();
     await page.getByRole('button', { name: english('DONE') }).click();
     await expect(mine).toHaveCount(1);
@@ -55,7 +55,7 @@ test('the board opens on Common, switches category, speaks a tapped card and kee
     await expect(box).toHaveValue('');
     expect((await spoken(page)).length).toBe(before);
     await page.reload();
-    await expect(page.getByText('Your Phrases')).toBeVisible();
+    await expect(page.getByText(english('USER_PHRASES'))).toBeVisible();
     await expect(mine).toHaveCount(0);
   });
 });

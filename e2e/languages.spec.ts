@@ -17,7 +17,7 @@ test('the whole interface switches to Arabic, right to left, and the choice surv
 }) => {
   await page.goto('/');
   const html = page.locator('html');
-  await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();
+  await expect(page.getByRole('button', { name: english('PLAY') })).toBeVisible();
   await expect(html).toHaveAttribute('dir', 'ltr');
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
   await page.screenshot({ path: screenshotPath('home-en') });
@@ -27,7 +27,7 @@ test('the whole interface switches to Arabic, right to left, and the choice surv
     await expect(html).toHaveAttribute('dir', 'rtl');
     await expect(page.locator('ion-app')).toHaveAttribute('dir', 'rtl');
     await expect(page.getByRole('button', { name: arabic('PLAY') })).toBeVisible();
-    await expect(page.getByText('عباراتك')).toBeVisible();
+    await expect(page.getByText(arabic('USER_PHRASES'))).toBeVisible();
   });
 
   await test.step('right to left looks right: menu from the right, cards flowing from the right', async () => {
@@ -36,7 +36,7 @@ test('the whole interface switches to Arabic, right to left, and the choice surv
     expect(first && second && first.x > second.x).toBe(true);
     await page.locator('ion-menu-button').click();
     const menu = page.locator('ion-menu .menu-inner');
-    await expect(page.getByRole('link', { name: 'الصفحة الرئيسية' })).toBeVisible();
+    await expect(page.getByRole('link', { name: arabic('MENU_HOME') })).toBeVisible();
     await expect
       .poll(async () => {
         const box = await menu.boundingBox();
@@ -44,7 +44,7 @@ test('the whole interface switches to Arabic, right to left, and the choice surv
       })
       .toBe(390);
     await page.keyboard.press('Escape');
-    await expect(page.getByRole('link', { name: 'الصفحة الرئيسية' })).toBeHidden();
+    await expect(page.getByRole('link', { name: arabic('MENU_HOME') })).toBeHidden();
   });
 
   await test.step('Arabic renders in the shipped Arabic font', async () => {
@@ -67,7 +67,7 @@ test('the whole interface switches to Arabic, right to left, and the choice surv
   await test.step('choosing English turns everything back', async () => {
     await chooseLanguage(page, arabic, 'English');
     await expect(html).toHaveAttribute('dir', 'ltr');
-    await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();
+    await expect(page.getByRole('button', { name: english('PLAY') })).toBeVisible();
   });
 });
 
@@ -77,9 +77,9 @@ test.describe('a stored code without a catalogue', () => {
   test('shows the English texts, left to right', async ({ page }) => {
     await presetStorage(page, { lang: 'bh' });
     await page.goto('/');
-    await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();
+    await expect(page.getByRole('button', { name: english('PLAY') })).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
-    await expect(page.getByText('Your Phrases')).toBeVisible();
+    await expect(page.getByText(english('USER_PHRASES'))).toBeVisible();
   });
 });
 

@@ -30,7 +30,7 @@ test('Delete last word takes the box apart word by word, blanks and all, in Engl
   page,
 }) => {
   await openHome(page);
-  const deleteWord = page.getByRole('button', { name: 'Delete last word' });
+  const deleteWord = page.getByRole('button', { name: english('DELETE_WORD') });
   await box(page).fill('I need some water  ');
   await deleteWord.click();
   await expect(box(page)).toHaveValue('I need some');
@@ -62,7 +62,7 @@ test('a removed personal phrase comes back at its place with Undo, and stays so 
     .click();
   await expect(mine(page)).toHaveText(['Call my son', 'Turn off the light']);
   await expect.poll(() => storedPhrases(page)).toEqual(['Call my son', 'Turn off the light']);
-  await expect(notice).toContainText('Your phrase was removed.');
+  await expect(notice).toContainText(english('PHRASE_REMOVED'));
   await expect(notice.getByRole('button', { name: english('DONE') })).toHaveCount(0);
   await page.screenshot({ path: screenshotPath('undo-notice') });
 
@@ -88,7 +88,7 @@ test('the notice with Undo goes by itself after a few seconds, and the phrase st
     .getByRole('button', { name: english('REMOVE') })
     .click();
   const notice = page.locator('ion-toast');
-  await expect(notice).toContainText('Your phrase was removed.');
+  await expect(notice).toContainText(english('PHRASE_REMOVED'));
   const shown = Date.now();
   await expect(notice).toHaveCount(0, { timeout: 15_000 });
   expect(Date.now() - shown).toBeGreaterThan(5000);

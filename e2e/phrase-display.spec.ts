@@ -66,7 +66,7 @@ test('a personal phrase shows large too; so does the box, with Show', async ({ p
   await expect(display(page)).toHaveCount(0);
 
   await box(page).fill('أريد ماء');
-  const show = page.getByRole('button', { name: 'Show', exact: true });
+  const show = page.getByRole('button', { name: english('SHOW'), exact: true });
   await show.click();
   await expect(display(page).locator('h1')).toHaveText('أريد ماء');
   await display(page)

@@ -6,7 +6,7 @@ import { english } from './texts';
 async function speakTyped(page: Page, text: string): Promise<void> {
   const box = page.getByRole('textbox', { name: english('PHRASE_TO_SPEAK') });
   await box.fill(text);
-  await page.getByRole('button', { name: 'PLAY' }).click();
+  await page.getByRole('button', { name: english('PLAY') }).click();
   await expect.poll(async () => (await spoken(page)).at(-1)?.text).toBe(text);
 }
 
@@ -27,12 +27,12 @@ test.describe('without a working backend', () => {
           : route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":{}}' }),
       );
       await page.goto('/');
-      await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();
+      await expect(page.getByRole('button', { name: english('PLAY') })).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
       await expect(page.locator('.card-grid').first().getByRole('button')).toHaveCount(0);
 
       await speakTyped(page, 'I need a nurse');
-      await page.getByRole('button', { name: 'SAVE' }).click();
+      await page.getByRole('button', { name: english('SAVE') }).click();
       await page.getByRole('button', { name: english('DONE') }).click();
       await page.reload();
       const mine = page.locator('.user-card');
@@ -56,11 +56,11 @@ test.describe('with corrupt values in device storage', () => {
     test(`the app starts and keeps working (${name})`, async ({ page }) => {
       await presetStorage(page, values);
       await page.goto('/');
-      await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();
-      await expect(page.getByText('Your Phrases')).toBeVisible();
+      await expect(page.getByRole('button', { name: english('PLAY') })).toBeVisible();
+      await expect(page.getByText(english('USER_PHRASES'))).toBeVisible();
       await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
       await speakTyped(page, 'Hello');
-      await page.getByRole('button', { name: 'SAVE' }).click();
+      await page.getByRole('button', { name: english('SAVE') }).click();
       await expect(page.locator('.user-card').last()).toHaveText('Hello');
       const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.userPhrases'));
       expect(JSON.parse(stored ?? 'null')).toContainEqual({
@@ -82,7 +82,7 @@ test.describe('offline', () => {
       waitUntilOfflineReady(page));
     await context.setOffline(true);
     await page.reload();
-    await expect(page.getByRole('button', { name: 'PLAY' })).toBeVisible();
+    await expect(page.getByRole('button', { name: english('PLAY') })).toBeVisible();
     await speakTyped(page, 'I am offline');
     await context.setOffline(false);
   });

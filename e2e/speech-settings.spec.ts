@@ -28,7 +28,10 @@ async function openSettings(page: Page, text: (key: TextKey) => string = english
 
 async function backHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: english('MENU') }).click();
-  await page.locator('ion-menu').getByRole('link', { name: 'Home' }).click();
+  await page
+    .locator('ion-menu')
+    .getByRole('link', { name: english('MENU_HOME') })
+    .click();
   await expect(page.locator('.phrase-card').first()).toBeVisible();
 }
 
@@ -49,7 +52,7 @@ test.describe('with the voices of a device', () => {
 
     await test.step('the rate, by keyboard: five steps slower', async () => {
       await expect(page.locator('.rate-value')).toHaveText('1.5×');
-      const slider = page.getByRole('slider', { name: 'Speaking rate' });
+      const slider = page.getByRole('slider', { name: english('RATE') });
       await slider.focus();
       for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowLeft');
       await expect(page.locator('.rate-value')).toHaveText('1.0×');
@@ -57,7 +60,7 @@ test.describe('with the voices of a device', () => {
     });
 
     await test.step('the voices offered, by language and name, and one chosen', async () => {
-      await page.locator('app-settings ion-select', { hasText: 'English voice' }).click();
+      await page.locator('app-settings ion-select', { hasText: english('VOICE_EN') }).click();
       await expect(page.locator('ion-action-sheet').getByRole('radio')).toHaveText([
         "The device's choice",
         'Daniel – English (United Kingdom)',
@@ -123,7 +126,7 @@ test.describe('with the voices of a device', () => {
         await backHome(page);
       }
       await page.getByRole('textbox', { name: english('PHRASE_TO_SPEAK') }).fill('Good night');
-      await page.getByRole('button', { name: 'Show', exact: true }).click();
+      await page.getByRole('button', { name: english('SHOW'), exact: true }).click();
       await expect(display.locator('h1')).toHaveText('Good night');
       await expect(page.getByRole('dialog', { name: english('PHRASE_DISPLAY') })).toBeVisible();
       await display.getByRole('button', { name: english('CLOSE') }).click();
@@ -145,7 +148,7 @@ test.describe('voices listed late', () => {
     page,
   }) => {
     await page.goto('/settings');
-    await expect(page.getByText('None to choose on this device: it speaks with its own.')).toHaveCount(2);
+    await expect(page.getByText(english('NO_VOICE'))).toHaveCount(2);
     await expect(page.locator('app-settings ion-select')).toHaveCount(2, { timeout: 10_000 });
     await chooseVoice(page, 'Arabic voice', 'Maged – Arabic (Saudi Arabia)');
     await expect.poll(() => stored(page)).toMatchObject({ voices: { ar: 'Maged' } });
@@ -195,7 +198,7 @@ test.describe('while an utterance lasts', () => {
   }) => {
     await openHome(page);
     await openSettings(page);
-    await page.getByRole('radio', { name: 'Stop it and speak the new one' }).click();
+    await page.getByRole('radio', { name: english('WHEN_BUSY_INTERRUPT') }).click();
     await expect.poll(() => stored(page)).toMatchObject({ whenBusy: 'interrupt' });
     await backHome(page);
     await card(page, 'I need help').click();
@@ -207,7 +210,7 @@ test.describe('while an utterance lasts', () => {
       .poll(async () => (await spoken(page)).map((u) => u.text))
       .toEqual(['I need help', 'Yes', 'No']);
     await endUtterance(page);
-    await expect(page.getByRole('button', { name: 'STOP' })).toBeHidden();
+    await expect(page.getByRole('button', { name: english('STOP') })).toBeHidden();
   });
 });
 
@@ -218,8 +221,8 @@ test('a corrupt stored value shows and speaks with the defaults', async ({ page 
   await expect.poll(() => spoken(page)).toEqual([{ text: 'Yes', lang: 'en-US', rate: 1.5 }]);
   await openSettings(page);
   await expect(page.locator('.rate-value')).toHaveText('1.5×');
-  await expect(page.getByRole('radio', { name: 'Wait until it is finished' })).toBeChecked();
-  await expect(page.getByRole('radio', { name: 'Normal' })).toBeChecked();
+  await expect(page.getByRole('radio', { name: english('WHEN_BUSY_WAIT') })).toBeChecked();
+  await expect(page.getByRole('radio', { name: english('TEXT_SIZE_NORMAL') })).toBeChecked();
 });
 
 test('the card text size chosen shows on the board at once: larger text, fewer cards to a line', async ({

@@ -25,13 +25,13 @@ test.describe('while an utterance lasts', () => {
     await endUtterance(page);
     await expect.poll(() => texts(page)).toEqual(['I need help', 'Yes', 'Thank you']);
     await endUtterance(page);
-    await expect(page.getByRole('button', { name: 'STOP' })).toBeHidden();
+    await expect(page.getByRole('button', { name: english('STOP') })).toBeHidden();
     expect(await cutOff(page)).toEqual([]);
   });
 
   test('Stop silences at once and drops the phrases waiting', async ({ page }) => {
     await openHome(page);
-    const stop = page.getByRole('button', { name: 'STOP' });
+    const stop = page.getByRole('button', { name: english('STOP') });
     await expect(stop).toBeHidden();
     await card(page, 'I need help').click();
     await card(page, 'Yes').click();
@@ -83,10 +83,10 @@ test.describe('when the voice fails', () => {
   test('a notice says so, the box keeps its text, and the next phrase is spoken', async ({ page }) => {
     await openHome(page);
     await box(page).fill('Please call the nurse');
-    await page.getByRole('button', { name: 'PLAY' }).click();
+    await page.getByRole('button', { name: english('PLAY') }).click();
     await expect(page.getByText(FAILED)).toBeVisible();
     await expect(box(page)).toHaveValue('Please call the nurse');
-    await expect(page.getByRole('button', { name: 'STOP' })).toBeHidden();
+    await expect(page.getByRole('button', { name: english('STOP') })).toBeHidden();
     await page.getByRole('button', { name: english('DONE') }).click();
     await utterancesEnd(page, 'at-once');
     await card(page, 'Yes').click();
@@ -101,7 +101,7 @@ test.describe('with no voice for the language', () => {
   test('Arabic is not read out by an English voice: a notice shows instead', async ({ page }) => {
     await openHome(page);
     await box(page).fill('أريد ماء');
-    await page.getByRole('button', { name: 'PLAY' }).click();
+    await page.getByRole('button', { name: english('PLAY') }).click();
     await expect(page.getByText(FAILED)).toBeVisible();
     await expect(box(page)).toHaveValue('أريد ماء');
     await page.getByRole('button', { name: english('DONE') }).click();
@@ -122,7 +122,7 @@ test.describe('a long text', () => {
     expect(letter.length).toBeGreaterThan(5000);
     await openHome(page);
     await box(page).fill(letter);
-    await page.getByRole('button', { name: 'PLAY' }).click();
+    await page.getByRole('button', { name: english('PLAY') }).click();
     await expect.poll(() => texts(page), { timeout: 20_000 }).toEqual(sentences);
     expect(await cutOff(page)).toEqual([]);
   });
@@ -131,7 +131,7 @@ test.describe('a long text', () => {
     const text = 'word '.repeat(1000).trim();
     await openHome(page);
     await box(page).fill(text);
-    await page.getByRole('button', { name: 'SAVE' }).click();
+    await page.getByRole('button', { name: english('SAVE') }).click();
     await expect(page.getByText('only its beginning, up to 1,000 characters, is saved')).toBeVisible();
     const saved = (await page.locator('.user-card .phrase-card').textContent())?.trim() ?? '';
     expect(saved.length).toBeLessThanOrEqual(1000);

@@ -3,6 +3,7 @@ import { platformBrowser } from '@angular/platform-browser';
 
 import { AppModule } from './app/app.module';
 import { publishedFirstPaint } from './app/services/ui/first-paint-handover';
+import { log } from './app/services/logging/logger';
 import { environment } from './environments/environment';
 
 if (environment.production) {
@@ -16,7 +17,9 @@ const SERVICE_WORKER_DELAY_MS = 4000;
 function registerServiceWorker(): void {
   if (!environment.production || !('serviceWorker' in navigator)) return;
   setTimeout(() => {
-    navigator.serviceWorker.register('ngsw-worker.js').catch((error: unknown) => console.log(error));
+    navigator.serviceWorker
+      .register('ngsw-worker.js')
+      .catch(log.warning('The app could not be made ready to open offline'));
   }, SERVICE_WORKER_DELAY_MS);
 }
 
@@ -27,7 +30,7 @@ platformBrowser()
   })
   .then(registerServiceWorker)
   .catch((error: unknown) => {
-    console.log(error);
+    log.error('The app could not start', error);
     // The painted board must not stand over an app that failed to start.
     publishedFirstPaint(window)?.takeOver();
   });

@@ -34,6 +34,8 @@ import { defineCustomElement as textarea } from '@ionic/core/components/ion-text
 import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
 
+import { logged, recordLog } from './testing/log-record';
+
 // zone.js patches listeners through these symbols; jsdom lacks them, and Ionic's
 // Angular bindings call them directly.
 for (const target of [globalThis, window, document] as unknown as Record<string, unknown>[]) {
@@ -99,3 +101,9 @@ for (const define of [
 ]) {
   define();
 }
+
+// The app's log goes to a record the tests may read, one test at a time, not to the console.
+recordLog();
+beforeEach(() => {
+  logged.length = 0;
+});

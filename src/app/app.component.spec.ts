@@ -1,7 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { AlertController, Platform } from '@ionic/angular/standalone';
-import type { AlertOptions } from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -12,16 +10,17 @@ import {
   RecordingSpeech,
   deferred,
   settle,
+  ScriptedAlert,
+  ScriptedAlerts,
 } from '../testing/fakes';
+import { setUpTestBed } from '../testing/test-bed';
 import ar from '../../public/assets/i18n/ar.json';
-import { english, provideShippedCatalogues } from '../testing/translate-testing';
+import { english } from '../testing/translate-testing';
 import { AppComponent } from './app.component';
 import { AppModule } from './app.module';
-import { HostedBackend } from './services/backend/hosted-backend';
 import { AuthService } from './services/auth/auth.service';
-import { DeviceStorage } from './services/platform/device-storage';
-import { SpeechEngine } from './services/platform/speech-engine';
 import { FirstScreenService } from './services/ui/first-screen.service';
+import { UtilsService } from './services/ui/utils.service';
 import { NativeShell } from './services/platform/native-shell';
 
 class RecordingShell extends NativeShell {
@@ -38,23 +37,9 @@ class RecordingShell extends NativeShell {
   }
 }
 
-class CapturingAlerts {
-  readonly opened: AlertOptions[] = [];
-  async create(options: AlertOptions) {
-    this.opened.push(options);
-    return { present: async () => undefined, onDidDismiss: () => new Promise<never>(() => undefined) };
-  }
-  /**
-   * Presses a button of the last dialog, named by its catalogue key in English or Arabic, as the
-   * control kit would, with the checked radio's value.
-   */
-  press(key: 'DISMISS' | 'CONFIRM', value?: string): void {
-    const dialog = this.opened[this.opened.length - 1];
-    const texts = [english(key), ar[key]];
-    const button = (dialog.buttons ?? []).find((b) => typeof b !== 'string' && texts.includes(b.text ?? ''));
-    if (!button || typeof button === 'string') throw new Error(`no button ${key}`);
-    button.handler?.(value);
-  }
+/** Presses a dialog's button named by its catalogue key, in English or in Arabic, with the checked value. */
+function pressIn(dialog: ScriptedAlert, key: 'DISMISS' | 'CONFIRM', value?: string): Promise<void> {
+  return dialog.press([english(key), ar[key]], value);
 }
 
 describe('AppComponent', () => {
@@ -62,32 +47,21 @@ describe('AppComponent', () => {
   let backend: InMemoryBackend;
   let shell: RecordingShell;
   let speech: RecordingSpeech;
-  let alerts: CapturingAlerts;
+  let alerts: ScriptedAlerts;
   let ready: Deferred<string>;
   let translate: TranslateService;
   let auth: AuthService;
-  let log: ReturnType<typeof vi.spyOn>;
 
   function setUp(stored: Record<string, string> = {}) {
-    storage = new InMemoryStorage(stored);
-    storage.holdReads();
-    backend = new InMemoryBackend();
     shell = new RecordingShell();
-    speech = new RecordingSpeech();
-    alerts = new CapturingAlerts();
     ready = deferred<string>();
-    TestBed.configureTestingModule({
+    ({ storage, backend, speech, alerts } = setUpTestBed({
       imports: [AppModule],
-      providers: [
-        provideRouter([]),
-        provideShippedCatalogues(),
-        { provide: NativeShell, useValue: shell },
-        { provide: AlertController, useValue: alerts },
-        { provide: DeviceStorage, useValue: storage },
-        { provide: HostedBackend, useValue: backend },
-        { provide: SpeechEngine, useValue: speech },
-      ],
-    });
+      storage: new InMemoryStorage(stored),
+      // The frame's own notices and busy indicator, as the app makes them.
+      providers: [{ provide: NativeShell, useValue: shell }, UtilsService],
+    }));
+    storage.holdReads();
     vi.spyOn(TestBed.inject(Platform), 'ready').mockReturnValue(ready.promise);
     translate = TestBed.inject(TranslateService);
     auth = TestBed.inject(AuthService);
@@ -105,12 +79,10 @@ describe('AppComponent', () => {
   }
 
   beforeEach(() => {
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     document.documentElement.dir = 'ltr';
   });
 
   afterEach(() => {
-    log.mockRestore();
     document.documentElement.dir = '';
     document.documentElement.lang = '';
   });
@@ -262,7 +234,7 @@ describe('AppComponent', () => {
         // Not even the current language is marked.
         auth.setLang('ar');
         await app.showLanguage();
-        const dialog = alerts.opened[alerts.opened.length - 1];
+        const dialog = alerts.last.options;
         expect(dialog.header).toBe(text('SELECT_LANGUAGE'));
         expect(dialog.inputs).toEqual(
           ['en', 'ar', 'chal'].map((value, at) => ({ name: value, type: 'radio', label: labels[at], value })),
@@ -279,28 +251,27 @@ describe('AppComponent', () => {
       const textsWhenAnnounced: string[] = [];
       auth.getLang().subscribe(() => textsWhenAnnounced.push(translate.instant('HOME') as string));
       await app.showLanguage();
-      alerts.press('CONFIRM', 'chal');
+      await pressIn(alerts.last, 'CONFIRM', 'chal');
       expect(textsWhenAnnounced.slice(1)).toEqual(['Home']);
       expect(app.direction).toBe('rtl');
       expect(texts()).toEqual(['chal', 'الصفحة الرئيسية']);
       await app.showLanguage();
-      alerts.press('CONFIRM', 'en');
+      await pressIn(alerts.last, 'CONFIRM', 'en');
       expect(app.direction).toBe('ltr');
       expect(texts()).toEqual(['en', 'Home']);
       expect(storage.values.get('lang')).toBe('en');
     });
 
     it.each([
-      ['DISMISS', 'ar', 'Confirm Cancel'],
-      ['CONFIRM', undefined, 'Confirm Ok'],
-    ] as const)('%s with choice %s changes nothing', async (button, value, line) => {
+      ['DISMISS', 'ar'],
+      ['CONFIRM', undefined],
+    ] as const)('%s with choice %s changes nothing', async (button, value) => {
       const app = TestBed.createComponent(AppComponent).componentInstance;
       await app.showLanguage();
-      alerts.press('CONFIRM', 'ar');
+      await pressIn(alerts.last, 'CONFIRM', 'ar');
       const writes = storage.writes.length;
       await app.showLanguage();
-      alerts.press(button, value);
-      expect(log).toHaveBeenCalledWith(...(button === 'DISMISS' ? [line] : [line, value]));
+      await pressIn(alerts.last, button, value);
       expect(storage.writes.length).toBe(writes);
       expect(app.direction).toBe('rtl');
       expect(texts()).toEqual(['ar', 'الصفحة الرئيسية']);

@@ -14,6 +14,7 @@ import {
   catalogueLanguages,
 } from './services/language/interface-languages';
 import { LanguageService } from './services/language/language.service';
+import { log } from './services/logging/logger';
 import { NativeShell } from './services/platform/native-shell';
 import { SpeechEngine } from './services/platform/speech-engine';
 import { FirstScreenService } from './services/ui/first-screen.service';
@@ -60,7 +61,7 @@ export class AppComponent {
   constructor() {
     this.direction = 'ltr';
     this.initializeApp();
-    this.authService.connect().catch((error: unknown) => console.log(error));
+    this.authService.connect().catch(log.warning('The backend could not be connected'));
     this.language.restore();
     this.language.directions().subscribe((direction) => (this.direction = direction));
     // Switch scanning, dwell and touch filtering, as the access settings ask, from the start.
@@ -76,7 +77,7 @@ export class AppComponent {
       this.prepareMenu();
       this.speechEngine.prepare();
       // Whether a sign-in kept from before is still good, for the menu's "Manage".
-      this.authService.currentUser().catch((error: unknown) => console.log(error));
+      this.authService.currentUser().catch(log.warning('The signed-in user could not be told'));
     });
   }
 
@@ -90,7 +91,7 @@ export class AppComponent {
    */
   protected manageBoard(): void {
     this.manageMode.enter();
-    this.authService.currentUser().catch((error: unknown) => console.log(error));
+    this.authService.currentUser().catch(log.warning('The signed-in user could not be told'));
   }
 
   /** On a wide screen the menu lies beside the screens from the start. */
@@ -140,7 +141,7 @@ export class AppComponent {
         value: language.code,
       })),
       buttons: [
-        { text: this.text('DISMISS'), role: 'cancel', handler: () => console.log('Confirm Cancel') },
+        { text: this.text('DISMISS'), role: 'cancel', handler: () => log.debug('Confirm Cancel') },
         { text: this.text('CONFIRM'), handler: (value: unknown) => this.confirmLanguage(value) },
       ],
     });
@@ -162,7 +163,7 @@ export class AppComponent {
   }
 
   private confirmLanguage(value: unknown): void {
-    console.log('Confirm Ok', value);
+    log.debug('Confirm Ok', value);
     // Without a choice (an empty value) nothing changes.
     if (typeof value === 'string') this.language.choose(value);
   }
@@ -183,10 +184,10 @@ export class AppComponent {
   private onPlatformReady(): void {
     if (this.nativeShell.isNative) {
       // Issued in this order; the light-content style is the one that stays.
-      const logError = (error: unknown) => console.log(error);
-      this.nativeShell.statusBarDefault().catch(logError);
-      this.nativeShell.statusBarLightContent().catch(logError);
-      this.nativeShell.hideSplash().catch(logError);
+      const failed = log.warning('The status bar or the splash screen refused');
+      this.nativeShell.statusBarDefault().catch(failed);
+      this.nativeShell.statusBarLightContent().catch(failed);
+      this.nativeShell.hideSplash().catch(failed);
     }
     this.language.useDefaultCatalogue();
   }

@@ -30,6 +30,7 @@ import { EmbeddedBackend } from './services/backend/embedded-backend';
 import { DeferredBackend } from './services/backend/deferred-backend';
 import { EarlyListingsBackend, opensOnHome } from './services/backend/early-listings';
 import { HostedBackend, ListName } from './services/backend/hosted-backend';
+import { log } from './services/logging/logger';
 import { AudioPlayer } from './services/platform/audio-player';
 import { AudioRecorder } from './services/platform/audio-recorder';
 import { BrowserAudioPlayer } from './services/platform/browser-audio-player';
@@ -66,7 +67,7 @@ export function createHostedBackend(storage: DeviceStorage, document: Document):
         });
       })
     : new EmbeddedBackend(environment.embeddedApiUrl, storage);
-  backend.connect().catch((error: unknown) => console.log(error));
+  backend.connect().catch(log.warning('The backend could not be connected'));
   const asked = publishedFirstPaint(document.defaultView)?.lists;
   return opensOnHome(document) ? new EarlyListingsBackend(backend, BOARD_LISTS, undefined, asked) : backend;
 }

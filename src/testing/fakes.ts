@@ -1,3 +1,5 @@
+import { TestBed } from '@angular/core/testing';
+import type { InterpolationParameters } from '@ngx-translate/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
 import {
@@ -12,6 +14,7 @@ import {
   StoredClip,
 } from '../app/services/backend/hosted-backend';
 import { COMMON_CATEGORY } from '../../common/board-rules';
+import { CatalogueTextService } from '../app/services/language/catalogue-text.service';
 import { AudioPlayer, AudioSource } from '../app/services/platform/audio-player';
 import { AudioRecorder, Recording } from '../app/services/platform/audio-recorder';
 import { DeviceStorage } from '../app/services/platform/device-storage';
@@ -399,6 +402,11 @@ export class RecordingUtils {
   readonly notices: { text: string; kind: NoticeKind }[] = [];
   readonly calls: string[] = [];
 
+  /** Looks the text up as the real service does, in the catalogue in use, then records it. */
+  notify(key: string, kind: NoticeKind, params?: InterpolationParameters): void {
+    TestBed.inject(CatalogueTextService).withText(key, (text) => void this.showToast(text, kind), params);
+  }
+
   async showToast(msg: string | undefined, kind: NoticeKind): Promise<void> {
     this.toasts.push(msg ?? '');
     this.notices.push({ text: msg ?? '', kind });
@@ -462,6 +470,8 @@ export interface ScriptedAlert {
   };
   /** Presses the button with that role; its handler may keep the dialog open by returning false. */
   answer(role: string, values?: unknown): Promise<void>;
+  /** The same for the button that shows this text (one of them, for texts in several languages). */
+  press(text: string | readonly string[], values?: unknown): Promise<void>;
   readonly open: boolean;
 }
 
@@ -472,20 +482,25 @@ export class ScriptedAlerts {
   async create(options: ScriptedAlert['options']) {
     const dismissed = deferred<{ role: string; data: { values?: unknown } }>();
     let open = false;
+    const pressed = async (button: AlertButtonLike | undefined, values: unknown) => {
+      if (button?.handler && (await button.handler(values)) === false) return;
+      open = false;
+      dismissed.resolve({ role: button?.role ?? '', data: { values } });
+      await settle();
+    };
+    const buttons = (options.buttons ?? []).filter(
+      (candidate): candidate is AlertButtonLike => typeof candidate === 'object',
+    );
     const alert: ScriptedAlert = {
       options,
       get open() {
         return open;
       },
-      answer: async (role, values) => {
-        const button = options.buttons?.find(
-          (candidate): candidate is AlertButtonLike =>
-            typeof candidate === 'object' && candidate.role === role,
-        );
-        if (button?.handler && (await button.handler(values)) === false) return;
-        open = false;
-        dismissed.resolve({ role, data: { values } });
-        await settle();
+      answer: (role, values) => pressed(buttons.find((button) => button.role === role) ?? { role }, values),
+      press: (text, values) => {
+        const button = buttons.find((candidate) => [text].flat().includes(candidate.text ?? ''));
+        if (!button) throw new Error(`the dialog has no button ${String(text)}`);
+        return pressed(button, values);
       },
     };
     return {

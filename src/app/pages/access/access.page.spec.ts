@@ -1,14 +1,11 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { InMemoryStorage, settle } from '../../../testing/fakes';
-import { provideShippedCatalogues } from '../../../testing/translate-testing';
+import { setUpTestBed } from '../../../testing/test-bed';
 import { DEFAULT_ACCESS_SETTINGS } from '../../services/access/access-settings';
 import { LanguageService } from '../../services/language/language.service';
-import { DeviceStorage } from '../../services/platform/device-storage';
 import { AccessPage } from './access.page';
 import { AccessPageModule } from './access.module';
 
@@ -18,16 +15,7 @@ describe('AccessPage', () => {
   let element: HTMLElement;
 
   async function open(stored: Record<string, string> = {}, language = 'en'): Promise<void> {
-    storage = new InMemoryStorage(stored);
-    TestBed.configureTestingModule({
-      imports: [AccessPageModule],
-      providers: [
-        provideIonicAngular({ animated: false }),
-        provideRouter([]),
-        provideShippedCatalogues(),
-        { provide: DeviceStorage, useValue: storage },
-      ],
-    });
+    ({ storage } = setUpTestBed({ imports: [AccessPageModule], storage: new InMemoryStorage(stored) }));
     // The texts and the digits of the interface language.
     TestBed.inject(LanguageService).choose(language);
     await firstValueFrom(TestBed.inject(TranslateService).use(language));

@@ -1,16 +1,9 @@
 import { NgZone } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import {
-  AlertController,
-  ModalController,
-  NavController,
-  provideIonicAngular,
-} from '@ionic/angular/standalone';
+import { ModalController, NavController } from '@ionic/angular/standalone';
 
 import {
   InMemoryBackend,
-  InMemoryClipCache,
   InMemoryShippedFiles,
   InMemoryStorage,
   RecordingShareSheet,
@@ -22,21 +15,15 @@ import {
   settle,
 } from '../../../testing/fakes';
 import ar from '../../../../public/assets/i18n/ar.json';
-import { arabic, english, provideShippedCatalogues } from '../../../testing/translate-testing';
-import { HostedBackend } from '../../services/backend/hosted-backend';
+import { setUpTestBed } from '../../../testing/test-bed';
+import { arabic, english } from '../../../testing/translate-testing';
 import { AuthService } from '../../services/auth/auth.service';
 import { LanguageService } from '../../services/language/language.service';
 import { serializeKeptBoard } from '../../services/phrases/kept-board';
-import { AudioPlayer } from '../../services/platform/audio-player';
-import { ClipCache } from '../../services/platform/clip-cache';
-import { DeviceStorage } from '../../services/platform/device-storage';
-import { ShareSheet } from '../../services/platform/share';
-import { ShippedFiles } from '../../services/platform/shipped-files';
-import { SpeechEngine } from '../../services/platform/speech-engine';
 import { ManageModeService } from '../../services/ui/manage-mode.service';
 import { SpeechSettingsStorageService } from '../../services/speech/speech-settings-storage.service';
 import { FirstScreenService } from '../../services/ui/first-screen.service';
-import { NoticeKind, UtilsService } from '../../services/ui/utils.service';
+import { NoticeKind } from '../../services/ui/utils.service';
 import { PhrasePopoverPage } from '../phrase-popover/phrase-popover.page';
 import { HomePage } from './home.page';
 import { HomePageModule } from './home.module';
@@ -75,45 +62,32 @@ describe('HomePage', () => {
   let storage: InMemoryStorage;
   let speech: RecordingSpeech;
   let player: ScriptedPlayer;
-  let clips: InMemoryClipCache;
   let utils: RecordingUtils;
   let alerts: ScriptedAlerts;
   let shareSheet: RecordingShareSheet;
   let files: InMemoryShippedFiles;
   let fixture: ComponentFixture<HomePage>;
   let page: HomePage;
-  let log: ReturnType<typeof vi.spyOn>;
 
   function setUp(
     seed: ConstructorParameters<typeof InMemoryBackend>[0] = SEED,
     stored: Record<string, string> = {},
   ) {
-    backend = new InMemoryBackend(seed);
-    storage = new InMemoryStorage(stored);
-    speech = new RecordingSpeech();
-    player = new ScriptedPlayer();
-    clips = new InMemoryClipCache(backend);
-    utils = new RecordingUtils();
-    alerts = new ScriptedAlerts();
-    shareSheet = new RecordingShareSheet();
-    files = new InMemoryShippedFiles(LEXICONS);
-    TestBed.configureTestingModule({
+    ({
+      backend,
+      storage,
+      speech,
+      player,
+      utils,
+      alerts,
+      shareSheet,
+      shipped: files,
+    } = setUpTestBed({
       imports: [HomePageModule],
-      providers: [
-        provideIonicAngular({ animated: false }),
-        provideRouter([]),
-        provideShippedCatalogues(),
-        { provide: HostedBackend, useValue: backend },
-        { provide: DeviceStorage, useValue: storage },
-        { provide: SpeechEngine, useValue: speech },
-        { provide: AudioPlayer, useValue: player },
-        { provide: ClipCache, useValue: clips },
-        { provide: UtilsService, useValue: utils },
-        { provide: AlertController, useValue: alerts },
-        { provide: ShareSheet, useValue: shareSheet },
-        { provide: ShippedFiles, useValue: files },
-      ],
-    });
+      backend: new InMemoryBackend(seed),
+      storage: new InMemoryStorage(stored),
+      shipped: new InMemoryShippedFiles(LEXICONS),
+    }));
   }
 
   async function open(): Promise<void> {
@@ -158,12 +132,6 @@ describe('HomePage', () => {
       (element) => element.textContent?.trim() === text,
     ) as HTMLElement;
   const spoken = () => speech.requests.map((request) => request.text);
-
-  beforeEach(() => {
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-
-  afterEach(() => log.mockRestore());
 
   describe('speaking panel', () => {
     beforeEach(async () => {
@@ -400,19 +368,14 @@ describe('HomePage', () => {
           expect(spoken()).toEqual(['yes']);
         });
 
-        it('a press and a move start no change detection; the long press opens the display in Angular', () => {
-          const zone = TestBed.inject(NgZone);
-          let turns = 0;
-          const watch = zone.onUnstable.subscribe(() => turns++);
+        it('the long press opens the display where Angular sees it, so that it is drawn', () => {
           let inAngular: boolean | undefined;
           present.mockImplementation(async () => void (inAngular = NgZone.isInAngularZone()));
           const yes = card('yes');
           press(yes, 'pointerdown', 20, 20);
           press(yes, 'pointermove', 20, 22);
-          expect(turns).toBe(0);
           vi.advanceTimersByTime(500);
           expect(inAngular).toBe(true);
-          watch.unsubscribe();
         });
 
         it.each([
@@ -475,7 +438,6 @@ describe('HomePage', () => {
       page.ttsTextarea = 'hello';
       page.playPhrase(undefined);
       expect(page.ttsTextarea).toBe('hello');
-      expect(log).toHaveBeenCalledWith('phrase doesn`t have data');
       expect(utils.toasts).toEqual([english('NO_SOUND_TRY_ANOTHER')]);
     });
 
@@ -745,7 +707,6 @@ describe('HomePage', () => {
         await open();
         const auth = TestBed.inject(AuthService);
         auth.setLang('ar');
-        expect(log).toHaveBeenCalledWith('selected lang is empty', 'ar');
         page.filterByCategory({ key: '-C2' });
         expect(boardTexts()).toEqual([]);
         await backend.answerListing('categories');

@@ -9,6 +9,7 @@ import { CatalogueTextService } from '../../services/language/catalogue-text.ser
 import { formatCount } from '../../services/language/formats';
 import { interfaceLanguage } from '../../services/language/interface-languages';
 import { LanguageService } from '../../services/language/language.service';
+import { log } from '../../services/logging/logger';
 import { ShareSheet } from '../../services/platform/share';
 import { SpeechHistoryStorageService } from '../../services/predict/speech-history-storage.service';
 import { SuggestionService } from '../../services/predict/suggestion.service';
@@ -26,7 +27,7 @@ import { NOTHING_TO_SPEAK, SpeechService, SpeechState } from '../../services/spe
 import { FirstScreenService } from '../../services/ui/first-screen.service';
 import { returnFocusAfter } from '../../services/ui/focus';
 import { ManageModeService } from '../../services/ui/manage-mode.service';
-import { NoticeKind, UtilsService } from '../../services/ui/utils.service';
+import { UtilsService } from '../../services/ui/utils.service';
 import { BoardHeading, boardHeadingOf } from './board-heading';
 import { withoutLastWord } from './box-text';
 import { SuggestionStripComponent } from './suggestion-strip.component';
@@ -89,7 +90,10 @@ export class HomePage implements OnInit, OnDestroy {
   get categoriesList(): Category[] | undefined {
     return this.sharedBoard.categories;
   }
-  /** Every shared phrase as the backend delivered it, or as kept on the device; the board is cut from it. */
+  /**
+   * Every shared phrase as the backend delivered it, or as kept on the device; the board is cut from
+   * it. Part of the screen's contract, though the template reads the board's cards.
+   */
   get phrasesMainList(): Phrase[] | undefined {
     return this.sharedBoard.phrases;
   }
@@ -97,7 +101,9 @@ export class HomePage implements OnInit, OnDestroy {
   get phrasesList(): Phrase[] {
     return this.sharedBoard.cards;
   }
+  /** Part of the screen's contract: the field the board is ordered by. */
   readonly order = 'description';
+  /** Part of the screen's contract: the category the board opens on. */
   // Spread: in the unit-test bundle a component field set to a bare imported object reads undefined.
   readonly filterCommonCategoryKey: Readonly<Category> = { ...COMMON_CATEGORY };
   userSavedPhrasesList: readonly UserPhrase[] = [];
@@ -153,7 +159,7 @@ export class HomePage implements OnInit, OnDestroy {
   /** Shows the box's text in the phrase display (Show, beside the box). */
   showText(): void {
     if (!this.ttsTextarea) {
-      this.notify(NOTHING_TO_SPEAK, 'failure');
+      this.utils.notify(NOTHING_TO_SPEAK, 'failure');
       return;
     }
     void this.presentPopover(this.ttsTextarea);
@@ -166,8 +172,8 @@ export class HomePage implements OnInit, OnDestroy {
    */
   playPhrase(phrase?: Card | null, shared = false): void {
     if (!phrase) {
-      console.log('phrase doesn`t have data');
-      this.notify('NO_SOUND_TRY_ANOTHER', 'failure');
+      log.debug('phrase doesn`t have data');
+      this.utils.notify('NO_SOUND_TRY_ANOTHER', 'failure');
       return;
     }
     const description = phrase.description ?? '';
@@ -196,15 +202,15 @@ export class HomePage implements OnInit, OnDestroy {
   async share(): Promise<void> {
     const text = this.ttsTextarea;
     if (!text.trim()) {
-      this.notify(NOTHING_TO_SPEAK, 'failure');
+      this.utils.notify(NOTHING_TO_SPEAK, 'failure');
       return;
     }
     try {
       const outcome = await this.shareSheet.shareText(text);
-      if (outcome === 'copied') this.notify('SHARE_COPIED', 'confirmation');
+      if (outcome === 'copied') this.utils.notify('SHARE_COPIED', 'confirmation');
     } catch (error) {
-      console.log(error);
-      this.notify('SHARE_FAILED', 'failure');
+      log.warn('The text could be neither shared nor copied', error);
+      this.utils.notify('SHARE_FAILED', 'failure');
     }
   }
 
@@ -239,18 +245,16 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   savePhrase(): void {
-    console.log(this.ttsTextarea);
     if (!this.ttsTextarea) return;
     const saved = this.userPhrases.add(this.ttsTextarea);
     const max = formatCount(USER_PHRASE_MAX_LENGTH, this.language.intlLocale);
     // A phrase saved whole is only confirmed; one that was cut stays until read.
-    if (saved.description === this.ttsTextarea) this.notify('OWN_PHRASE_SAVED', 'confirmation');
-    else this.notify('OWN_PHRASE_CUT', 'failure', { max });
+    if (saved.description === this.ttsTextarea) this.utils.notify('OWN_PHRASE_SAVED', 'confirmation');
+    else this.utils.notify('OWN_PHRASE_CUT', 'failure', { max });
   }
 
   /** Removes the phrase; the notice that says so offers Undo for a few seconds. */
   removeItem(theItem: UserPhrase): void {
-    console.log(theItem);
     const place = this.userPhrases.remove(theItem);
     if (place < 0) return;
     this.texts.withText('PHRASE_REMOVED', (message) =>
@@ -259,10 +263,6 @@ export class HomePage implements OnInit, OnDestroy {
         (undo) => void this.utils.showUndo(message, undo, () => this.userPhrases.restore(theItem, place)),
       ),
     );
-  }
-
-  private notify(key: string, kind: NoticeKind, params?: Record<string, string>): void {
-    this.texts.withText(key, (text) => void this.utils.showToast(text, kind), params);
   }
 
   /** A count as the interface language writes it. */

@@ -1,15 +1,12 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 
 import { TranslateService } from '@ngx-translate/core';
 
-import { InMemoryBackend, InMemoryStorage } from '../../../testing/fakes';
-import { english, provideShippedCatalogues } from '../../../testing/translate-testing';
+import { InMemoryStorage } from '../../../testing/fakes';
+import { setUpTestBed } from '../../../testing/test-bed';
+import { english } from '../../../testing/translate-testing';
 import ar from '../../../../public/assets/i18n/ar.json';
-import { HostedBackend } from '../../services/backend/hosted-backend';
 import { AuthService } from '../../services/auth/auth.service';
-import { DeviceStorage } from '../../services/platform/device-storage';
 import { LanguagePage } from './language.page';
 import { LanguagePageModule } from './language.module';
 
@@ -33,17 +30,7 @@ describe('LanguagePage', () => {
   }
 
   beforeEach(() => {
-    storage = new InMemoryStorage();
-    TestBed.configureTestingModule({
-      imports: [LanguagePageModule],
-      providers: [
-        provideIonicAngular({ animated: false }),
-        provideRouter([]),
-        provideShippedCatalogues(),
-        { provide: HostedBackend, useValue: new InMemoryBackend() },
-        { provide: DeviceStorage, useValue: storage },
-      ],
-    });
+    ({ storage } = setUpTestBed({ imports: [LanguagePageModule] }));
     auth = TestBed.inject(AuthService);
     auth.setLang('en');
     fixture = TestBed.createComponent(LanguagePage);

@@ -1,52 +1,31 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { ModalController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { ModalController, NavController } from '@ionic/angular/standalone';
 
-import {
-  InMemoryStorage,
-  RecordingSpeech,
-  RecordingUtils,
-  ScriptedPlayer,
-  settle,
-} from '../../../testing/fakes';
-import { english, provideShippedCatalogues } from '../../../testing/translate-testing';
-import { AudioPlayer } from '../../services/platform/audio-player';
+import { InMemoryStorage, RecordingSpeech, RecordingUtils, settle } from '../../../testing/fakes';
+import { setUpTestBed } from '../../../testing/test-bed';
+import { english } from '../../../testing/translate-testing';
 import { DeviceStorage } from '../../services/platform/device-storage';
-import { SpeechEngine } from '../../services/platform/speech-engine';
 import { SpeechService } from '../../services/speech/speech.service';
-import { UtilsService } from '../../services/ui/utils.service';
 import { PhrasePopoverPage, PhrasePopoverPageModule } from './phrase-popover.module';
 
 describe('PhrasePopoverPage', () => {
   let speech: RecordingSpeech;
   let utils: RecordingUtils;
   let fixture: ComponentFixture<PhrasePopoverPage>;
-  let log: ReturnType<typeof vi.spyOn>;
   const dismiss = vi.fn(() => Promise.resolve(true));
   const navigateBack = vi.fn(() => Promise.resolve(true));
 
   beforeEach(() => {
-    speech = new RecordingSpeech();
-    utils = new RecordingUtils();
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    TestBed.configureTestingModule({
+    ({ speech, utils } = setUpTestBed({
       imports: [PhrasePopoverPageModule],
       providers: [
-        provideIonicAngular({ animated: false }),
-        provideRouter([]),
-        provideShippedCatalogues(),
-        { provide: SpeechEngine, useValue: speech },
-        { provide: AudioPlayer, useValue: new ScriptedPlayer() },
-        { provide: UtilsService, useValue: utils },
-        { provide: DeviceStorage, useValue: new InMemoryStorage() },
         { provide: ModalController, useValue: { dismiss } },
         { provide: NavController, useValue: { navigateBack } },
       ],
-    });
+    }));
   });
 
   afterEach(() => {
-    log.mockRestore();
     dismiss.mockClear();
     navigateBack.mockClear();
   });
@@ -79,7 +58,6 @@ describe('PhrasePopoverPage', () => {
     expect(element.querySelector('h1')?.textContent?.trim()).toBe('');
     expect(speech.requests).toEqual([]);
     expect(utils.toasts).toEqual([english('NO_SOUND')]);
-    expect(log).toHaveBeenCalledWith('phrase doesn`t have data');
   });
 
   it("speaks at the user's rate, in the voice chosen for the phrase's own language", async () => {

@@ -1,8 +1,7 @@
 import { Component, ElementRef, Input, OnInit, inject } from '@angular/core';
 import { ModalController, NavController } from '@ionic/angular/standalone';
-import { TranslateService } from '@ngx-translate/core';
 
-import { CatalogueTextService } from '../../services/language/catalogue-text.service';
+import { log } from '../../services/logging/logger';
 import { SpeechService } from '../../services/speech/speech.service';
 import { UtilsService } from '../../services/ui/utils.service';
 
@@ -19,8 +18,6 @@ export class PhrasePopoverPage implements OnInit {
   private readonly modalController = inject(ModalController);
   private readonly navController = inject(NavController);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
-  private readonly translate = inject(TranslateService);
-  private readonly texts = inject(CatalogueTextService);
 
   @Input() phraseTxt?: string;
   /** The phrase language of a shared phrase shown: its voice speaks it. */
@@ -39,7 +36,7 @@ export class PhrasePopoverPage implements OnInit {
   /** Closes the dialog; opened through its route, where there is none, goes back to the home screen. */
   dismissPopover(): void {
     if (this.host.closest('ion-modal')) {
-      this.modalController.dismiss().catch((error: unknown) => console.log(error));
+      this.modalController.dismiss().catch(log.warning('The dialog could not be closed'));
     } else {
       void this.navController.navigateBack('/home');
     }
@@ -50,9 +47,9 @@ export class PhrasePopoverPage implements OnInit {
       this.ttsTextarea = this.phraseTxt;
       this.playtts(this.phraseTxt);
     } else {
-      console.log('phrase doesn`t have data');
-      // Opened through its route, this may come before the catalogue has been read.
-      this.texts.withText('NO_SOUND', (text) => void this.utils.showToast(text, 'failure'));
+      log.debug('phrase doesn`t have data');
+      // Opened through its route, this may come before the catalogue has been read: it waits for it.
+      this.utils.notify('NO_SOUND', 'failure');
     }
   }
 }

@@ -1,6 +1,4 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -11,19 +9,13 @@ import {
   RecordingShareSheet,
   RecordingSpeech,
   RecordingUtils,
-  ScriptedPlayer,
   settle,
 } from '../../../testing/fakes';
-import { AudioPlayer } from '../../services/platform/audio-player';
+import { setUpTestBed } from '../../../testing/test-bed';
 import ar from '../../../../public/assets/i18n/ar.json';
-import { english, provideShippedCatalogues } from '../../../testing/translate-testing';
+import { english } from '../../../testing/translate-testing';
 import { LanguageService } from '../../services/language/language.service';
-import { DeviceStorage } from '../../services/platform/device-storage';
-import { FileChooser } from '../../services/platform/file-chooser';
-import { FileSaver } from '../../services/platform/file-saver';
-import { ShareSheet } from '../../services/platform/share';
-import { SpeechEngine, SpeechVoice } from '../../services/platform/speech-engine';
-import { UtilsService } from '../../services/ui/utils.service';
+import { SpeechVoice } from '../../services/platform/speech-engine';
 import { SettingsPage } from './settings.page';
 import { SettingsPageModule } from './settings.module';
 
@@ -38,30 +30,16 @@ describe('SettingsPage', () => {
   let chooser: ScriptedFileChooser;
   let utils: RecordingUtils;
   let fixture: ComponentFixture<SettingsPage>;
-  let log: ReturnType<typeof vi.spyOn>;
 
   async function open(stored: Record<string, string> = {}, language = 'en'): Promise<HTMLElement> {
-    storage = new InMemoryStorage(stored);
-    speech = new RecordingSpeech();
-    saver = new RecordingFileSaver();
-    sheet = new RecordingShareSheet();
-    chooser = new ScriptedFileChooser();
-    utils = new RecordingUtils();
-    TestBed.configureTestingModule({
-      imports: [SettingsPageModule],
-      providers: [
-        provideIonicAngular({ animated: false }),
-        provideRouter([]),
-        provideShippedCatalogues(),
-        { provide: DeviceStorage, useValue: storage },
-        { provide: SpeechEngine, useValue: speech },
-        { provide: AudioPlayer, useValue: new ScriptedPlayer() },
-        { provide: FileSaver, useValue: saver },
-        { provide: ShareSheet, useValue: sheet },
-        { provide: FileChooser, useValue: chooser },
-        { provide: UtilsService, useValue: utils },
-      ],
-    });
+    ({
+      storage,
+      speech,
+      saver,
+      shareSheet: sheet,
+      files: chooser,
+      utils,
+    } = setUpTestBed({ imports: [SettingsPageModule], storage: new InMemoryStorage(stored) }));
     await firstValueFrom(TestBed.inject(TranslateService).use(language));
     fixture = TestBed.createComponent(SettingsPage);
     fixture.detectChanges();
@@ -99,12 +77,6 @@ describe('SettingsPage', () => {
   /** Ionic hands a control's aria-label on to the button inside it. */
   /** What a screen reader reads of a button: its text, the hidden part included. */
   const readOut = (control: Element | null) => control?.textContent?.replace(/\s+/g, ' ').trim();
-
-  beforeEach(() => {
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-
-  afterEach(() => log.mockRestore());
 
   it('offers English and Arabic voices as the device lists them, and Chaldean only where it has one', async () => {
     const element = await open();

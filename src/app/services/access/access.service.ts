@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, NgZone, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
+import { log } from '../logging/logger';
 import type { AccessSettings } from './access-settings';
 import { AccessSettingsStorageService } from './access-settings-storage.service';
 import type { Dwell } from './dwell';
@@ -101,7 +102,7 @@ export class AccessService {
     failed: () => void,
   ): Promise<T | undefined> {
     return code().then(make, (error: unknown) => {
-      console.log(error);
+      log.warn('The code of an access setting could not be loaded', error);
       failed();
       return undefined;
     });

@@ -74,7 +74,9 @@ describe('scanning stops', () => {
 
   it('put an open notice first, its button in its shadow', () => {
     const notice = document.createElement('ion-toast');
-    notice.attachShadow({ mode: 'open' }).innerHTML = '<div><button>Done</button></div>';
+    // Once Ionic's notice is defined, the element comes with its shadow already.
+    (notice.shadowRoot ?? notice.attachShadow({ mode: 'open' })).innerHTML =
+      '<div><button>Done</button></div>';
     document.body.append(notice);
     const [first] = topStops(document);
     expect(first.kind).toBe('item');

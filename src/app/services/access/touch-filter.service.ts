@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { filter, take } from 'rxjs';
 
+import { log } from '../logging/logger';
 import { AccessSettingsStorageService } from './access-settings-storage.service';
 import type { ProgressRing } from './progress-ring';
 
@@ -32,7 +33,7 @@ export class TouchFilterService {
       .subscribe(() => {
         import('./progress-ring').then(
           ({ progressRing }) => (this.ring = progressRing(this.document)),
-          (error: unknown) => console.log(error),
+          log.warning('The hold ring could not be loaded'),
         );
       });
   }

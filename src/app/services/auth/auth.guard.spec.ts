@@ -2,10 +2,9 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 
-import { InMemoryBackend, InMemoryStorage, deferred, settle } from '../../../testing/fakes';
-import { provideShippedCatalogues } from '../../../testing/translate-testing';
-import { BackendUser, HostedBackend } from '../backend/hosted-backend';
-import { DeviceStorage } from '../platform/device-storage';
+import { InMemoryBackend, deferred, settle } from '../../../testing/fakes';
+import { setUpTestBed } from '../../../testing/test-bed';
+import { BackendUser } from '../backend/hosted-backend';
 import { AuthGuard } from './auth.guard';
 
 @Component({ selector: 'app-blank', template: '', standalone: true })
@@ -16,12 +15,9 @@ const ADMIN: BackendUser = { uid: 'u1', email: 'admin@example.org' };
 describe('AuthGuard', () => {
   let backend: InMemoryBackend;
   let router: Router;
-  let log: ReturnType<typeof vi.spyOn>;
 
   beforeEach(async () => {
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    backend = new InMemoryBackend();
-    TestBed.configureTestingModule({
+    ({ backend } = setUpTestBed({
       providers: [
         provideRouter([
           { path: 'home', component: BlankPage },
@@ -29,16 +25,11 @@ describe('AuthGuard', () => {
           { path: 'addphrases', component: BlankPage, canActivate: [AuthGuard] },
           { path: 'addcategory', component: BlankPage, canActivate: [AuthGuard] },
         ]),
-        provideShippedCatalogues(),
-        { provide: HostedBackend, useValue: backend },
-        { provide: DeviceStorage, useValue: new InMemoryStorage() },
       ],
-    });
+    }));
     router = TestBed.inject(Router);
     await router.navigateByUrl('/home');
   });
-
-  afterEach(() => log.mockRestore());
 
   it.each(['/addphrases', '/addcategory'])(
     'sends nobody signed in from %s to the sign-in screen',
@@ -47,7 +38,6 @@ describe('AuthGuard', () => {
       expect(await router.navigateByUrl(url)).toBe(false);
       await vi.waitFor(() => expect(router.url).toBe('/login'));
       expect(asks).toHaveBeenCalledTimes(1);
-      expect(log).toHaveBeenCalledWith('User is not logged in');
     },
   );
 
@@ -58,7 +48,6 @@ describe('AuthGuard', () => {
     expect(await router.navigateByUrl('/addcategory')).toBe(true);
     expect(router.url).toBe('/addcategory');
     expect(asks).toHaveBeenCalledTimes(2);
-    expect(log).not.toHaveBeenCalledWith('User is not logged in');
   });
 
   it('acts on each answer alone: a sign-out counts at the next navigation', async () => {

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ActivatedRouteSnapshot, CanActivate, Router, RouterStateSnapshot } from '@angular/router';
 
+import { log } from '../logging/logger';
 import { AuthService } from './auth.service';
 
 /** Keeps the administration screens behind sign-in: one current-user request per navigation. */
@@ -15,10 +16,10 @@ export class AuthGuard implements CanActivate {
       user = await this.authService.currentUser();
     } catch (error) {
       // Without an answer nobody can be shown to be signed in.
-      console.log(error);
+      log.warn('The signed-in user could not be told', error);
     }
     if (user) return true;
-    console.log('User is not logged in');
+    log.debug('User is not logged in');
     void this.router.navigate(['/login']);
     return false;
   }

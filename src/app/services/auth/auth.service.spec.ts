@@ -1,9 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { InMemoryBackend, InMemoryStorage } from '../../../testing/fakes';
-import { provideShippedCatalogues } from '../../../testing/translate-testing';
-import { HostedBackend } from '../backend/hosted-backend';
-import { DeviceStorage } from '../platform/device-storage';
+import { setUpTestBed } from '../../../testing/test-bed';
 import { AuthService } from './auth.service';
 
 describe('AuthService', () => {
@@ -12,15 +10,7 @@ describe('AuthService', () => {
   let backend: InMemoryBackend;
 
   beforeEach(() => {
-    storage = new InMemoryStorage();
-    backend = new InMemoryBackend();
-    TestBed.configureTestingModule({
-      providers: [
-        provideShippedCatalogues(),
-        { provide: HostedBackend, useValue: backend },
-        { provide: DeviceStorage, useValue: storage },
-      ],
-    });
+    ({ storage, backend } = setUpTestBed());
     auth = TestBed.inject(AuthService);
   });
 
@@ -72,11 +62,9 @@ describe('AuthService', () => {
 
     it('keeps the value when the write fails, and does not throw', async () => {
       vi.spyOn(storage, 'set').mockRejectedValue(new Error('disk full'));
-      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       auth.setLang('ar');
       await Promise.resolve();
       expect(record()).toEqual(['ar']);
-      log.mockRestore();
     });
   });
 

@@ -1,4 +1,5 @@
 import { InMemoryStorage } from '../../../testing/fakes';
+import { logged } from '../../../testing/log-record';
 import { DEVICE_TOKEN_STORAGE_KEY, EmbeddedBackend, SESSION_STORAGE_KEY } from './embedded-backend';
 import { BackendError } from './hosted-backend';
 
@@ -57,18 +58,12 @@ describe('EmbeddedBackend', () => {
   let server: FakeServer;
   let storage: InMemoryStorage;
   let backend: EmbeddedBackend;
-  let log: ReturnType<typeof vi.spyOn>;
 
   function create(stored: Record<string, string> = {}) {
     server = new FakeServer();
     storage = new InMemoryStorage(stored);
     backend = new EmbeddedBackend('/api', storage, server.fetch);
   }
-
-  beforeEach(() => {
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => log.mockRestore());
 
   it('connects once, from device storage alone, whatever the server does', async () => {
     create({ [SESSION_STORAGE_KEY]: JSON.stringify(SESSION) });
@@ -109,7 +104,7 @@ describe('EmbeddedBackend', () => {
       deviceToken: 'device-1',
     });
     expect(storage.values.get(DEVICE_TOKEN_STORAGE_KEY)).toBe('device-2');
-    expect(log.mock.calls.flat().join(' ')).not.toContain('device-');
+    expect(JSON.stringify(logged)).not.toContain('device-');
   });
 
   it('keeps the device token it had when a sign-in is refused', async () => {

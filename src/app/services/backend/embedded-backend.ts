@@ -1,3 +1,4 @@
+import { log } from '../logging/logger';
 import {
   BackendError,
   BackendUser,
@@ -79,7 +80,7 @@ export class EmbeddedBackend extends HostedBackend {
       .then((text) => {
         this.session = parseSession(text);
       })
-      .catch((error: unknown) => console.log(error));
+      .catch(log.warning('The stored session could not be read'));
     return this.connection;
   }
 
@@ -100,7 +101,7 @@ export class EmbeddedBackend extends HostedBackend {
       // Not kept is no reason to fail the sign-in; the error says nothing of the token.
       await this.storage
         .set(DEVICE_TOKEN_STORAGE_KEY, answer.deviceToken)
-        .catch(() => console.log('The device token could not be kept.'));
+        .catch(() => log.warn('The device token could not be kept'));
     }
     return answer.user;
   }
@@ -118,7 +119,7 @@ export class EmbeddedBackend extends HostedBackend {
       await this.request('POST', '/auth/sign-out', undefined, session.token);
     } catch (error) {
       // Signed out here all the same; the server lets the token expire.
-      console.log(error);
+      log.warn('The server did not hear of the sign-out', error);
     }
   }
 
@@ -242,7 +243,7 @@ export class EmbeddedBackend extends HostedBackend {
       if (session) await this.storage.set(SESSION_STORAGE_KEY, JSON.stringify(session));
       else await this.storage.remove(SESSION_STORAGE_KEY);
     } catch (error) {
-      console.log(error);
+      log.warn('The session could not be stored', error);
     }
   }
 

@@ -2,6 +2,7 @@ import type { FirebaseSettings } from '../../../environments/environment-type';
 import { isAudioKey } from '../../../../common/audio-format';
 import { COMMON_CATEGORY } from '../../../../common/board-rules';
 import { LISTS, REFERENCES } from '../../../../common/records';
+import { log } from '../logging/logger';
 import { fromBase64, toBase64 } from '../platform/base64';
 import {
   BackendError,
@@ -446,9 +447,9 @@ export class FirebaseBackend extends HostedBackend {
     return true;
   }
 
-  /** Removes a clip unless a phrase names it; a failure only goes to the console. */
+  /** Removes a clip unless a phrase names it; a failure is only logged. */
   private async removeUnusedAudio(key: string): Promise<void> {
-    await this.removeAudio(key).catch((error: unknown) => console.log(error));
+    await this.removeAudio(key).catch(log.warning('A recording left unused could not be removed'));
   }
 
   /** One answer for the path; onValue rather than get(), see listChildren. */

@@ -15,7 +15,6 @@ describe('LanguageService', () => {
   let storage: InMemoryStorage;
   let language: LanguageService;
   let translate: TranslateService;
-  let log: ReturnType<typeof vi.spyOn>;
 
   function setUp(stored: Record<string, string> = {}): void {
     storage = new InMemoryStorage(stored);
@@ -32,12 +31,7 @@ describe('LanguageService', () => {
     translate.instant('HOME') as string,
   ];
 
-  beforeEach(() => {
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-
   afterEach(() => {
-    log.mockRestore();
     document.documentElement.dir = '';
     document.documentElement.lang = '';
   });

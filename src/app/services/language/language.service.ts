@@ -3,8 +3,10 @@ import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Observable, distinctUntilChanged, lastValueFrom, map } from 'rxjs';
 
+import { log } from '../logging/logger';
 import { DeviceStorage } from '../platform/device-storage';
 import { CatalogueTextService } from './catalogue-text.service';
+import { withCountsIn } from './formats';
 import {
   DEFAULT_LANGUAGE,
   LANGUAGE_STORAGE_KEY,
@@ -15,8 +17,6 @@ import {
 } from './interface-languages';
 
 export { LANGUAGE_STORAGE_KEY } from './interface-languages';
-
-const logError = (error: unknown) => console.log(error);
 
 /**
  * The interface language: read back from the device at start, held with subscribers, stored on
@@ -54,6 +54,11 @@ export class LanguageService {
     return intlLocaleOf(this.language.value);
   }
 
+  /** The key's text in the catalogue in use, its numbers written as the interface language writes them. */
+  text(key: string, params?: Readonly<Record<string, unknown>>): string {
+    return this.translate.instant(key, withCountsIn(params, this.intlLocale)) as string;
+  }
+
   /** The same, at once and whenever it changes. */
   intlLocales(): Observable<string> {
     return this.language.pipe(map(intlLocaleOf), distinctUntilChanged());
@@ -63,7 +68,7 @@ export class LanguageService {
   set(code: string | null | undefined): void {
     if (!code) return;
     this.language.next(code);
-    this.storage.set(LANGUAGE_STORAGE_KEY, code).catch(logError);
+    this.storage.set(LANGUAGE_STORAGE_KEY, code).catch(log.warning('The interface language was not stored'));
   }
 
   /** Sets the code, then switches the texts to its catalogue: the subscribers follow first. */
@@ -91,7 +96,10 @@ export class LanguageService {
     });
     // A notice shown meanwhile waits for the texts of the language restored.
     this.texts.waitFor(restored);
-    this.restoredTexts = restored.then(() => (fromDefault ? this.defaultTexts : undefined), logError);
+    this.restoredTexts = restored.then(
+      () => (fromDefault ? this.defaultTexts : undefined),
+      log.warning('The stored interface language could not be read'),
+    );
     this.language.subscribe((code) => this.applyToDocument(code));
   }
 
@@ -104,7 +112,7 @@ export class LanguageService {
   useDefaultCatalogue(): void {
     this.translate.setFallbackLang(DEFAULT_LANGUAGE).subscribe({
       error: (error: unknown) => {
-        logError(error);
+        log.warn('The default catalogue could not be read', error);
         this.defaultRead();
       },
       complete: () => this.defaultRead(),
@@ -113,7 +121,10 @@ export class LanguageService {
 
   /** Switches the texts to the code's catalogue; notices wait until it has been read. */
   private readTexts(code: string): Promise<void> {
-    const read = lastValueFrom(this.translate.use(code)).then(() => undefined, logError);
+    const read = lastValueFrom(this.translate.use(code)).then(
+      () => undefined,
+      log.warning(`The catalogue "${code}" could not be read`),
+    );
     this.texts.waitFor(read);
     return read;
   }

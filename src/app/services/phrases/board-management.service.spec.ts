@@ -1,18 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/standalone';
 
-import {
-  InMemoryBackend,
-  InMemoryStorage,
-  RecordingUtils,
-  ScriptedAlerts,
-  settle,
-} from '../../../testing/fakes';
-import { arabic, english, provideShippedCatalogues } from '../../../testing/translate-testing';
-import { HostedBackend } from '../backend/hosted-backend';
+import { InMemoryBackend, RecordingUtils, ScriptedAlerts, settle } from '../../../testing/fakes';
+import { setUpTestBed } from '../../../testing/test-bed';
+import { arabic, english } from '../../../testing/translate-testing';
 import { LanguageService } from '../language/language.service';
-import { DeviceStorage } from '../platform/device-storage';
-import { UNDO_NOTICE_MS, UtilsService } from '../ui/utils.service';
+import { UNDO_NOTICE_MS } from '../ui/utils.service';
 import { BoardManagementService } from './board-management.service';
 import { FirebaseDataProvider, Phrase } from './firebase-data';
 
@@ -31,26 +23,16 @@ describe('BoardManagementService', () => {
   let store: FirebaseDataProvider;
 
   beforeEach(async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    backend = new InMemoryBackend({
-      categories: { '-A': { name: 'Feelings' }, '-B': { name: 'Food' } },
-      phrases: {
-        '-P1': phrase('-A', 'Happy'),
-        '-P2': phrase('-Gone', 'Orphan one'),
-        '-P3': phrase('-Gone', 'Orphan two'),
-      },
-    });
-    utils = new RecordingUtils();
-    alerts = new ScriptedAlerts();
-    TestBed.configureTestingModule({
-      providers: [
-        provideShippedCatalogues(),
-        { provide: HostedBackend, useValue: backend },
-        { provide: UtilsService, useValue: utils },
-        { provide: AlertController, useValue: alerts },
-        { provide: DeviceStorage, useValue: new InMemoryStorage() },
-      ],
-    });
+    ({ backend, utils, alerts } = setUpTestBed({
+      backend: new InMemoryBackend({
+        categories: { '-A': { name: 'Feelings' }, '-B': { name: 'Food' } },
+        phrases: {
+          '-P1': phrase('-A', 'Happy'),
+          '-P2': phrase('-Gone', 'Orphan one'),
+          '-P3': phrase('-Gone', 'Orphan two'),
+        },
+      }),
+    }));
     management = TestBed.inject(BoardManagementService);
     store = TestBed.inject(FirebaseDataProvider);
     await settle();

@@ -1,9 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/standalone';
-import { TranslateService } from '@ngx-translate/core';
 
 import { BackendError } from '../backend/hosted-backend';
-import { withCountsIn } from '../language/formats';
 import { LanguageService } from '../language/language.service';
 import { UNDO_NOTICE_MS, UtilsService } from '../ui/utils.service';
 import { COMMON_CATEGORY } from './board';
@@ -46,7 +44,6 @@ export class BoardManagementService {
   private readonly store = inject(FirebaseDataProvider);
   private readonly utils = inject(UtilsService);
   private readonly alerts = inject(AlertController);
-  private readonly translate = inject(TranslateService);
   private readonly language = inject(LanguageService);
 
   /**
@@ -54,20 +51,21 @@ export class BoardManagementService {
    * recording. The recording goes once the Undo has lapsed, unless a phrase names it.
    */
   async deletePhrase(phrase: Phrase): Promise<boolean> {
-    const confirmed = await this.confirm(this.text('DELETE_PHRASE_HEADER'), phrase.description ?? '');
+    const confirmed = await this.confirm(
+      this.language.text('DELETE_PHRASE_HEADER'),
+      phrase.description ?? '',
+    );
     if (!confirmed) return false;
     try {
       await this.store.deletePhrase(phrase);
     } catch {
-      void this.utils.showToast(this.text('PHRASE_DELETE_FAILED'), 'failure');
+      this.utils.notify('PHRASE_DELETE_FAILED', 'failure');
       return false;
     }
     let undone = false;
-    void this.utils.showUndo(this.text('PHRASE_DELETED'), this.text('UNDO'), () => {
+    void this.utils.showUndo(this.language.text('PHRASE_DELETED'), this.language.text('UNDO'), () => {
       undone = true;
-      this.store
-        .restorePhrase(phrase)
-        .catch(() => void this.utils.showToast(this.text('PHRASE_RESTORE_FAILED'), 'failure'));
+      this.store.restorePhrase(phrase).catch(() => this.utils.notify('PHRASE_RESTORE_FAILED', 'failure'));
     });
     const recording = recordingKey(phrase);
     if (recording !== undefined) {
@@ -97,10 +95,10 @@ export class BoardManagementService {
     try {
       await this.store.renameCategory(category.key, name, names);
     } catch {
-      void this.utils.showToast(this.text('CATEGORY_RENAME_FAILED'), 'failure');
+      this.utils.notify('CATEGORY_RENAME_FAILED', 'failure');
       return false;
     }
-    void this.utils.showToast(this.text('CATEGORY_RENAMED'), 'confirmation');
+    this.utils.notify('CATEGORY_RENAMED', 'confirmation');
     return true;
   }
 
@@ -112,7 +110,7 @@ export class BoardManagementService {
   async deleteCategory(category: Category): Promise<boolean> {
     if (category.key === COMMON_CATEGORY.key) {
       void this.utils.showToast(
-        this.text('COMMON_NOT_DELETED', { name: this.nameOf(category) || COMMON_CATEGORY.name }),
+        this.language.text('COMMON_NOT_DELETED', { name: this.nameOf(category) || COMMON_CATEGORY.name }),
         'failure',
       );
       return false;
@@ -127,14 +125,14 @@ export class BoardManagementService {
       categories = listedCategories.filter((other) => other.key !== category.key);
       held = phrases.filter((phrase) => phrase.category === category.key);
     } catch {
-      void this.utils.showToast(this.text('CATEGORY_DELETE_FAILED'), 'failure');
+      this.utils.notify('CATEGORY_DELETE_FAILED', 'failure');
       return false;
     }
     const name = this.nameOf(category);
-    const header = this.text('DELETE_CATEGORY_HEADER', { name });
+    const header = this.language.text('DELETE_CATEGORY_HEADER', { name });
     let fate: PhrasesFate | undefined;
     if (held.length === 0) {
-      if (!(await this.confirm(header, this.text('CATEGORY_EMPTY')))) return false;
+      if (!(await this.confirm(header, this.language.text('CATEGORY_EMPTY')))) return false;
     } else {
       fate = await this.chooseFate(header, this.holds(held.length), categories);
       if (fate === undefined) return false;
@@ -147,7 +145,7 @@ export class BoardManagementService {
       } catch (error) {
         const meanwhile = error instanceof BackendError && error.code === 'category-not-empty';
         void this.utils.showToast(
-          this.text(meanwhile ? 'CATEGORY_NOT_EMPTY' : 'CATEGORY_DELETE_FAILED'),
+          this.language.text(meanwhile ? 'CATEGORY_NOT_EMPTY' : 'CATEGORY_DELETE_FAILED'),
           'failure',
         );
         return false;
@@ -156,10 +154,10 @@ export class BoardManagementService {
     if (!done) return false;
     const said =
       fate === undefined
-        ? this.text('CATEGORY_DELETED', { name })
+        ? this.language.text('CATEGORY_DELETED', { name })
         : fate === 'delete'
-          ? this.text('CATEGORY_DELETED_WITH', { name })
-          : this.text('CATEGORY_DELETED_MOVED', { name, target: this.nameOf(fate.moveTo) });
+          ? this.language.text('CATEGORY_DELETED_WITH', { name })
+          : this.language.text('CATEGORY_DELETED_MOVED', { name, target: this.nameOf(fate.moveTo) });
     void this.utils.showToast(said, 'confirmation');
     return true;
   }
@@ -168,14 +166,14 @@ export class BoardManagementService {
   async moveAll(phrases: readonly Phrase[], categories: readonly Category[]): Promise<boolean> {
     if (phrases.length === 0 || categories.length === 0) return false;
     const target = await this.chooseCategory(
-      this.text('MOVE_ALL_HEADER', { count: phrases.length }),
+      this.language.text('MOVE_ALL_HEADER', { count: phrases.length }),
       categories,
     );
     if (target === undefined) return false;
     const done = await this.store.batch(() => this.dealWith(phrases, { moveTo: target }));
     if (done)
       void this.utils.showToast(
-        this.text('PHRASES_MOVED', { count: phrases.length, name: this.nameOf(target) }),
+        this.language.text('PHRASES_MOVED', { count: phrases.length, name: this.nameOf(target) }),
         'confirmation',
       );
     return done;
@@ -184,10 +182,14 @@ export class BoardManagementService {
   /** Phrases whose category is gone: deleted, once confirmed. */
   async deleteAll(phrases: readonly Phrase[]): Promise<boolean> {
     if (phrases.length === 0) return false;
-    if (!(await this.confirm(this.text('DELETE_ALL_HEADER', { count: phrases.length }), ''))) return false;
+    if (!(await this.confirm(this.language.text('DELETE_ALL_HEADER', { count: phrases.length }), '')))
+      return false;
     const done = await this.store.batch(() => this.dealWith(phrases, 'delete'));
     if (done)
-      void this.utils.showToast(this.text('PHRASES_DELETED', { count: phrases.length }), 'confirmation');
+      void this.utils.showToast(
+        this.language.text('PHRASES_DELETED', { count: phrases.length }),
+        'confirmation',
+      );
     return done;
   }
 
@@ -197,7 +199,10 @@ export class BoardManagementService {
    */
   private async dealWith(phrases: readonly Phrase[], fate: PhrasesFate): Promise<boolean> {
     const line = (done: number) =>
-      this.text(fate === 'delete' ? 'DELETING_PHRASES' : 'MOVING_PHRASES', { done, count: phrases.length });
+      this.language.text(fate === 'delete' ? 'DELETING_PHRASES' : 'MOVING_PHRASES', {
+        done,
+        count: phrases.length,
+      });
     const progress = await this.utils.showProgress(line(0));
     let done = 0;
     try {
@@ -208,7 +213,10 @@ export class BoardManagementService {
         progress.update(line(++done));
       }
     } catch {
-      void this.utils.showToast(this.text('CHANGES_FAILED', { done, count: phrases.length }), 'failure');
+      void this.utils.showToast(
+        this.language.text('CHANGES_FAILED', { done, count: phrases.length }),
+        'failure',
+      );
       return false;
     } finally {
       progress.close();
@@ -221,7 +229,7 @@ export class BoardManagementService {
   }
 
   private holds(count: number): string {
-    return this.text(count === 1 ? 'CATEGORY_HOLDS_ONE' : 'CATEGORY_HOLDS_MANY', { count });
+    return this.language.text(count === 1 ? 'CATEGORY_HOLDS_ONE' : 'CATEGORY_HOLDS_MANY', { count });
   }
 
   private async chooseFate(
@@ -234,12 +242,12 @@ export class BoardManagementService {
       message,
       [
         ...categories.map((category) => ({
-          label: this.text('MOVE_TO', { name: this.nameOf(category) }),
+          label: this.language.text('MOVE_TO', { name: this.nameOf(category) }),
           value: category.key,
         })),
-        { label: this.text('DELETE_THEM_TOO'), value: DELETE_CHOICE },
+        { label: this.language.text('DELETE_THEM_TOO'), value: DELETE_CHOICE },
       ],
-      this.text('DELETE'),
+      this.language.text('DELETE'),
     );
     if (choice === undefined) return undefined;
     if (choice === DELETE_CHOICE) return 'delete';
@@ -255,7 +263,7 @@ export class BoardManagementService {
       header,
       '',
       categories.map((category) => ({ label: this.nameOf(category), value: category.key })),
-      this.text('MOVE'),
+      this.language.text('MOVE'),
     );
     return categories.find((category) => category.key === key);
   }
@@ -278,7 +286,7 @@ export class BoardManagementService {
         checked: index === 0,
       })),
       buttons: [
-        { text: this.text('CANCEL'), role: 'cancel' },
+        { text: this.language.text('CANCEL'), role: 'cancel' },
         { text: confirmText, role: 'confirm' },
       ],
     });
@@ -293,8 +301,8 @@ export class BoardManagementService {
       ...(message ? { message } : {}),
       cssClass: 'board-dialog',
       buttons: [
-        { text: this.text('CANCEL'), role: 'cancel' },
-        { text: this.text('DELETE'), role: 'confirm', cssClass: 'danger-button' },
+        { text: this.language.text('CANCEL'), role: 'cancel' },
+        { text: this.language.text('DELETE'), role: 'confirm', cssClass: 'danger-button' },
       ],
     });
     await alert.present();
@@ -307,31 +315,35 @@ export class BoardManagementService {
    */
   private async askNames(category: Category): Promise<NamesTyped | undefined> {
     const alert = await this.alerts.create({
-      header: this.text('RENAME_CATEGORY_HEADER'),
+      header: this.language.text('RENAME_CATEGORY_HEADER'),
       cssClass: 'board-dialog',
       inputs: [
         {
           name: 'name',
           type: 'text',
           value: category.name ?? '',
-          attributes: { maxlength: 100, 'aria-label': this.text('CATEGORY_NAME') },
+          attributes: { maxlength: 100, 'aria-label': this.language.text('CATEGORY_NAME') },
         },
         ...CATEGORY_NAME_LANGUAGES.map((language) => ({
           name: language,
           type: 'text' as const,
           value: category.names?.[language] ?? '',
-          placeholder: this.text(NAME_LABEL_KEYS[language]),
-          attributes: { maxlength: 100, dir: 'rtl', 'aria-label': this.text(NAME_LABEL_KEYS[language]) },
+          placeholder: this.language.text(NAME_LABEL_KEYS[language]),
+          attributes: {
+            maxlength: 100,
+            dir: 'rtl',
+            'aria-label': this.language.text(NAME_LABEL_KEYS[language]),
+          },
         })),
       ],
       buttons: [
-        { text: this.text('CANCEL'), role: 'cancel' },
+        { text: this.language.text('CANCEL'), role: 'cancel' },
         {
-          text: this.text('RENAME'),
+          text: this.language.text('RENAME'),
           role: 'confirm',
           handler: (values: NamesTyped) => {
             if (values.name) return true;
-            void this.utils.showToast(this.text('CATEGORY_NAME_EMPTY'), 'failure');
+            this.utils.notify('CATEGORY_NAME_EMPTY', 'failure');
             return false;
           },
         },
@@ -345,10 +357,5 @@ export class BoardManagementService {
   /** The category's name as the interface language shows it. */
   private nameOf(category: Category): string {
     return categoryNameIn(category, this.language.current);
-  }
-
-  /** Its numbers written as the interface language writes them. */
-  private text(key: string, params?: Record<string, unknown>): string {
-    return this.translate.instant(key, withCountsIn(params, this.language.intlLocale)) as string;
   }
 }

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/standalone';
-import { TranslateService } from '@ngx-translate/core';
 
 import { MAX_BOARD_FILE_BYTES } from '../../../../common/board-limits';
 import {
@@ -13,8 +12,8 @@ import {
 import { PushKeyGenerator } from '../../../../common/push-key';
 import { recordProblem } from '../../../../common/records';
 import { BackendError, MovingBoard } from '../backend/hosted-backend';
-import { withCountsIn } from '../language/formats';
 import { LanguageService } from '../language/language.service';
+import { log } from '../logging/logger';
 import { FileChooser } from '../platform/file-chooser';
 import { FileSaver } from '../platform/file-saver';
 import { UtilsService } from '../ui/utils.service';
@@ -64,16 +63,15 @@ export class BoardTransferService {
   private readonly fileSaver = inject(FileSaver);
   private readonly utils = inject(UtilsService);
   private readonly alerts = inject(AlertController);
-  private readonly translate = inject(TranslateService);
   private readonly language = inject(LanguageService);
 
   /** Saves the board as an .obz named after the day; phrases whose category is gone stay out. */
   async exportBoard(): Promise<void> {
     if (!this.fileSaver.available) {
-      void this.utils.showToast(this.text('EXPORT_ON_PHONE'), 'failure');
+      this.utils.notify('EXPORT_ON_PHONE', 'failure');
       return;
     }
-    const progress = await this.utils.showProgress(this.text('EXPORTING_BOARD'));
+    const progress = await this.utils.showProgress(this.language.text('EXPORTING_BOARD'));
     try {
       const board = await this.store.wholeBoard();
       const bytes = writeObz(board);
@@ -82,7 +80,7 @@ export class BoardTransferService {
       const categories = new Set(board.categories.map((category) => category.key));
       const exported = board.phrases.filter((phrase) => categories.has(String(phrase.record['category'])));
       const lines = [
-        this.text('BOARD_EXPORTED', {
+        this.language.text('BOARD_EXPORTED', {
           file: name,
           categories: board.categories.length,
           phrases: exported.length,
@@ -90,11 +88,11 @@ export class BoardTransferService {
         }),
       ];
       const left = board.phrases.length - exported.length;
-      if (left > 0) lines.push(this.text('EXPORT_LEFT_OUT', { count: left }));
+      if (left > 0) lines.push(this.language.text('EXPORT_LEFT_OUT', { count: left }));
       void this.utils.showToast(lines.join(' '), 'confirmation');
     } catch (error) {
-      console.log(error);
-      void this.utils.showToast(this.text('BOARD_EXPORT_FAILED'), 'failure');
+      log.warn('The board could not be exported', error);
+      this.utils.notify('BOARD_EXPORT_FAILED', 'failure');
     } finally {
       progress.close();
     }
@@ -106,16 +104,16 @@ export class BoardTransferService {
     try {
       preview = await this.previewPicked();
     } catch (error) {
-      console.log(error);
-      void this.utils.showToast(this.text('BOARD_READ_FAILED'), 'failure');
+      log.warn('The board file could not be read', error);
+      this.utils.notify('BOARD_READ_FAILED', 'failure');
       return;
     }
     if (!preview || !(await this.confirmImport(preview))) return;
-    const progress = await this.utils.showProgress(this.text('IMPORTING_BOARD'));
+    const progress = await this.utils.showProgress(this.language.text('IMPORTING_BOARD'));
     try {
       const { added } = await this.store.addBoard(preview.board);
       void this.utils.showToast(
-        this.text('BOARD_IMPORTED', {
+        this.language.text('BOARD_IMPORTED', {
           categories: added.categories,
           phrases: added.phrases,
           recordings: added.audio,
@@ -123,7 +121,7 @@ export class BoardTransferService {
         'confirmation',
       );
     } catch (error) {
-      console.log(error);
+      log.warn('The board could not be imported', error);
       // A refusal of the board (not the network, not a fault of the server's) says what is wrong.
       const refused =
         error instanceof BackendError &&
@@ -131,7 +129,7 @@ export class BoardTransferService {
         error.status >= 400 &&
         error.status < 500;
       const reason = refused ? error.message : '';
-      void this.utils.showToast(`${this.text('BOARD_IMPORT_FAILED')} ${reason}`.trim(), 'failure');
+      void this.utils.showToast(`${this.language.text('BOARD_IMPORT_FAILED')} ${reason}`.trim(), 'failure');
     } finally {
       progress.close();
     }
@@ -147,13 +145,13 @@ export class BoardTransferService {
       file = await this.fileChooser.pickAny();
     } catch (error) {
       // Cancelled, as a rule.
-      console.log(error);
+      log.warn('No file was picked', error);
       return undefined;
     }
     const kind = openBoardKind(file.name);
-    if (kind === undefined) return this.refuse(this.text('NOT_A_BOARD_FILE'));
-    if (file.size > MAX_BOARD_FILE_BYTES) return this.refuse(this.text('BOARD_FILE_TOO_LARGE'));
-    const progress = await this.utils.showProgress(this.text('READING_BOARD'));
+    if (kind === undefined) return this.refuse(this.language.text('NOT_A_BOARD_FILE'));
+    if (file.size > MAX_BOARD_FILE_BYTES) return this.refuse(this.language.text('BOARD_FILE_TOO_LARGE'));
+    const progress = await this.utils.showProgress(this.language.text('READING_BOARD'));
     try {
       const keys = new PushKeyGenerator();
       let read;
@@ -165,11 +163,12 @@ export class BoardTransferService {
         });
       } catch (error) {
         if (error instanceof OpenBoardError)
-          return this.refuse(this.text('NOT_A_BOARD', { reason: error.message }));
+          return this.refuse(this.language.text('NOT_A_BOARD', { reason: error.message }));
         throw error;
       }
       const fault = firstFault(read.board);
-      if (fault !== undefined) return this.refuse(this.text('BOARD_NOT_IMPORTED', { reason: fault }));
+      if (fault !== undefined)
+        return this.refuse(this.language.text('BOARD_NOT_IMPORTED', { reason: fault }));
       const [categories, phrases] = await Promise.all([this.store.getCategories(), this.store.getPhrases()]);
       const storedCategories = new Set(categories.map((category) => category.key));
       const storedPhrases = new Set(phrases.map((phrase) => phrase.key));
@@ -198,26 +197,30 @@ export class BoardTransferService {
     const nothing = adds.categories + adds.phrases === 0;
     const lines = [
       nothing
-        ? this.text('IMPORT_NOTHING')
-        : this.text('IMPORT_ADDS', {
+        ? this.language.text('IMPORT_NOTHING')
+        : this.language.text('IMPORT_ADDS', {
             categories: adds.categories,
             phrases: adds.phrases,
             recordings: adds.recordings,
           }),
     ];
-    if (alreadyThere > 0 && !nothing) lines.push(this.text('IMPORT_ALREADY_THERE', { count: alreadyThere }));
-    if (report.imagesIgnored > 0) lines.push(this.text('IMPORT_IMAGES', { count: report.imagesIgnored }));
-    if (report.soundsLeftOut > 0) lines.push(this.text('IMPORT_SOUNDS', { count: report.soundsLeftOut }));
-    if (report.linksOutside > 0) lines.push(this.text('IMPORT_LINKS', { count: report.linksOutside }));
+    if (alreadyThere > 0 && !nothing)
+      lines.push(this.language.text('IMPORT_ALREADY_THERE', { count: alreadyThere }));
+    if (report.imagesIgnored > 0)
+      lines.push(this.language.text('IMPORT_IMAGES', { count: report.imagesIgnored }));
+    if (report.soundsLeftOut > 0)
+      lines.push(this.language.text('IMPORT_SOUNDS', { count: report.soundsLeftOut }));
+    if (report.linksOutside > 0)
+      lines.push(this.language.text('IMPORT_LINKS', { count: report.linksOutside }));
     const alert = await this.alerts.create({
-      header: this.text('IMPORT_HEADER', { file: preview.fileName }),
+      header: this.language.text('IMPORT_HEADER', { file: preview.fileName }),
       message: lines.join('\n'),
       cssClass: 'board-dialog',
       buttons: nothing
-        ? [{ text: this.text('CANCEL'), role: 'cancel' }]
+        ? [{ text: this.language.text('CANCEL'), role: 'cancel' }]
         : [
-            { text: this.text('CANCEL'), role: 'cancel' },
-            { text: this.text('IMPORT'), role: 'confirm' },
+            { text: this.language.text('CANCEL'), role: 'cancel' },
+            { text: this.language.text('IMPORT'), role: 'confirm' },
           ],
     });
     await alert.present();
@@ -227,10 +230,5 @@ export class BoardTransferService {
   private refuse(message: string): undefined {
     void this.utils.showToast(message, 'failure');
     return undefined;
-  }
-
-  /** Its numbers written as the interface language writes them. */
-  private text(key: string, params?: Record<string, unknown>): string {
-    return this.translate.instant(key, withCountsIn(params, this.language.intlLocale)) as string;
   }
 }

@@ -7,18 +7,12 @@ import { FirebaseDataProvider, categoryNameIn } from './firebase-data';
 describe('FirebaseDataProvider', () => {
   let backend: InMemoryBackend;
   let store: FirebaseDataProvider;
-  let log: ReturnType<typeof vi.spyOn>;
 
   function setUp(seed: ConstructorParameters<typeof InMemoryBackend>[0]) {
     backend = new InMemoryBackend(seed);
     TestBed.configureTestingModule({ providers: [{ provide: HostedBackend, useValue: backend }] });
     store = TestBed.inject(FirebaseDataProvider);
   }
-
-  beforeEach(() => {
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => log.mockRestore());
 
   it('lists an empty list as an empty list', async () => {
     setUp({});
@@ -137,11 +131,10 @@ describe('FirebaseDataProvider', () => {
         s.postPhrase({ category: 'c', description: 'd', contentType: 'text', language: 'en' }),
     ],
     ['deleting a category', 'remove:categories', (s: FirebaseDataProvider) => s.deleteCategory('-A')],
-  ])('%s that fails writes the error to the console and passes it on', async (_case, operation, run) => {
+  ])('%s that fails passes the error on', async (_case, operation, run) => {
     setUp({});
     backend.failing.add(operation);
     await expect(run(store)).rejects.toMatchObject({ code: 'unavailable' });
-    expect(log).toHaveBeenCalledWith(expect.objectContaining({ code: 'unavailable' }));
   });
 
   describe('an audio phrase', () => {
@@ -183,7 +176,6 @@ describe('FirebaseDataProvider', () => {
         code: 'unavailable',
       });
       expect(backend.audio.size).toBe(1);
-      expect(log).toHaveBeenCalledWith(expect.objectContaining({ code: 'audio-in-use' }));
     });
 
     it('adds no phrase when the clip cannot be stored', async () => {
@@ -191,7 +183,6 @@ describe('FirebaseDataProvider', () => {
       backend.failing.add('addAudio');
       await expect(store.postAudioPhrase(phrase, clip)).rejects.toMatchObject({ code: 'unavailable' });
       expect(backend.lists.phrases).toEqual([]);
-      expect(log).toHaveBeenCalledWith(expect.objectContaining({ code: 'unavailable' }));
     });
   });
 
@@ -231,10 +222,9 @@ describe('FirebaseDataProvider', () => {
       expect(backend.lists.phrases).toEqual([
         { key, value: { ...text, contentType: 'audio', audio: phrase.audio } },
       ]);
-      // While a phrase names it, letting it go keeps it, quietly.
+      // While a phrase names it, letting it go keeps it.
       await store.letRecordingGo(phrase.audio ?? '');
       expect(backend.audio.size).toBe(1);
-      expect(log).not.toHaveBeenCalledWith(expect.objectContaining({ code: 'audio-in-use' }));
       await store.deletePhrase(phrase);
       await store.letRecordingGo(phrase.audio ?? '');
       expect(backend.audio.size).toBe(0);

@@ -10,6 +10,7 @@ import {
   NewRecord,
   StoredClip,
 } from '../backend/hosted-backend';
+import { log } from '../logging/logger';
 import {
   Category,
   CategoryNames,
@@ -55,12 +56,12 @@ export class FirebaseDataProvider {
   /** After each change of the shared lists made here. */
   readonly changes: Observable<void> = this.changed.asObservable();
 
-  /** The category listing handed out last. */
+  /** The category listing handed out last; part of the store's contract, though no screen reads it. */
   get categoryKeyValues(): readonly Category[] {
     return this.categoryList;
   }
 
-  /** The phrase listing handed out last. */
+  /** The phrase listing handed out last; part of the store's contract, though no screen reads it. */
   get phrasesKeyValues(): readonly Phrase[] {
     return this.phraseList;
   }
@@ -139,7 +140,9 @@ export class FirebaseDataProvider {
       await this.backend.removeAudio(key);
     } catch (error) {
       // A phrase naming it (put back, or another one) keeps it, as intended.
-      if (!(error instanceof BackendError && error.code === 'audio-in-use')) console.log(error);
+      if (!(error instanceof BackendError && error.code === 'audio-in-use')) {
+        log.warn('A recording no phrase names could not be removed', error);
+      }
     }
   }
 
@@ -165,7 +168,7 @@ export class FirebaseDataProvider {
     for (const key of keys) {
       const clip = await this.backend.readAudio(key).catch((error: unknown) => {
         // A recording gone missing leaves its phrase, which says so when tapped, without a sound.
-        console.log(error);
+        log.warn('A recording could not be read for the export', error);
         return undefined;
       });
       if (clip) audio.push({ key, ...clip });
@@ -212,7 +215,9 @@ export class FirebaseDataProvider {
     try {
       return await this.changing(write(audio));
     } catch (error) {
-      await this.backend.removeAudio(audio).catch((removal: unknown) => console.log(removal));
+      await this.backend
+        .removeAudio(audio)
+        .catch(log.warning('A recording left unused could not be removed'));
       throw error;
     }
   }
@@ -229,7 +234,7 @@ export class FirebaseDataProvider {
     try {
       return await work;
     } catch (error) {
-      console.log(error);
+      log.warn('A change to the shared lists failed', error);
       throw error;
     }
   }

@@ -11,7 +11,6 @@ describe('KeptAudioService', () => {
   let backend: InMemoryBackend;
   let cache: InMemoryClipCache;
   let kept: KeptAudioService;
-  let log: ReturnType<typeof vi.spyOn>;
 
   /** Stores a clip of the given size in the backend and returns its key. */
   async function stored(size: number, fill = size % 251): Promise<string> {
@@ -19,7 +18,6 @@ describe('KeptAudioService', () => {
   }
 
   beforeEach(() => {
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     backend = new InMemoryBackend();
     cache = new InMemoryClipCache(backend);
     TestBed.configureTestingModule({
@@ -30,7 +28,6 @@ describe('KeptAudioService', () => {
     });
     kept = TestBed.inject(KeptAudioService);
   });
-  afterEach(() => log.mockRestore());
 
   it('keeps the clips listed, once each, and lets go of those no longer listed', async () => {
     const [a, b, c] = [await stored(100), await stored(200), await stored(300)];

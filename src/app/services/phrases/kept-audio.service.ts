@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { isAudioKey } from '../../../../common/audio-format';
+import { log } from '../logging/logger';
 import { AudioSource } from '../platform/audio-player';
 import { ClipCache } from '../platform/clip-cache';
 import { FirebaseDataProvider } from './firebase-data';
@@ -10,8 +11,6 @@ import { FirebaseDataProvider } from './firebase-data';
  * size and, at the bit rate recordings are made with, for about an hour of them.
  */
 export const KEPT_AUDIO_BUDGET_BYTES = 25 * 1024 * 1024;
-
-const logError = (error: unknown) => console.log(error);
 
 /**
  * The recordings of the shared board, kept on the device alongside the kept board, so that audio
@@ -38,7 +37,7 @@ export class KeptAudioService {
   /** Where to play the clip from: the copy on the device, else the backend. */
   async source(key: string): Promise<AudioSource> {
     if (this.cache.available) {
-      const kept = await this.cache.read(key).catch(logError);
+      const kept = await this.cache.read(key).catch(log.warning('A kept recording could not be read'));
       if (kept) return kept;
     }
     return { url: await this.store.audioUrl(key) };
@@ -47,7 +46,7 @@ export class KeptAudioService {
   private async drain(): Promise<void> {
     for (let keys = this.next; keys; keys = this.next) {
       this.next = undefined;
-      await this.bringUpToDate(keys).catch(logError);
+      await this.bringUpToDate(keys).catch(log.warning('The recordings could not be kept'));
     }
   }
 
@@ -73,7 +72,7 @@ export class KeptAudioService {
           size = await this.cache.keep(key, await this.store.audioUrl(key));
         } catch (error) {
           // Left for the next listing to try again.
-          logError(error);
+          log.warn('A recording could not be kept', error);
           continue;
         }
       }

@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 
+import { log } from '../logging/logger';
 import { DeviceStorage } from '../platform/device-storage';
 import { publishedFirstPaint } from '../ui/first-paint-handover';
 import { BoardFilter } from './board';
@@ -13,8 +14,6 @@ import {
   serializeBoardView,
   serializeKeptBoard,
 } from './kept-board';
-
-const logError = (error: unknown) => console.log(error);
 
 /** How long a copy to keep may wait for the page to be idle. */
 const KEEP_WITHIN_MS = 1000;
@@ -44,7 +43,7 @@ export class KeptBoardStorageService {
         return board ? this.withView(board) : null;
       },
       (error: unknown) => {
-        logError(error);
+        log.warn('The kept board could not be read', error);
         return null;
       },
     );
@@ -52,7 +51,9 @@ export class KeptBoardStorageService {
 
   /** Replaces the kept view; not waited for. */
   keepBoardView(view: BoardFilter): void {
-    this.storage.set(KEPT_BOARD_VIEW_STORAGE_KEY, serializeBoardView(view)).catch(logError);
+    this.storage
+      .set(KEPT_BOARD_VIEW_STORAGE_KEY, serializeBoardView(view))
+      .catch(log.warning('The board view was not kept'));
   }
 
   /**
@@ -67,7 +68,11 @@ export class KeptBoardStorageService {
     const write = () => {
       const latest = this.toKeep;
       this.toKeep = undefined;
-      if (latest) this.storage.set(KEPT_BOARD_STORAGE_KEY, serializeKeptBoard(latest)).catch(logError);
+      if (latest) {
+        this.storage
+          .set(KEPT_BOARD_STORAGE_KEY, serializeKeptBoard(latest))
+          .catch(log.warning('The board was not kept'));
+      }
     };
     // Where the browser has no idle time to offer, at once.
     if (this.window?.requestIdleCallback) this.window.requestIdleCallback(write, { timeout: KEEP_WITHIN_MS });
@@ -81,7 +86,7 @@ export class KeptBoardStorageService {
         return view ? { ...board, view } : board;
       },
       (error: unknown) => {
-        logError(error);
+        log.warn('The kept board view could not be read', error);
         return board;
       },
     );

@@ -56,16 +56,12 @@ describe('the kept board', () => {
   describe('on the device', () => {
     let storage: InMemoryStorage;
     let kept: KeptBoardStorageService;
-    let log: ReturnType<typeof vi.spyOn>;
 
     beforeEach(() => {
-      log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       storage = new InMemoryStorage();
       TestBed.configureTestingModule({ providers: [{ provide: DeviceStorage, useValue: storage }] });
       kept = TestBed.inject(KeptBoardStorageService);
     });
-
-    afterEach(() => log.mockRestore());
 
     it('is written whole under "keptBoard", each time replacing the one before', async () => {
       kept.keep(BOARD);

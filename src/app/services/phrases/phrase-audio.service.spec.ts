@@ -1,47 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 
-import {
-  InMemoryStorage,
-  RecordingUtils,
-  ScriptedFileChooser,
-  ScriptedPlayer,
-  ScriptedRecorder,
-  settle,
-} from '../../../testing/fakes';
-import { provideShippedCatalogues } from '../../../testing/translate-testing';
-import { AudioPlayer } from '../platform/audio-player';
-import { AudioRecorder } from '../platform/audio-recorder';
-import { DeviceStorage } from '../platform/device-storage';
-import { FileChooser } from '../platform/file-chooser';
-import { UtilsService } from '../ui/utils.service';
+import { RecordingUtils, ScriptedRecorder, settle } from '../../../testing/fakes';
+import { setUpTestBed } from '../../../testing/test-bed';
 import { PhraseAudioService } from './phrase-audio.service';
 
 describe('PhraseAudioService', () => {
   let recorder: ScriptedRecorder;
   let utils: RecordingUtils;
   let audio: PhraseAudioService;
-  let log: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    recorder = new ScriptedRecorder();
+    ({ recorder, utils } = setUpTestBed({ providers: [PhraseAudioService] }));
     recorder.hold = true;
-    utils = new RecordingUtils();
-    TestBed.configureTestingModule({
-      providers: [
-        PhraseAudioService,
-        provideShippedCatalogues(),
-        { provide: DeviceStorage, useValue: new InMemoryStorage() },
-        { provide: FileChooser, useValue: new ScriptedFileChooser() },
-        { provide: AudioRecorder, useValue: recorder },
-        { provide: AudioPlayer, useValue: new ScriptedPlayer() },
-        { provide: UtilsService, useValue: utils },
-      ],
-    });
     audio = TestBed.inject(PhraseAudioService);
   });
-
-  afterEach(() => log.mockRestore());
 
   describe('leaving the screen while the microphone is still asked for', () => {
     it('gives the start up without a notice, and Record works again on return', async () => {

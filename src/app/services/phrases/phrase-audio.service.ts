@@ -1,9 +1,8 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
 
-import { CatalogueTextService } from '../language/catalogue-text.service';
 import { formatAmount } from '../language/formats';
 import { LanguageService } from '../language/language.service';
+import { log } from '../logging/logger';
 import { AudioPlayer } from '../platform/audio-player';
 import { AudioRecorder } from '../platform/audio-recorder';
 import { FileChooser } from '../platform/file-chooser';
@@ -55,8 +54,6 @@ export class PhraseAudioService implements OnDestroy {
   private readonly recorder = inject(AudioRecorder);
   private readonly player = inject(AudioPlayer);
   private readonly utils = inject(UtilsService);
-  private readonly translate = inject(TranslateService);
-  private readonly texts = inject(CatalogueTextService);
   private readonly language = inject(LanguageService);
 
   private chosen: ChosenClip | null = null;
@@ -88,27 +85,24 @@ export class PhraseAudioService implements OnDestroy {
   attach(): void {
     if (this.current !== 'idle') return;
     const generation = ++this.generation;
-    this.fileChooser.pickAny().then(
-      async (file) => {
-        console.log(file.location);
-        if (generation !== this.generation || this.current !== 'idle') return;
-        if (file.size > MAX_AUDIO_BYTES) {
-          this.notify(FILE_NOTICES['too-large'], 'failure');
-          return;
-        }
-        this.current = 'checking';
-        try {
-          const bytes = await file.read();
-          await this.keep(generation, bytes, FILE_NOTICES, file.name);
-        } catch (error) {
-          console.log(error);
-          if (generation === this.generation) this.notify(FILE_NOTICES['not-audio'], 'failure');
-        } finally {
-          if (generation === this.generation) this.current = 'idle';
-        }
-      },
-      (error: unknown) => console.log(error),
-    );
+    this.fileChooser.pickAny().then(async (file) => {
+      log.debug(file.location);
+      if (generation !== this.generation || this.current !== 'idle') return;
+      if (file.size > MAX_AUDIO_BYTES) {
+        this.notify(FILE_NOTICES['too-large'], 'failure');
+        return;
+      }
+      this.current = 'checking';
+      try {
+        const bytes = await file.read();
+        await this.keep(generation, bytes, FILE_NOTICES, file.name);
+      } catch (error) {
+        log.warn('The picked file could not be read', error);
+        if (generation === this.generation) this.notify(FILE_NOTICES['not-audio'], 'failure');
+      } finally {
+        if (generation === this.generation) this.current = 'idle';
+      }
+    }, log.warning('No file was picked'));
   }
 
   /** Record, or Stop. */
@@ -130,7 +124,7 @@ export class PhraseAudioService implements OnDestroy {
       () => (this.playing = false),
       (error: unknown) => {
         this.playing = false;
-        console.log(error);
+        log.warn('The clip could not be played', error);
         this.notify(NOT_PLAYED, 'failure');
       },
     );
@@ -190,7 +184,7 @@ export class PhraseAudioService implements OnDestroy {
         this.startTicking(generation);
       },
       (error: unknown) => {
-        console.log(error);
+        log.warn('The recording could not start', error);
         if (generation !== this.generation) return;
         this.current = 'idle';
         this.notify(NO_MICROPHONE, 'failure');
@@ -213,7 +207,7 @@ export class PhraseAudioService implements OnDestroy {
       .stop()
       .then((recording) => this.keep(generation, recording.bytes, RECORDING_NOTICES))
       .catch((error: unknown) => {
-        console.log(error);
+        log.warn('The recording could not be made', error);
         if (generation === this.generation) this.notify(RECORDING_FAILED, 'failure');
       })
       .finally(() => {
@@ -244,7 +238,7 @@ export class PhraseAudioService implements OnDestroy {
       size: formatAmount(LARGEST_CLIP_MB, 'megabyte', locale),
       time: formatAmount(MAX_AUDIO_SECONDS, 'second', locale),
     };
-    this.texts.withText(key, (text) => void this.utils.showToast(text, kind), limits);
+    this.utils.notify(key, kind, limits);
   }
 
   private startTicking(generation: number): void {

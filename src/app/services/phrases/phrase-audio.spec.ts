@@ -10,13 +10,10 @@ function starting(header: string, size = 64): Uint8Array {
 
 describe('checking a clip before upload', () => {
   let player: ScriptedPlayer;
-  let log: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
     player = new ScriptedPlayer();
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
-  afterEach(() => log.mockRestore());
 
   // The type comes from the bytes alone; these are the formats browsers play, and what they are not.
   it.each([

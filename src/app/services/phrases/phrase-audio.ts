@@ -6,6 +6,7 @@ import {
   sniffAudioType,
 } from '../../../../common/audio-format';
 import { formatClipTime } from '../language/formats';
+import { log } from '../logging/logger';
 import { AudioPlayer } from '../platform/audio-player';
 
 export { MAX_AUDIO_BYTES, MAX_AUDIO_SECONDS };
@@ -32,7 +33,7 @@ export async function checkClip(bytes: Uint8Array, player: AudioPlayer): Promise
   try {
     seconds = await player.duration(bytes, type);
   } catch (error) {
-    console.log(error);
+    log.warn('The length of a clip could not be read', error);
     return 'not-audio';
   }
   if (seconds > MAX_AUDIO_SECONDS + AUDIO_SECONDS_TOLERANCE) return 'too-long';

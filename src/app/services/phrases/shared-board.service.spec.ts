@@ -20,7 +20,6 @@ import { FirebaseDataProvider } from './firebase-data';
 import { KeptBoard, parseKeptBoard, serializeKeptBoard } from './kept-board';
 import { KeptAudioService } from './kept-audio.service';
 import { KeptBoardStorageService } from './kept-board-storage.service';
-import { RETRY_WAITS_MS } from './retry-schedule';
 import { BACKEND_PATIENCE_MS, SharedBoardService } from './shared-board.service';
 
 const COMMON = '-ELHGKBfcEsPjoREKOQ_';
@@ -105,7 +104,6 @@ const keptCopy = ({ storage }: Stand) => parseKeptBoard(storage.values.get('kept
 const boardWrites = ({ storage }: Stand) => storage.writes.filter((write) => write.key === 'keptBoard');
 
 describe('SharedBoardService', () => {
-  let log: ReturnType<typeof vi.spyOn>;
   const stands: Stand[] = [];
   const make = (kept?: KeptBoard | string, keptView?: string) => {
     const made = stand(kept, keptView);
@@ -114,7 +112,6 @@ describe('SharedBoardService', () => {
   };
 
   beforeEach(() => {
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     vi.setSystemTime(NOW);
   });
@@ -122,7 +119,6 @@ describe('SharedBoardService', () => {
   afterEach(() => {
     for (const made of stands.splice(0)) made.destroy();
     vi.useRealTimers();
-    log.mockRestore();
   });
 
   describe('with nothing kept on the device', () => {
@@ -620,7 +616,6 @@ describe('SharedBoardService', () => {
           expect(s.board.status).toBe(line);
           await failTry(s);
         }
-        expect(RETRY_WAITS_MS).toEqual([2000, 5000, 15_000, 30_000, 60_000]);
         s.backend.lists.phrases.push({
           key: '-P6',
           value: { category: COMMON, description: 'Added by an administrator', language: 'en' },

@@ -2,10 +2,22 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, Injector, OnDestroy, afterNextRender, inject } from '@angular/core';
 import { BehaviorSubject, Observable, Subscription, filter, fromEvent } from 'rxjs';
 
+import { log } from '../logging/logger';
 import { AudioSource } from '../platform/audio-player';
 import { FirstScreenService } from '../ui/first-screen.service';
 import { UtilsService } from '../ui/utils.service';
 import { BoardFilter, COMMON_CATEGORY, boardCards, withoutCategory } from './board';
+import {
+  BoardEvent,
+  BoardState,
+  BoardStatus,
+  PhraseAnswer,
+  backendMissed,
+  boardStatus,
+  keepsView,
+  nextState,
+  opening,
+} from './board-state';
 import { Category, FirebaseDataProvider, Phrase, recordingKey } from './firebase-data';
 import { KeptAudioService } from './kept-audio.service';
 import { KeptBoard, keptOpeningView, serializeBoardView } from './kept-board';
@@ -18,12 +30,7 @@ import { RetrySchedule } from './retry-schedule';
  */
 export const BACKEND_PATIENCE_MS = 10_000;
 
-/**
- * The line above the board: nothing (the board is current, or a board is on screen while the
- * backend is asked), loading (nothing to show yet), kept (the backend was missed, the copy kept on
- * the device is shown) or unreachable (the backend was missed and nothing is kept).
- */
-export type BoardStatus = 'none' | 'loading' | 'kept' | 'unreachable';
+export type { BoardStatus } from './board-state';
 
 const COMMON_VIEW: BoardFilter = { category: COMMON_CATEGORY.key };
 
@@ -69,14 +76,8 @@ export class SharedBoardService implements OnDestroy {
   /** The same for the phrases, and the latest request when an answer last came. */
   private readonly phraseRequests = { latest: 0, used: 0, currentAsOf: 0 };
   private withoutCategoryOf?: { listing: Phrase[]; categories: Category[]; phrases: Phrase[] };
-  private keptLookedAt = false;
-  /** The phrases from the backend, when they came before the kept copy was read. */
-  private heldAnswer?: { request: number; phrases: Phrase[] };
-  private waiting = false;
-  /** Whether the request out is one the board made by itself: the line stays as it is meanwhile. */
-  private askingQuietly = false;
-  private missed = false;
-  private keepView = false;
+  /** Where the board is on its way to current phrases; it moves only through `move`. */
+  private state: BoardState = opening();
   /** The busy indicator's showing, while it is to be closed when the phrases come or are missed. */
   private busy?: Promise<void>;
   private destroyed = false;
@@ -112,14 +113,7 @@ export class SharedBoardService implements OnDestroy {
   }
 
   get status(): BoardStatus {
-    // For the moment the kept copy is being read, say nothing: it is usually there.
-    if (!this.listing)
-      return !this.keptLookedAt
-        ? 'none'
-        : this.missed && (!this.waiting || this.askingQuietly)
-          ? 'unreachable'
-          : 'loading';
-    return this.missed ? 'kept' : 'none';
+    return boardStatus(this.state);
   }
 
   /** The key of the category on the board; none while it shows a language's phrases, or nothing. */
@@ -175,7 +169,6 @@ export class SharedBoardService implements OnDestroy {
     this.store.getCategories().then(
       (categories) => {
         this.categoryRequests.out--;
-        console.log(categories);
         // An older request that answers late must not replace a newer answer.
         if (request < this.categoryRequests.used) return;
         this.categoryRequests.used = request;
@@ -187,7 +180,7 @@ export class SharedBoardService implements OnDestroy {
       },
       (error: unknown) => {
         this.categoryRequests.out--;
-        console.log(error);
+        log.warn('The categories could not be loaded', error);
       },
     );
   }
@@ -205,20 +198,16 @@ export class SharedBoardService implements OnDestroy {
 
   private askForPhrases(quietly: boolean): Promise<void> {
     const request = ++this.phraseRequests.latest;
-    this.waiting = true;
-    this.askingQuietly = quietly;
+    this.move({ on: 'ask', quietly });
     // Whoever asks now, the next try unasked is planned from this request's outcome.
     this.retries.cancel();
     clearTimeout(this.patience);
     const offline = this.window?.navigator.onLine === false;
     this.patience = setTimeout(() => this.phrasesMissed(request), offline ? 0 : BACKEND_PATIENCE_MS);
     this.store.getPhrases().then(
-      (phrases) => {
-        console.log(phrases);
-        this.phrasesArrived(request, phrases);
-      },
+      (phrases) => this.phrasesArrived({ request, phrases }),
       (error: unknown) => {
-        console.log(error);
+        log.warn('The phrases could not be loaded', error);
         this.phrasesMissed(request);
       },
     );
@@ -243,7 +232,7 @@ export class SharedBoardService implements OnDestroy {
 
   showLanguage(language: string | undefined): void {
     if (!language || !this.listing) {
-      console.log('selected lang is empty', language);
+      log.debug('selected lang is empty', language);
       return;
     }
     this.show({ language });
@@ -266,7 +255,7 @@ export class SharedBoardService implements OnDestroy {
   private visibilityChanged(): void {
     if (this.document.visibilityState === 'hidden') {
       this.retries.cancel();
-    } else if (this.missed && !this.waiting) {
+    } else if (backendMissed(this.state) && this.state.asking === 'no') {
       this.retries.reset();
       this.askAgain();
     }
@@ -279,10 +268,17 @@ export class SharedBoardService implements OnDestroy {
     void this.askForPhrases(true);
   }
 
+  /** The one way the board's state changes; what the screen shows follows from it. */
+  private move(event: BoardEvent): BoardState {
+    this.state = nextState(this.state, event);
+    return this.state;
+  }
+
   private keptRead(board: KeptBoard | null): void {
-    this.keptLookedAt = true;
+    const held = this.state.is === 'holding-answer' ? this.state.held : undefined;
+    this.move({ on: 'kept-read', withCopy: board !== null });
     if (board && !this.categoriesFresh) this.categoryList = [...board.categories];
-    if (board && !this.listing) {
+    if (board) {
       this.listing = [...board.phrases];
       this.listed.next(this.listing);
       this.listedAt = board.updatedAt;
@@ -290,34 +286,29 @@ export class SharedBoardService implements OnDestroy {
       this.keptViewText = serializeBoardView(this.openingView);
       this.show(this.openingView);
     }
-    const held = this.heldAnswer;
-    this.heldAnswer = undefined;
-    if (held) this.phrasesArrived(held.request, held.phrases);
+    if (held) this.phrasesArrived(held);
     // No busy indicator over a board already on screen, nor once the backend has been missed.
-    if (!this.listing && this.waiting && !this.destroyed) {
+    if (this.state.is === 'loading' && this.state.asking !== 'no' && !this.destroyed) {
       // Phrases that come while the indicator is being made are on screen already.
-      this.busy = this.utils.showLoading(undefined, () => !this.waiting || this.destroyed);
+      this.busy = this.utils.showLoading(undefined, () => this.state.asking === 'no' || this.destroyed);
     }
   }
 
-  private phrasesArrived(request: number, phrases: Phrase[]): void {
+  private phrasesArrived(answer: PhraseAnswer): void {
+    const { request, phrases } = answer;
     if (request < this.phraseRequests.used) return;
-    if (!this.keptLookedAt) {
-      // Shown now, it would open on Common and write that over the kept view not yet read.
-      if (!this.heldAnswer || request > this.heldAnswer.request) this.heldAnswer = { request, phrases };
-      return;
-    }
+    const keepView = keepsView(this.state);
+    // Before the kept copy is read, the answer is held: shown now, it would open on Common and
+    // write that over the kept view not yet read.
+    if (this.move({ on: 'answer', answer }).is === 'holding-answer') return;
     this.phraseRequests.used = request;
     this.phraseRequests.currentAsOf = this.phraseRequests.latest;
     this.listing = phrases;
     this.listed.next(phrases);
     this.phrasesFresh = true;
     this.listedAt = Date.now();
-    this.missed = false;
     this.retries.reset();
-    const view = this.keepView && this.view ? this.view : this.openingView;
-    this.keepView = true;
-    this.show(view);
+    this.show(keepView && this.view ? this.view : this.openingView);
     this.keepListing();
     // The backend answers again (a connection back a moment ago may have lost the categories):
     // without them the board is never kept.
@@ -329,9 +320,9 @@ export class SharedBoardService implements OnDestroy {
   /** Only the latest request counts, and only while no answer has come since it was made. */
   private phrasesMissed(request: number): void {
     if (request !== this.phraseRequests.latest || request <= this.phraseRequests.currentAsOf) return;
-    if (!this.waiting || this.heldAnswer?.request === request) return;
-    this.missed = true;
-    this.keepView = true;
+    const state = this.state;
+    if (state.asking === 'no' || (state.is === 'holding-answer' && state.held.request === request)) return;
+    this.move({ on: 'miss' });
     this.settle();
     if (!this.destroyed && this.document.visibilityState !== 'hidden') this.retries.plan();
     // "Loading" over a line that says the phrases cannot be reached would contradict it: an
@@ -346,7 +337,6 @@ export class SharedBoardService implements OnDestroy {
 
   private settle(): void {
     this.reportContent();
-    this.waiting = false;
     clearTimeout(this.patience);
     for (const settled of this.whenSettled.splice(0)) settled();
   }

@@ -12,7 +12,6 @@ describe('UserPhraseStorageService', () => {
   let storage: InMemoryStorage;
   let phrases: UserPhraseStorageService;
   let list: readonly UserPhrase[];
-  let log: ReturnType<typeof vi.spyOn>;
 
   function setUp(initial: Record<string, string> = {}): void {
     storage = new InMemoryStorage(initial);
@@ -24,12 +23,6 @@ describe('UserPhraseStorageService', () => {
   }
 
   const texts = () => list.map((phrase) => phrase.description);
-
-  beforeEach(() => {
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-
-  afterEach(() => log.mockRestore());
 
   it('reads the stored list once, and writes the whole list compactly on every change', async () => {
     setUp({ userPhrases: stored('water') });

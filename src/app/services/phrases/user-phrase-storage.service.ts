@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
+import { log } from '../logging/logger';
 import { DeviceStorage } from '../platform/device-storage';
 import { leadingWords } from '../speech/speech-parts';
 import {
@@ -11,8 +12,6 @@ import {
   parseUserPhrases,
   serializeUserPhrases,
 } from './user-phrase';
-
-const logError = (error: unknown) => console.log(error);
 
 /**
  * The personal phrases, kept on the device under "userPhrases" and written whole on every change
@@ -38,7 +37,7 @@ export class UserPhraseStorageService {
     this.reading = this.storage.get(USER_PHRASES_STORAGE_KEY).then(
       (text) => this.stored(text),
       (error: unknown) => {
-        logError(error);
+        log.warn('The personal phrases could not be read', error);
         this.state = 'unreadable';
       },
     );
@@ -105,13 +104,12 @@ export class UserPhraseStorageService {
   }
 
   private stored(text: string | null): void {
-    console.log(text);
     let stored: UserPhrase[] = [];
     if (text) {
       try {
         stored = parseUserPhrases(text);
       } catch (error) {
-        logError(error);
+        log.warn('The stored personal phrases are not a list of phrases', error);
       }
     }
     this.list.next([...stored, ...this.list.value]);
@@ -126,6 +124,8 @@ export class UserPhraseStorageService {
   }
 
   private write(): void {
-    this.storage.set(USER_PHRASES_STORAGE_KEY, serializeUserPhrases(this.list.value)).catch(logError);
+    this.storage
+      .set(USER_PHRASES_STORAGE_KEY, serializeUserPhrases(this.list.value))
+      .catch(log.warning('The personal phrases could not be stored'));
   }
 }

@@ -1,8 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
 
-import { withCountsIn } from '../language/formats';
 import { LanguageService } from '../language/language.service';
+import { log } from '../logging/logger';
 import { FileChooser } from '../platform/file-chooser';
 import { FileSaver } from '../platform/file-saver';
 import { ShareSheet } from '../platform/share';
@@ -26,7 +25,6 @@ export class UserPhraseTransferService {
   private readonly fileSaver = inject(FileSaver);
   private readonly shareSheet = inject(ShareSheet);
   private readonly utils = inject(UtilsService);
-  private readonly translate = inject(TranslateService);
   private readonly language = inject(LanguageService);
 
   async exportPhrases(): Promise<void> {
@@ -37,26 +35,29 @@ export class UserPhraseTransferService {
       count = list.length;
       text = await this.phrases.exportText();
     } catch (error) {
-      console.log(error);
-      void this.utils.showToast(this.text('MY_PHRASES_EXPORT_FAILED'), 'failure');
+      log.warn('The personal phrases could not be read for export', error);
+      this.utils.notify('MY_PHRASES_EXPORT_FAILED', 'failure');
       return;
     }
     if (count === 0) {
-      void this.utils.showToast(this.text('MY_PHRASES_NONE'), 'failure');
+      this.utils.notify('MY_PHRASES_NONE', 'failure');
       return;
     }
     try {
       // A phone's web view saves no file: there the phrases go through the share sheet.
       if (!this.fileSaver.available) {
         const outcome = await this.shareSheet.shareText(text);
-        if (outcome === 'copied') void this.utils.showToast(this.text('SHARE_COPIED'), 'confirmation');
+        if (outcome === 'copied') this.utils.notify('SHARE_COPIED', 'confirmation');
         return;
       }
       await this.fileSaver.save(FILE_NAME, 'application/json', new TextEncoder().encode(text));
-      void this.utils.showToast(this.text('MY_PHRASES_EXPORTED', { count, file: FILE_NAME }), 'confirmation');
+      void this.utils.showToast(
+        this.language.text('MY_PHRASES_EXPORTED', { count, file: FILE_NAME }),
+        'confirmation',
+      );
     } catch (error) {
-      console.log(error);
-      void this.utils.showToast(this.text('MY_PHRASES_EXPORT_FAILED'), 'failure');
+      log.warn('The personal phrases could not be saved to a file', error);
+      this.utils.notify('MY_PHRASES_EXPORT_FAILED', 'failure');
     }
   }
 
@@ -65,7 +66,7 @@ export class UserPhraseTransferService {
     try {
       file = await this.fileChooser.pickAny();
     } catch (error) {
-      console.log(error);
+      log.warn('No file was picked', error);
       return;
     }
     let texts: string[];
@@ -77,21 +78,19 @@ export class UserPhraseTransferService {
         .filter((description) => description !== '');
       if (texts.length === 0) throw new Error(`${file.name} holds no phrases`);
     } catch (error) {
-      console.log(error);
-      void this.utils.showToast(this.text('MY_PHRASES_UNREADABLE'), 'failure');
+      log.warn('The picked file holds no personal phrases', error);
+      this.utils.notify('MY_PHRASES_UNREADABLE', 'failure');
       return;
     }
     try {
       const { added, skipped } = await this.phrases.addAll(texts);
-      void this.utils.showToast(this.text('MY_PHRASES_IMPORTED', { added, skipped }), 'confirmation');
+      void this.utils.showToast(
+        this.language.text('MY_PHRASES_IMPORTED', { added, skipped }),
+        'confirmation',
+      );
     } catch (error) {
-      console.log(error);
-      void this.utils.showToast(this.text('MY_PHRASES_IMPORT_FAILED'), 'failure');
+      log.warn('The personal phrases from a file could not be added', error);
+      this.utils.notify('MY_PHRASES_IMPORT_FAILED', 'failure');
     }
-  }
-
-  /** Its numbers written as the interface language writes them. */
-  private text(key: string, params?: Record<string, unknown>): string {
-    return this.translate.instant(key, withCountsIn(params, this.language.intlLocale)) as string;
   }
 }

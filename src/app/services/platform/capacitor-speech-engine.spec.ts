@@ -196,15 +196,12 @@ describe('CapacitorSpeechEngine', () => {
     });
 
     it('is readied by loading the plugin (asking it for the languages), without failing when that fails', async () => {
-      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       engine.prepare();
       expect(engine.languages$).toHaveBeenCalledTimes(1);
       engine.languages$.mockRejectedValueOnce(new Error('not loaded'));
-      engine.prepare();
+      expect(() => engine.prepare()).not.toThrow();
       await Promise.resolve();
-      await Promise.resolve();
-      expect(log).toHaveBeenCalledWith(new Error('not loaded'));
-      log.mockRestore();
+      expect(engine.speak$).not.toHaveBeenCalled();
     });
 
     it('lists the plugin’s voices', async () => {

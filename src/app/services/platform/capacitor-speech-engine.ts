@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { TextToSpeech, TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
 import { Observable } from 'rxjs';
 
+import { log } from '../logging/logger';
 import {
   SpeechEngine,
   SpeechEngineError,
@@ -149,7 +150,7 @@ export class CapacitorSpeechEngine extends SpeechEngine {
       this.browserSpeech.getVoices();
       return;
     }
-    this.plugin.getSupportedLanguages().catch((error: unknown) => console.log(error));
+    this.plugin.getSupportedLanguages().catch(log.warning('The speech engine could not be prepared'));
   }
 }
 

@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
+import { log } from '../logging/logger';
 import { DeviceStorage } from './device-storage';
 
 /** How a kind of settings is kept: its device key and its stored form. */
@@ -13,8 +14,6 @@ export interface SettingsFormat<T> {
 }
 
 type Edit<T> = (settings: T) => T;
-
-const logError = (error: unknown) => console.log(error);
 
 /**
  * A user's settings, kept on the device under one key as one JSON value, written whole on every
@@ -41,7 +40,7 @@ export abstract class SettingsStore<T> {
     this.storage.get(format.key).then(
       (text) => this.stored(format.parse(text)),
       (error: unknown) => {
-        logError(error);
+        log.warn(`The settings under "${format.key}" could not be read`, error);
         this.stored(format.defaults);
       },
     );
@@ -66,6 +65,8 @@ export abstract class SettingsStore<T> {
   }
 
   private write(): void {
-    this.storage.set(this.format.key, this.format.serialize(this.value.value)).catch(logError);
+    this.storage
+      .set(this.format.key, this.format.serialize(this.value.value))
+      .catch(log.warning(`The settings under "${this.format.key}" could not be stored`));
   }
 }

@@ -28,15 +28,9 @@ function withBrowser({
 
 describe('share sheet', () => {
   let restore: () => void = () => undefined;
-  let log: ReturnType<typeof vi.spyOn>;
-
-  beforeEach(() => {
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
 
   afterEach(() => {
     restore();
-    log.mockRestore();
   });
 
   it('hands the text to the browser share sheet where there is one', async () => {

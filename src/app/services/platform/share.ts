@@ -1,5 +1,7 @@
 import { Injectable } from '@angular/core';
 
+import { log } from '../logging/logger';
+
 /** What became of a text handed to the share sheet. */
 export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
 
@@ -52,7 +54,7 @@ export class CapacitorShareSheet extends ShareSheet {
       } catch (error) {
         if (wasCancelled(error)) return 'cancelled';
         // A sheet that refuses (no recent tap, a text it will not take): copying still works.
-        console.log(error);
+        log.warn('The share sheet refused the text; it is copied instead', error);
       }
     }
     await copy(text);

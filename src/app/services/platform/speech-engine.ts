@@ -18,13 +18,13 @@ export interface SpeechVoice {
   readonly lang: string;
 }
 
+/** A locale's language alone ("ar-IQ", "ar_SA" → "ar"), to compare locales by. */
+export const primaryLanguage = (locale: string): string => locale.toLowerCase().split(/[-_]/)[0];
+
 /**
  * Why an utterance was not heard to its end: the engine failed, it has no voice for the locale, or
  * it was cut off (by `stop()` or by something outside the app).
  */
-/** A locale's language alone ("ar-IQ", "ar_SA" → "ar"), to compare locales by. */
-export const primaryLanguage = (locale: string): string => locale.toLowerCase().split(/[-_]/)[0];
-
 export type SpeechFailure = 'failed' | 'no-voice' | 'interrupted';
 
 export class SpeechEngineError extends Error {

@@ -47,7 +47,6 @@ describe('what was said', () => {
 
   describe('store', () => {
     let storage: InMemoryStorage;
-    let log: ReturnType<typeof vi.spyOn>;
 
     function history(stored: Record<string, string>): SpeechHistoryStorageService {
       storage = new InMemoryStorage(stored);
@@ -56,12 +55,6 @@ describe('what was said', () => {
     }
 
     const kept = () => parseSpeechHistory(storage.values.get('speechHistory') ?? null);
-
-    beforeEach(() => {
-      log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    });
-
-    afterEach(() => log.mockRestore());
 
     it('reads the stored texts and keeps each one said, newest first', async () => {
       const said = history({ speechHistory: '["Yes","Hello"]' });

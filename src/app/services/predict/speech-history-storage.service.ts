@@ -1,11 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, distinctUntilChanged, map } from 'rxjs';
 
+import { log } from '../logging/logger';
 import { DeviceStorage } from '../platform/device-storage';
 import { SpeechSettingsStorageService } from '../speech/speech-settings-storage.service';
 import { SPEECH_HISTORY_STORAGE_KEY, parseSpeechHistory, withSaid } from './speech-history';
 
-const logError = (error: unknown) => console.log(error);
+const notStored = log.warning('The spoken history could not be stored');
 
 /**
  * What the user has said from the speaking panel and the cards, kept on the device under
@@ -59,7 +60,7 @@ export class SpeechHistoryStorageService {
     this.saidBeforeRead = [];
     this.clearedBeforeRead = this.state === 'unread';
     this.list.next([]);
-    this.storage.remove(SPEECH_HISTORY_STORAGE_KEY).catch(logError);
+    this.storage.remove(SPEECH_HISTORY_STORAGE_KEY).catch(notStored);
   }
 
   private read(): void {
@@ -73,7 +74,7 @@ export class SpeechHistoryStorageService {
         this.takeSaidBeforeRead(this.clearedBeforeRead ? [] : parseSpeechHistory(text));
       },
       (error: unknown) => {
-        logError(error);
+        log.warn('The spoken history could not be read', error);
         if (!this.settings.current.keepHistory) return;
         this.state = 'unreadable';
         this.takeSaidBeforeRead([]);
@@ -91,13 +92,13 @@ export class SpeechHistoryStorageService {
     this.saidBeforeRead = [];
     this.state = 'read';
     this.list.next([]);
-    this.storage.remove(SPEECH_HISTORY_STORAGE_KEY).catch(logError);
+    this.storage.remove(SPEECH_HISTORY_STORAGE_KEY).catch(notStored);
   }
 
   private write(): void {
     if (this.state !== 'read') return;
     const texts = this.list.value;
-    if (texts.length) this.storage.set(SPEECH_HISTORY_STORAGE_KEY, JSON.stringify(texts)).catch(logError);
-    else this.storage.remove(SPEECH_HISTORY_STORAGE_KEY).catch(logError);
+    if (texts.length) this.storage.set(SPEECH_HISTORY_STORAGE_KEY, JSON.stringify(texts)).catch(notStored);
+    else this.storage.remove(SPEECH_HISTORY_STORAGE_KEY).catch(notStored);
   }
 }

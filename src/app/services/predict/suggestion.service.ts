@@ -1,6 +1,7 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
+import { log } from '../logging/logger';
 import { ShippedFiles } from '../platform/shipped-files';
 import { FirstScreenService } from '../ui/first-screen.service';
 import type { Pause, WordSource } from './lexicon';
@@ -81,7 +82,7 @@ export class SuggestionService {
       this.engine = await import('./predict-engine');
     } catch (error) {
       // Offline before the code was ever kept: the next start tries again.
-      console.log(error);
+      log.warn('The word suggestions could not be loaded', error);
       this.started = false;
       return;
     }
@@ -94,7 +95,7 @@ export class SuggestionService {
         this.lexicons[script] = await this.engine.parseLexicon(text, pause);
         this.announce();
       } catch (error) {
-        console.log(error);
+        log.warn(`The ${script} word list could not be read`, error);
       }
     }
   }

@@ -67,7 +67,6 @@ describe('speech settings', () => {
 
   describe('store', () => {
     let storage: InMemoryStorage;
-    let log: ReturnType<typeof vi.spyOn>;
 
     function store(stored: Record<string, string> = {}, failReads = false): SpeechSettingsStorageService {
       storage = new InMemoryStorage(stored);
@@ -77,12 +76,6 @@ describe('speech settings', () => {
     }
 
     const written = () => storage.writes.filter((write) => write.key === 'speechSettings');
-
-    beforeEach(() => {
-      log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    });
-
-    afterEach(() => log.mockRestore());
 
     it('reads the stored settings and follows every change, writing them whole', async () => {
       const settings = store({ speechSettings: '{"rate":0.9,"voices":{"ar":"Maged"}}' });

@@ -8,11 +8,9 @@ import {
   deferred,
   settle,
 } from '../../../testing/fakes';
-import { english, provideShippedCatalogues } from '../../../testing/translate-testing';
-import { AudioPlayer } from '../platform/audio-player';
-import { DeviceStorage } from '../platform/device-storage';
-import { SpeechEngine, SpeechEngineError, SpeechFailure } from '../platform/speech-engine';
-import { UtilsService } from '../ui/utils.service';
+import { setUpTestBed } from '../../../testing/test-bed';
+import { english } from '../../../testing/translate-testing';
+import { SpeechFailure } from '../platform/speech-engine';
 import { SpeechSettingsStorageService } from './speech-settings-storage.service';
 import { SPEECH_SETTINGS, SpeakOptions, SpeechService, SpeechState } from './speech.service';
 
@@ -24,26 +22,11 @@ describe('SpeechService', () => {
   let player: ScriptedPlayer;
   let utils: RecordingUtils;
   let speaker: SpeechService;
-  let log: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
-    engine = new RecordingSpeech();
-    player = new ScriptedPlayer();
-    utils = new RecordingUtils();
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    TestBed.configureTestingModule({
-      providers: [
-        provideShippedCatalogues(),
-        { provide: SpeechEngine, useValue: engine },
-        { provide: AudioPlayer, useValue: player },
-        { provide: UtilsService, useValue: utils },
-        { provide: DeviceStorage, useValue: new InMemoryStorage() },
-      ],
-    });
+    ({ speech: engine, player, utils } = setUpTestBed());
     speaker = TestBed.inject(SpeechService);
   });
-
-  afterEach(() => log.mockRestore());
 
   const panel: SpeakOptions = {};
 
@@ -81,16 +64,6 @@ describe('SpeechService', () => {
     speaker.speak(text, { language: 'ar' });
     expect(engine.requests).toEqual([]);
     expect(utils.toasts).toEqual([english('NOTHING_TO_SPEAK'), english('NOTHING_TO_SPEAK')]);
-  });
-
-  it('writes each outcome to the debug console', async () => {
-    speaker.speak('fine');
-    await settle();
-    expect(log).toHaveBeenCalledWith('Success');
-    engine.failWith = 'failed';
-    speaker.speak('not fine');
-    await settle();
-    expect(log).toHaveBeenCalledWith(new SpeechEngineError('failed', 'failed'));
   });
 
   describe('queue', () => {
@@ -284,17 +257,13 @@ describe('SpeechService', () => {
 
     beforeEach(async () => {
       TestBed.resetTestingModule();
-      const storage = new InMemoryStorage({
-        speechSettings: JSON.stringify({ rate: 0.8, whenBusy: 'wait', voices: VOICES }),
-      });
-      TestBed.configureTestingModule({
-        providers: [
-          provideShippedCatalogues(),
-          { provide: SpeechEngine, useValue: engine },
-          { provide: AudioPlayer, useValue: player },
-          { provide: UtilsService, useValue: utils },
-          { provide: DeviceStorage, useValue: storage },
-        ],
+      setUpTestBed({
+        speech: engine,
+        player,
+        utils,
+        storage: new InMemoryStorage({
+          speechSettings: JSON.stringify({ rate: 0.8, whenBusy: 'wait', voices: VOICES }),
+        }),
       });
       speaker = TestBed.inject(SpeechService);
       await settle();
@@ -372,15 +341,11 @@ describe('SpeechService', () => {
   describe('with the setting to interrupt instead of wait', () => {
     beforeEach(() => {
       TestBed.resetTestingModule();
-      TestBed.configureTestingModule({
-        providers: [
-          provideShippedCatalogues(),
-          { provide: SpeechEngine, useValue: engine },
-          { provide: AudioPlayer, useValue: player },
-          { provide: UtilsService, useValue: utils },
-          { provide: DeviceStorage, useValue: new InMemoryStorage() },
-          { provide: SPEECH_SETTINGS, useValue: () => ({ whenBusy: 'interrupt', rate: 0.8 }) },
-        ],
+      setUpTestBed({
+        speech: engine,
+        player,
+        utils,
+        providers: [{ provide: SPEECH_SETTINGS, useValue: () => ({ whenBusy: 'interrupt', rate: 0.8 }) }],
       });
       speaker = TestBed.inject(SpeechService);
       engine.holding = true;

@@ -1,8 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Observable, distinctUntilChanged } from 'rxjs';
 
-import { CatalogueTextService } from '../language/catalogue-text.service';
+import { log } from '../logging/logger';
 import { AudioPlayer, AudioSource } from '../platform/audio-player';
 import {
   SpeechEngine,
@@ -11,7 +10,7 @@ import {
   SpeechRequest,
   SpeechVoice,
 } from '../platform/speech-engine';
-import { NoticeKind, UtilsService } from '../ui/utils.service';
+import { UtilsService } from '../ui/utils.service';
 import { speechParts } from './speech-parts';
 import {
   VOICE_LANGUAGES,
@@ -124,8 +123,6 @@ export class SpeechService {
   private readonly player = inject(AudioPlayer);
   private readonly utils = inject(UtilsService);
   private readonly settings = inject(SPEECH_SETTINGS);
-  private readonly translate = inject(TranslateService);
-  private readonly texts = inject(CatalogueTextService);
 
   private readonly queue: QueuedText[] = [];
   private readonly current = new BehaviorSubject<SpeechState>(IDLE);
@@ -142,7 +139,7 @@ export class SpeechService {
   /** Queues the text; when nothing is being spoken, its first utterance is handed over at once. */
   speak(text: string | undefined, options: SpeakOptions = {}): void {
     if (!text) {
-      this.notify(NOTHING_TO_SPEAK, 'failure');
+      this.utils.notify(NOTHING_TO_SPEAK, 'failure');
       return;
     }
     this.enqueue(text, options);
@@ -172,7 +169,7 @@ export class SpeechService {
     this.run++;
     this.idle();
     this.player.stop();
-    this.engine.stop().catch((error: unknown) => console.log(error));
+    this.engine.stop().catch(log.warning('The speech engine could not be stopped'));
   }
 
   /** Waits its turn, or cuts in when the settings say so; starts the queue when nothing is spoken. */
@@ -222,7 +219,7 @@ export class SpeechService {
       .then(
         () => true,
         (error: unknown) => {
-          console.log(error);
+          log.warn('The recording could not be played', error);
           return false;
         },
       );
@@ -232,12 +229,14 @@ export class SpeechService {
   private say(request: SpeechRequest): Promise<SpeechFailure | undefined> {
     return this.engine.speak(request).then(
       () => {
-        console.log('Success');
+        log.debug('Success');
         return undefined;
       },
       (reason: unknown) => {
-        console.log(reason);
-        return reason instanceof SpeechEngineError ? reason.failure : 'failed';
+        const failure = reason instanceof SpeechEngineError ? reason.failure : 'failed';
+        // Cut off (by Stop, as a rule) is not the engine failing.
+        if (failure !== 'interrupted') log.warn('The speech engine did not speak', reason);
+        return failure;
       },
     );
   }
@@ -246,23 +245,19 @@ export class SpeechService {
     // One notice for a queue that fails text after text: notices stay until "Done" is tapped.
     if (this.failureShown) return;
     this.failureShown = true;
-    this.notify(SPEECH_FAILED, 'failure');
+    this.utils.notify(SPEECH_FAILED, 'failure');
   }
 
   private recordingFailed(): void {
     if (this.recordingFailureShown) return;
     this.recordingFailureShown = true;
-    this.notify(RECORDING_NOT_PLAYED, 'failure');
+    this.utils.notify(RECORDING_NOT_PLAYED, 'failure');
   }
 
   private idle(): void {
     this.failureShown = false;
     this.recordingFailureShown = false;
     this.current.next(IDLE);
-  }
-
-  private notify(key: string, kind: NoticeKind): void {
-    this.texts.withText(key, (text) => void this.utils.showToast(text, kind));
   }
 
   private requestFor(

@@ -11,7 +11,7 @@ import {
 import { Subject, firstValueFrom } from 'rxjs';
 
 import { Deferred, deferred, settle } from '../../../testing/fakes';
-import { english, provideShippedCatalogues } from '../../../testing/translate-testing';
+import { arabic, english, provideShippedCatalogues } from '../../../testing/translate-testing';
 import ar from '../../../../public/assets/i18n/ar.json';
 import { CONFIRMATION_NOTICE_MS, UNDO_NOTICE_MS, UtilsService } from './utils.service';
 
@@ -80,7 +80,6 @@ describe('UtilsService', () => {
   let utils: UtilsService;
   let toasts: FakeMaker;
   let loadings: FakeMaker;
-  let log: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -94,12 +93,10 @@ describe('UtilsService', () => {
       ],
     });
     utils = TestBed.inject(UtilsService);
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
   afterEach(() => {
     vi.useRealTimers();
-    log.mockRestore();
   });
 
   describe('notices', () => {
@@ -117,7 +114,6 @@ describe('UtilsService', () => {
         buttons: [{ text: english('DONE'), role: 'cancel' }],
       });
       expect(toast.presented).toBe(true);
-      expect(log).toHaveBeenCalledWith(shown);
       vi.advanceTimersByTime(60_000);
       expect(toast.closed).toBe(false);
     });
@@ -133,6 +129,14 @@ describe('UtilsService', () => {
         buttons: [{ text: ar.DONE, role: 'cancel' }],
       });
       expect(loadings.made[0].options).toMatchObject({ message: ar.BUSY_DEFAULT });
+    });
+
+    it('a notice named by its catalogue key says its text in the interface language, parameters filled in', async () => {
+      await firstValueFrom(TestBed.inject(TranslateService).use('ar'));
+      utils.notify('OWN_PHRASE_CUT', 'failure', { max: '٢٠٠' });
+      await toasts.finishCreating();
+      expect(toasts.made[0].options).toMatchObject({ message: arabic('OWN_PHRASE_CUT', { max: '٢٠٠' }) });
+      expect(toasts.made[0].options.duration).toBeUndefined();
     });
 
     it('while the catalogue is still being read, waits for it: never a raw key, and still one at a time', async () => {
@@ -287,33 +291,36 @@ describe('UtilsService', () => {
       expect(indicator.closed).toBe(true);
     });
 
-    it('says so on the console when there is nothing to hide', () => {
+    it('hides a shown indicator at once; hiding it again, or with nothing shown, changes nothing', async () => {
       utils.hideLoading();
-      expect(log).toHaveBeenCalledWith('failed to dismiss loader');
-    });
-
-    it('hides a shown indicator at once, and a second hide does nothing', async () => {
       void utils.showLoading();
       await loadings.finishCreating();
       utils.hideLoading();
       await settle();
       expect(loadings.made[0].closed).toBe(true);
-      log.mockClear();
       utils.hideLoading();
-      expect(log).not.toHaveBeenCalled();
+      expect(loadings.made).toHaveLength(1);
     });
 
-    it('cannot hide an indicator still being created: it shows for its full 3000 ms', async () => {
+    it.each([
+      ['the first', false],
+      ['one after an earlier, closed one', true],
+    ])('never shows %s when a hide comes while it is being made', async (_case, earlier) => {
+      if (earlier) {
+        void utils.showLoading();
+        await loadings.finishCreating();
+        vi.advanceTimersByTime(3000);
+      }
       void utils.showLoading();
       utils.hideLoading();
-      expect(log).toHaveBeenCalledWith('failed to dismiss loader');
       await loadings.finishCreating();
-      const [indicator] = loadings.made;
-      expect(indicator.presented).toBe(true);
-      vi.advanceTimersByTime(2999);
-      expect(indicator.closed).toBe(false);
-      vi.advanceTimersByTime(1);
-      expect(indicator.closed).toBe(true);
+      const indicator = loadings.made.at(-1);
+      expect(indicator?.presented).toBe(false);
+      expect(indicator?.removed).toBe(true);
+      // A later one is shown as usual.
+      void utils.showLoading();
+      await loadings.finishCreating();
+      expect(loadings.made.at(-1)?.presented).toBe(true);
     });
 
     it('never shows an indicator whose wait was over before it was made', async () => {
@@ -323,23 +330,6 @@ describe('UtilsService', () => {
       await loadings.finishCreating();
       expect(loadings.made[0]?.presented).toBe(false);
       expect(loadings.made[0]?.removed).toBe(true);
-      // The next hide finds nothing, as if this indicator had never been asked for.
-      utils.hideLoading();
-      expect(log).toHaveBeenCalledWith('failed to dismiss loader');
-    });
-
-    it('a hide before a later indicator exists finds the earlier, closed one', async () => {
-      void utils.showLoading();
-      await loadings.finishCreating();
-      vi.advanceTimersByTime(3000);
-      void utils.showLoading();
-      utils.hideLoading();
-      await loadings.finishCreating();
-      const [first, second] = loadings.made;
-      expect(first.dismissCalls).toBe(2);
-      expect(second.presented).toBe(true);
-      vi.advanceTimersByTime(2999);
-      expect(second.closed).toBe(false);
     });
 
     it('of two indicators, a hide closes the one created last; the other times out', async () => {
@@ -374,8 +364,6 @@ describe('UtilsService', () => {
       await loadings.finishCreating();
       vi.advanceTimersByTime(3000);
       expect(loadings.made[0].closed).toBe(true);
-      utils.hideLoading();
-      expect(log).not.toHaveBeenCalledWith('failed to dismiss loader');
     });
   });
 });

@@ -1,10 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController, ToastController } from '@ionic/angular/standalone';
 import type { ToastOptions } from '@ionic/angular/standalone';
+import type { InterpolationParameters } from '@ngx-translate/core';
 
 import { CatalogueTextService } from '../language/catalogue-text.service';
+import { log } from '../logging/logger';
 
-// Catalogue keys: callers pass their texts already looked up, these are looked up here.
+// Catalogue keys of the texts this service supplies itself.
 const DEFAULT_NOTICE = 'NOTICE_DEFAULT';
 const DEFAULT_BUSY_TEXT = 'BUSY_DEFAULT';
 const DONE = 'DONE';
@@ -44,6 +46,8 @@ export class UtilsService {
   /** Indicators that are fading out, until they are gone. */
   private readonly closing = new Map<HTMLIonLoadingElement, Promise<void>>();
   private readonly gone = new WeakSet<HTMLIonLoadingElement>();
+  /** Counts of the indicators asked for, of those made, and of those asked for before the last hide. */
+  private readonly busy = { asked: 0, made: 0, hiddenUpTo: 0 };
   /** The notice on screen (or last shown), and a count of those asked for: a newer one replaces it. */
   private notice?: HTMLIonToastElement;
   private notices = 0;
@@ -55,7 +59,7 @@ export class UtilsService {
     const message = msg ? msg : this.text(DEFAULT_NOTICE);
     const done = this.text(DONE);
     const options = (message: string, done: string): ToastOptions => {
-      console.log(message);
+      log.debug(message);
       return {
         message,
         ...(kind === 'confirmation' ? { duration: CONFIRMATION_NOTICE_MS } : {}),
@@ -69,9 +73,13 @@ export class UtilsService {
     );
   }
 
+  /** Shows the notice under the catalogue key, its parameters filled in, in the interface language. */
+  notify(key: string, kind: NoticeKind, params?: InterpolationParameters): void {
+    this.texts.withText(key, (text) => void this.showToast(text, kind), params);
+  }
+
   /** Shows a notice with one button (`undoText`) that calls `undo`; it goes after `UNDO_NOTICE_MS`. */
   showUndo(message: string, undoText: string, undo: () => void): Promise<void> {
-    console.log(message);
     const shown = this.present({
       message,
       duration: UNDO_NOTICE_MS,
@@ -88,10 +96,12 @@ export class UtilsService {
   }
 
   /**
-   * With `unneeded`, asked once the indicator has been made: when the wait it stands for is already
-   * over, it is never shown (it would cover what has come, and take the keyboard's focus from it).
+   * An indicator is never shown once the wait it stands for is over (it would cover what has come,
+   * and take the keyboard's focus from it): not when a hide came while it was being made, nor when
+   * `unneeded`, asked once it has been made, says so.
    */
   async showLoading(message?: string, unneeded?: () => boolean): Promise<void> {
+    const asked = ++this.busy.asked;
     // The control kit counts an indicator that is still fading out as open; one made meanwhile
     // would leave the screen under it hidden from screen readers once it closes.
     if (this.closing.size) await Promise.all(this.closing.values());
@@ -103,7 +113,8 @@ export class UtilsService {
       translucent: true,
       cssClass: ['custom-class', 'custom-loading'],
     });
-    if (unneeded?.()) {
+    this.busy.made++;
+    if (asked <= this.busy.hiddenUpTo || unneeded?.()) {
       // Made but never shown: the control kit would keep it in the page.
       loading.remove();
       return;
@@ -136,12 +147,15 @@ export class UtilsService {
     };
   }
 
+  /** Closes the indicator made last, and keeps those still being made from showing. */
   hideLoading(): void {
+    const beingMade = this.busy.asked > this.busy.made;
+    this.busy.hiddenUpTo = this.busy.asked;
     if (this.loading) {
       this.closingStarted(this.loading);
       void this.loading.dismiss();
-    } else {
-      console.log('failed to dismiss loader');
+    } else if (!beingMade) {
+      log.debug('failed to dismiss loader');
     }
   }
 

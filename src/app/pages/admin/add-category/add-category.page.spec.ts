@@ -1,19 +1,9 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { AlertController, provideIonicAngular } from '@ionic/angular/standalone';
 
-import {
-  InMemoryBackend,
-  InMemoryStorage,
-  RecordingUtils,
-  ScriptedAlerts,
-  settle,
-} from '../../../../testing/fakes';
-import { english, provideShippedCatalogues } from '../../../../testing/translate-testing';
-import { HostedBackend } from '../../../services/backend/hosted-backend';
+import { InMemoryBackend, RecordingUtils, ScriptedAlerts, settle } from '../../../../testing/fakes';
+import { setUpTestBed } from '../../../../testing/test-bed';
+import { english } from '../../../../testing/translate-testing';
 import { LanguageService } from '../../../services/language/language.service';
-import { DeviceStorage } from '../../../services/platform/device-storage';
-import { UtilsService } from '../../../services/ui/utils.service';
 import { AddCategoryPage } from './add-category.page';
 import { AddCategoryPageModule } from './add-category.module';
 
@@ -38,26 +28,14 @@ describe('AddCategoryPage', () => {
   let alerts: ScriptedAlerts;
   let fixture: ComponentFixture<AddCategoryPage>;
   let page: AddCategoryPage;
-  let log: ReturnType<typeof vi.spyOn>;
 
   async function open(seed: ConstructorParameters<typeof InMemoryBackend>[0] = SEED, failing: string[] = []) {
-    backend = new InMemoryBackend(seed);
+    ({ backend, utils, alerts } = setUpTestBed({
+      imports: [AddCategoryPageModule],
+      backend: new InMemoryBackend(seed),
+    }));
     backend.user = { uid: 'u1', email: 'admin@kivo.example' };
     for (const operation of failing) backend.failing.add(operation);
-    utils = new RecordingUtils();
-    alerts = new ScriptedAlerts();
-    TestBed.configureTestingModule({
-      imports: [AddCategoryPageModule],
-      providers: [
-        provideIonicAngular({ animated: false }),
-        provideRouter([]),
-        provideShippedCatalogues(),
-        { provide: HostedBackend, useValue: backend },
-        { provide: UtilsService, useValue: utils },
-        { provide: DeviceStorage, useValue: new InMemoryStorage() },
-        { provide: AlertController, useValue: alerts },
-      ],
-    });
     fixture = TestBed.createComponent(AddCategoryPage);
     page = fixture.componentInstance;
     fixture.detectChanges();
@@ -112,12 +90,6 @@ describe('AddCategoryPage', () => {
   function storedPhrases(): [string, unknown][] {
     return backend.lists.phrases.map((child) => [child.key, (child.value as { category: string }).category]);
   }
-
-  beforeEach(() => {
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-
-  afterEach(() => log.mockRestore());
 
   describe('list', () => {
     it('shows the stored categories in order, each with its delete action', async () => {
@@ -291,7 +263,6 @@ describe('AddCategoryPage', () => {
       await render();
       expect(listed()).toEqual(['Common', 'Feelings', 'Food']);
       expect(utils.toasts).toEqual([english('CATEGORY_DELETE_FAILED')]);
-      expect(log).toHaveBeenCalledWith(expect.objectContaining({ code: 'unavailable' }));
     });
 
     it('a move that fails half way leaves the category and every phrase in one, and says how far it came', async () => {

@@ -1,7 +1,6 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
 
-import { CatalogueTextService } from '../../../services/language/catalogue-text.service';
+import { log } from '../../../services/logging/logger';
 import { BoardManagementService } from '../../../services/phrases/board-management.service';
 import {
   CATEGORY_NAME_LANGUAGES,
@@ -10,7 +9,7 @@ import {
   FirebaseDataProvider,
   NewCategory,
 } from '../../../services/phrases/firebase-data';
-import { NoticeKind, UtilsService } from '../../../services/ui/utils.service';
+import { UtilsService } from '../../../services/ui/utils.service';
 
 /** The part of a sliding list item that the screen closes again. */
 interface SlidingItem {
@@ -26,8 +25,6 @@ interface SlidingItem {
 export class AddCategoryPage implements OnInit {
   private readonly dataProvider = inject(FirebaseDataProvider);
   private readonly utils = inject(UtilsService);
-  private readonly translate = inject(TranslateService);
-  private readonly texts = inject(CatalogueTextService);
   private readonly management = inject(BoardManagementService);
 
   categoriesList: Category[] = [];
@@ -44,10 +41,12 @@ export class AddCategoryPage implements OnInit {
   }
 
   loadCategories(): void {
-    this.dataProvider.getCategories().then(
-      (categories) => (this.categoriesList = categories),
-      (error: unknown) => console.log(error),
-    );
+    this.dataProvider
+      .getCategories()
+      .then(
+        (categories) => (this.categoriesList = categories),
+        log.warning('The categories could not be loaded'),
+      );
   }
 
   /**
@@ -56,12 +55,12 @@ export class AddCategoryPage implements OnInit {
    */
   addCategory(): void {
     if (!this.categoryName) {
-      this.notify('CATEGORY_NAME_NEEDED', 'failure');
+      this.utils.notify('CATEGORY_NAME_NEEDED', 'failure');
       return;
     }
     this.dataProvider.createCategory(this.newCategory()).then(
       () => this.loadCategories(),
-      () => this.notify('CATEGORY_NOT_SAVED', 'failure'),
+      () => this.utils.notify('CATEGORY_NOT_SAVED', 'failure'),
     );
   }
 
@@ -90,10 +89,6 @@ export class AddCategoryPage implements OnInit {
       if (name) names[language] = name;
     }
     return Object.keys(names).length ? { name: this.categoryName, names } : { name: this.categoryName };
-  }
-
-  private notify(key: string, kind: NoticeKind): void {
-    this.texts.withText(key, (text) => void this.utils.showToast(text, kind));
   }
 
   protected deleteFromRow(row: SlidingItem, category: Category): void {

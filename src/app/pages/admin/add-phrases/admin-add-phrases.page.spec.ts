@@ -1,14 +1,12 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { AlertController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { NavController } from '@ionic/angular/standalone';
 import { unzipSync } from 'fflate';
 import { TranslateService } from '@ngx-translate/core';
 
 import {
   InMemoryBackend,
-  InMemoryStorage,
   RecordingFileSaver,
-  RecordingShareSheet,
   RecordingUtils,
   ScriptedAlerts,
   ScriptedFileChooser,
@@ -17,17 +15,10 @@ import {
   settle,
   wavBytes,
 } from '../../../../testing/fakes';
-import { english, provideShippedCatalogues } from '../../../../testing/translate-testing';
+import { setUpTestBed } from '../../../../testing/test-bed';
+import { english } from '../../../../testing/translate-testing';
 import ar from '../../../../../public/assets/i18n/ar.json';
-import { HostedBackend } from '../../../services/backend/hosted-backend';
 import { LanguageService } from '../../../services/language/language.service';
-import { AudioPlayer } from '../../../services/platform/audio-player';
-import { AudioRecorder } from '../../../services/platform/audio-recorder';
-import { DeviceStorage } from '../../../services/platform/device-storage';
-import { FileSaver } from '../../../services/platform/file-saver';
-import { ShareSheet } from '../../../services/platform/share';
-import { FileChooser } from '../../../services/platform/file-chooser';
-import { UtilsService } from '../../../services/ui/utils.service';
 import { AdminAddPhrasesPage } from './admin-add-phrases.page';
 import { AdminAddPhrasesPageModule } from './admin-add-phrases.module';
 import { handWrittenObz } from '../../../../../common/testing/open-board-fixture';
@@ -51,32 +42,12 @@ describe('AdminAddPhrasesPage', () => {
   };
   let alerts: ScriptedAlerts;
   let saver: RecordingFileSaver;
-  let log: ReturnType<typeof vi.spyOn>;
 
   function setUp(seed: ConstructorParameters<typeof InMemoryBackend>[0] = SEED, editing?: string): void {
-    backend = new InMemoryBackend(seed);
-    alerts = new ScriptedAlerts();
-    saver = new RecordingFileSaver();
-    backend.user = { uid: 'u1', email: 'admin@kivo.example' };
-    utils = new RecordingUtils();
-    files = new ScriptedFileChooser();
-    recorder = new ScriptedRecorder();
-    player = new ScriptedPlayer();
-    TestBed.configureTestingModule({
+    ({ backend, alerts, saver, utils, files, recorder, player } = setUpTestBed({
       imports: [AdminAddPhrasesPageModule],
+      backend: new InMemoryBackend(seed),
       providers: [
-        provideIonicAngular({ animated: false }),
-        provideRouter([]),
-        provideShippedCatalogues(),
-        { provide: HostedBackend, useValue: backend },
-        { provide: DeviceStorage, useValue: new InMemoryStorage() },
-        { provide: FileSaver, useValue: saver },
-        { provide: ShareSheet, useValue: new RecordingShareSheet() },
-        { provide: UtilsService, useValue: utils },
-        { provide: FileChooser, useValue: files },
-        { provide: AudioRecorder, useValue: recorder },
-        { provide: AudioPlayer, useValue: player },
-        { provide: AlertController, useValue: alerts },
         ...(editing === undefined
           ? []
           : [
@@ -86,7 +57,8 @@ describe('AdminAddPhrasesPage', () => {
               },
             ]),
       ],
-    });
+    }));
+    backend.user = { uid: 'u1', email: 'admin@kivo.example' };
     const navController = TestBed.inject(NavController);
     nav = {
       root: vi.spyOn(navController, 'navigateRoot').mockResolvedValue(true),
@@ -138,12 +110,7 @@ describe('AdminAddPhrasesPage', () => {
     return backend.lists.phrases.map((child) => child.value);
   }
 
-  beforeEach(() => {
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-
   afterEach(async () => {
-    log.mockRestore();
     await TestBed.inject(TranslateService).use('en').toPromise();
   });
 
@@ -312,7 +279,6 @@ describe('AdminAddPhrasesPage', () => {
       backend.failing.add('add:phrases');
       await tap('.save-button');
       expect(utils.calls).toEqual(['showLoading', 'hideLoading', `toast:${english('SAVE_FAILED')}`]);
-      expect(log).toHaveBeenCalledWith(expect.objectContaining({ code: 'unavailable' }));
       expect(element<HTMLIonTextareaElement>('.notes-box').value).toBe('I am cold');
       backend.failing.delete('add:phrases');
       await tap('.save-button');
@@ -333,7 +299,6 @@ describe('AdminAddPhrasesPage', () => {
       expect(element<HTMLIonSelectElement>('.language-select').value).toBe('cha');
       expect(element<HTMLIonSelectElement>('.category-select').value).toBe('-C1');
       await tap('.attach-button');
-      expect(log).toHaveBeenCalledWith('file:///sdcard/hello.wav');
       await tap('.save-button');
       const [audio] = [...backend.audio.keys()];
       expect(savedPhrases()).toEqual([
@@ -346,7 +311,6 @@ describe('AdminAddPhrasesPage', () => {
       await render();
       files.outcome = new Error('cancelled');
       await tap('.attach-button');
-      expect(log).toHaveBeenCalledWith(new Error('cancelled'));
       expect(utils.calls).toEqual([]);
       expect(page.phraseItem).toEqual({ category: '', description: '', contentType: '', language: '' });
     });
@@ -633,17 +597,12 @@ describe('AdminAddPhrasesPage', () => {
       await press(english('SIGN_OUT'));
       expect(backend.user).toBeNull();
       expect(nav.root).toHaveBeenCalledWith('/');
-      expect(log).toHaveBeenCalledWith('User logout successful', undefined);
     });
 
-    it('a failed sign-out stays on the screen and only logs', async () => {
+    it('a failed sign-out stays on the screen and shows nothing', async () => {
       backend.failing.add('signOut');
       await press(english('SIGN_OUT'));
       expect(nav.root).not.toHaveBeenCalled();
-      expect(log).toHaveBeenCalledWith(
-        'user session is invalid',
-        expect.objectContaining({ code: 'unavailable' }),
-      );
       expect(utils.toasts).toEqual([]);
     });
   });

@@ -5,9 +5,9 @@ import { TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 
 import { AuthService } from '../../../services/auth/auth.service';
-import { CatalogueTextService } from '../../../services/language/catalogue-text.service';
 import { catalogueLanguages } from '../../../services/language/interface-languages';
 import { LanguageService } from '../../../services/language/language.service';
+import { log } from '../../../services/logging/logger';
 import { BoardTransferService } from '../../../services/phrases/board-transfer.service';
 import {
   Category,
@@ -20,7 +20,7 @@ import {
 } from '../../../services/phrases/firebase-data';
 import { MAX_AUDIO_SECONDS, clipTime } from '../../../services/phrases/phrase-audio';
 import { PhraseAudioService } from '../../../services/phrases/phrase-audio.service';
-import { NoticeKind, UtilsService } from '../../../services/ui/utils.service';
+import { UtilsService } from '../../../services/ui/utils.service';
 
 export type PhraseForm = 'text' | 'audio';
 
@@ -57,7 +57,6 @@ export class AdminAddPhrasesPage implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly boardTransfer = inject(BoardTransferService);
   protected readonly audio = inject(PhraseAudioService);
-  private readonly texts = inject(CatalogueTextService);
   private readonly language = inject(LanguageService);
   private readonly subscriptions = new Subscription();
   /** The key of the phrase being changed (the route "editphrase/KEY"); none when adding. */
@@ -123,8 +122,8 @@ export class AdminAddPhrasesPage implements OnInit, OnDestroy {
       (error: unknown) => {
         this.awaitingCategories = false;
         this.utils.hideLoading();
-        console.log(error);
-        this.notify('CATEGORIES_NOT_LOADED', 'failure');
+        log.warn('The categories could not be loaded', error);
+        this.utils.notify('CATEGORIES_NOT_LOADED', 'failure');
       },
     );
   }
@@ -143,12 +142,12 @@ export class AdminAddPhrasesPage implements OnInit, OnDestroy {
     const { description, category, language } = this.phraseItem;
     // Blanks count as text: nothing is trimmed.
     if (!description || !category || !language) {
-      this.notify('FILL_ALL_FIELDS', 'failure');
+      this.utils.notify('FILL_ALL_FIELDS', 'failure');
       return;
     }
     const clip = this.audio.clip;
     if (this.phrase === 'audio' && (!clip || this.audio.state !== 'idle')) {
-      this.notify(this.audio.state === 'recording' ? 'STOP_RECORDING_FIRST' : 'AUDIO_FIRST', 'failure');
+      this.utils.notify(this.audio.state === 'recording' ? 'STOP_RECORDING_FIRST' : 'AUDIO_FIRST', 'failure');
       return;
     }
     if (this.editing) {
@@ -166,14 +165,14 @@ export class AdminAddPhrasesPage implements OnInit, OnDestroy {
       () => {
         this.saving = false;
         this.utils.hideLoading();
-        this.notify('PHRASE_SAVED', 'confirmation');
+        this.utils.notify('PHRASE_SAVED', 'confirmation');
         this.clearFormData();
       },
-      (error: unknown) => {
+      // The store has logged the failure.
+      () => {
         this.saving = false;
         this.utils.hideLoading();
-        console.log(error);
-        this.notify('SAVE_FAILED', 'failure');
+        this.utils.notify('SAVE_FAILED', 'failure');
       },
     );
   }
@@ -233,9 +232,9 @@ export class AdminAddPhrasesPage implements OnInit, OnDestroy {
       (result) => {
         // A new root, so that Back cannot return to an administration screen.
         void this.navController.navigateRoot('/');
-        console.log('User logout successful', result);
+        log.debug('User logout successful', result);
       },
-      (error: unknown) => console.log('user session is invalid', error),
+      (error: unknown) => log.debug('user session is invalid', error),
     );
   }
 
@@ -264,14 +263,14 @@ export class AdminAddPhrasesPage implements OnInit, OnDestroy {
       () => {
         this.saving = false;
         this.utils.hideLoading();
-        this.notify('PHRASE_CHANGED', 'confirmation');
+        this.utils.notify('PHRASE_CHANGED', 'confirmation');
         void this.navController.navigateBack('/home');
       },
-      (error: unknown) => {
+      // The store has logged the failure.
+      () => {
         this.saving = false;
         this.utils.hideLoading();
-        console.log(error);
-        this.notify('PHRASE_CHANGE_FAILED', 'failure');
+        this.utils.notify('PHRASE_CHANGE_FAILED', 'failure');
       },
     );
   }
@@ -282,7 +281,7 @@ export class AdminAddPhrasesPage implements OnInit, OnDestroy {
       (phrases) => {
         const phrase = phrases.find((one) => one.key === key);
         if (!phrase) {
-          this.notify('PHRASE_GONE', 'failure');
+          this.utils.notify('PHRASE_GONE', 'failure');
           void this.navController.navigateBack('/home');
           return;
         }
@@ -292,16 +291,18 @@ export class AdminAddPhrasesPage implements OnInit, OnDestroy {
         const recording = recordingKey(phrase);
         this.phrase = recording === undefined ? 'text' : 'audio';
         if (recording !== undefined) {
-          this.dataProvider.recording(recording).then(
-            ({ bytes }) =>
-              void this.audio.useStored(recording, bytes, this.translate.instant('CURRENT_RECORDING')),
-            (error: unknown) => console.log(error),
-          );
+          this.dataProvider
+            .recording(recording)
+            .then(
+              ({ bytes }) =>
+                void this.audio.useStored(recording, bytes, this.translate.instant('CURRENT_RECORDING')),
+              log.warning('The recording of the phrase could not be read'),
+            );
         }
       },
       (error: unknown) => {
-        console.log(error);
-        this.notify('PHRASE_GONE', 'failure');
+        log.warn('The phrases could not be loaded', error);
+        this.utils.notify('PHRASE_GONE', 'failure');
       },
     );
   }
@@ -312,10 +313,6 @@ export class AdminAddPhrasesPage implements OnInit, OnDestroy {
       text: categoryNameIn(category, language),
       value: category.key,
     }));
-  }
-
-  private notify(key: string, kind: NoticeKind): void {
-    this.texts.withText(key, (text) => void this.utils.showToast(text, kind));
   }
 
   private openWithCategories(): void {

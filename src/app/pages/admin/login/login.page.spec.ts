@@ -1,80 +1,28 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { AlertController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
-import type { AlertButton, AlertOptions } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/standalone';
 
-import {
-  InMemoryBackend,
-  InMemoryStorage,
-  RecordingUtils,
-  deferred,
-  settle,
-} from '../../../../testing/fakes';
-import { english, provideShippedCatalogues } from '../../../../testing/translate-testing';
-import { BackendError, HostedBackend } from '../../../services/backend/hosted-backend';
-import { DeviceStorage } from '../../../services/platform/device-storage';
-import { UtilsService } from '../../../services/ui/utils.service';
+import { InMemoryBackend, RecordingUtils, ScriptedAlerts, deferred, settle } from '../../../../testing/fakes';
+import { setUpTestBed } from '../../../../testing/test-bed';
+import { english } from '../../../../testing/translate-testing';
+import { logged } from '../../../../testing/log-record';
+import { BackendError } from '../../../services/backend/hosted-backend';
 import { LoginPage } from './login.page';
 import { LoginPageModule } from './login.module';
 
 const EMAIL = 'admin@kivo.example';
 const PASSWORD = 'correct horse';
 
-/** Records the dialogs instead of showing them; presses their buttons as the control kit would. */
-class CapturingAlerts {
-  readonly opened: AlertOptions[] = [];
-  private closes: ((result: { data?: unknown; role?: string }) => void)[] = [];
-
-  async create(options: AlertOptions) {
-    this.opened.push(options);
-    const closed = new Promise<{ data?: unknown; role?: string }>((resolve) => this.closes.push(resolve));
-    return { present: async () => undefined, onDidDismiss: () => closed };
-  }
-
-  last(): AlertOptions {
-    const dialog = this.opened.at(-1);
-    if (!dialog) throw new Error('no dialog was opened');
-    return dialog;
-  }
-
-  /** The dialog closes with the button's role and the inputs' values. */
-  press(text: string, values?: Record<string, string>): void {
-    const button = (this.last().buttons ?? []).find(
-      (candidate): candidate is AlertButton => typeof candidate !== 'string' && candidate.text === text,
-    );
-    if (!button) throw new Error(`no button ${text}`);
-    void button.handler?.(values);
-    this.closes.at(-1)?.({ data: { values }, role: button.role });
-  }
-}
-
 describe('LoginPage', () => {
   let backend: InMemoryBackend;
   let utils: RecordingUtils;
-  let alerts: CapturingAlerts;
+  let alerts: ScriptedAlerts;
   /** The busy indicator on screen while signing in; closes when the test says. */
   let fixture: ComponentFixture<LoginPage>;
   let page: LoginPage;
   let navigateRoot: ReturnType<typeof vi.spyOn>;
-  let log: ReturnType<typeof vi.spyOn>;
 
   beforeEach(async () => {
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    backend = new InMemoryBackend();
-    utils = new RecordingUtils();
-    alerts = new CapturingAlerts();
-    TestBed.configureTestingModule({
-      imports: [LoginPageModule],
-      providers: [
-        provideIonicAngular({ animated: false }),
-        provideRouter([]),
-        provideShippedCatalogues(),
-        { provide: HostedBackend, useValue: backend },
-        { provide: DeviceStorage, useValue: new InMemoryStorage() },
-        { provide: UtilsService, useValue: utils },
-        { provide: AlertController, useValue: alerts },
-      ],
-    });
+    ({ backend, utils, alerts } = setUpTestBed({ imports: [LoginPageModule] }));
     navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
     fixture = TestBed.createComponent(LoginPage);
     page = fixture.componentInstance;
@@ -82,12 +30,10 @@ describe('LoginPage', () => {
     await settle();
   });
 
-  afterEach(() => log.mockRestore());
-
-  /** Everything written to the console, as text. */
-  function logged(): string {
-    return log.mock.calls
-      .flat()
+  /** Everything the page logged, as text. */
+  function loggedText(): string {
+    return logged
+      .flatMap((line) => [line.message, ...line.values])
       .map((value: unknown) =>
         value instanceof Error ? `${value.message} ${value.stack ?? ''}` : JSON.stringify(value),
       )
@@ -170,11 +116,11 @@ describe('LoginPage', () => {
       await settle();
       expect(utils.calls.slice(1)).toEqual(['hideLoading']);
       expect(navigateRoot).toHaveBeenCalledWith('/addphrases');
-      expect(logged()).not.toContain(EMAIL);
-      expect(logged()).not.toContain(PASSWORD);
+      expect(loggedText()).not.toContain(EMAIL);
+      expect(loggedText()).not.toContain(PASSWORD);
     });
 
-    it('on refusal keeps both entries, gives one notice, and logs the error but no credential', async () => {
+    it('on refusal keeps both entries, gives one notice, and logs no credential', async () => {
       const wrong = 'Tr0ub4dor&3';
       page.loginForm.setValue({ email: EMAIL, password: wrong });
       page.doLogin();
@@ -184,14 +130,10 @@ describe('LoginPage', () => {
         'hideLoading',
         `toast:${english('INVALID_CREDENTIALS')}`,
       ]);
-      expect(log).toHaveBeenCalledWith(
-        'Failed to login',
-        expect.objectContaining({ code: 'invalid-credentials' }),
-      );
       expect(page.loginForm.getRawValue()).toEqual({ email: EMAIL, password: wrong });
       expect(navigateRoot).not.toHaveBeenCalled();
-      expect(logged()).not.toContain(EMAIL);
-      expect(logged()).not.toContain(wrong);
+      expect(loggedText()).not.toContain(EMAIL);
+      expect(loggedText()).not.toContain(wrong);
     });
   });
 
@@ -235,7 +177,7 @@ describe('LoginPage', () => {
         `toast:${english('TOO_MANY_ATTEMPTS', { time: when })}`,
       ]);
       expect(page.loginForm.getRawValue()).toEqual({ email: EMAIL, password: PASSWORD });
-      expect(logged()).not.toContain(PASSWORD);
+      expect(loggedText()).not.toContain(PASSWORD);
     });
 
     it.each([
@@ -259,7 +201,7 @@ describe('LoginPage', () => {
 
     it('offers an e-mail input with Cancel and Reset', async () => {
       await openResetDialog();
-      const dialog = alerts.last();
+      const dialog = alerts.last.options;
       expect(dialog.header).toBe(english('RESET_PASSWORD'));
       expect(dialog.inputs).toEqual([
         { name: 'email', type: 'email', placeholder: english('RESET_EMAIL_PLACEHOLDER') },
@@ -273,11 +215,11 @@ describe('LoginPage', () => {
     it('Cancel sends nothing and shows nothing more', async () => {
       const reset = vi.spyOn(backend, 'sendPasswordReset');
       await openResetDialog();
-      alerts.press(english('CANCEL'), { email: EMAIL });
+      await alerts.last.press(english('CANCEL'), { email: EMAIL });
       await settle();
       expect(reset).not.toHaveBeenCalled();
       expect(utils.calls).toEqual([]);
-      expect(alerts.opened).toHaveLength(1);
+      expect(alerts.shown).toHaveLength(1);
     });
 
     it.each([
@@ -286,27 +228,26 @@ describe('LoginPage', () => {
     ])('Reset with %s sends it and confirms the mail', async (_case, address) => {
       const reset = vi.spyOn(backend, 'sendPasswordReset');
       await openResetDialog();
-      alerts.press(english('RESET'), { email: address });
+      await alerts.last.press(english('RESET'), { email: address });
       await settle();
       expect(reset).toHaveBeenCalledWith(address);
       expect(utils.calls).toEqual(['showLoading', 'hideLoading']);
-      expect(alerts.opened).toHaveLength(2);
-      expect(alerts.last()).toEqual({
+      expect(alerts.shown).toHaveLength(2);
+      expect(alerts.last.options).toEqual({
         header: 'KIVO',
         message: english('RESET_SENT'),
         buttons: [english('OK')],
       });
     });
 
-    it('a refused reset gives its notice and logs the error, not the address', async () => {
+    it('a refused reset gives its notice and never logs the address', async () => {
       backend.failing.add('sendPasswordReset');
       await openResetDialog();
-      alerts.press(english('RESET'), { email: EMAIL });
+      await alerts.last.press(english('RESET'), { email: EMAIL });
       await settle();
       expect(utils.calls).toEqual(['showLoading', 'hideLoading', `toast:${english('INVALID_EMAIL')}`]);
-      expect(log).toHaveBeenCalledWith(expect.objectContaining({ code: 'unavailable' }));
-      expect(alerts.opened).toHaveLength(1);
-      expect(logged()).not.toContain(EMAIL);
+      expect(alerts.shown).toHaveLength(1);
+      expect(loggedText()).not.toContain(EMAIL);
     });
   });
 });

@@ -7,7 +7,8 @@ import { AuthService, isStorageUnavailable, throttledForMinutes } from '../../..
 import { CatalogueTextService } from '../../../services/language/catalogue-text.service';
 import { formatAmount } from '../../../services/language/formats';
 import { LanguageService } from '../../../services/language/language.service';
-import { NoticeKind, UtilsService } from '../../../services/ui/utils.service';
+import { log } from '../../../services/logging/logger';
+import { UtilsService } from '../../../services/ui/utils.service';
 
 interface ResetPromptValues {
   email?: string;
@@ -40,7 +41,7 @@ export class LoginPage {
   /** The password is shown as typed, for whoever finds a masked one hard to get right. */
   protected passwordShown = false;
 
-  // Neither credential is ever written to the console, on any path.
+  // Neither credential is ever logged, on any path.
   doLogin(): void {
     const { email, password } = this.loginForm.getRawValue();
     if (!email || !password) return;
@@ -50,7 +51,7 @@ export class LoginPage {
       (error: unknown) => {
         this.utils.hideLoading();
         this.notifyRefusal(error);
-        console.log('Failed to login', error);
+        log.debug('Failed to login', error);
       },
     );
   }
@@ -60,11 +61,11 @@ export class LoginPage {
    * save that it is the server, so that the right password is not taken for a wrong one.
    */
   private notifyRefusal(error: unknown): void {
-    if (isStorageUnavailable(error)) return this.notify('SIGN_IN_STORAGE_UNAVAILABLE', 'failure');
+    if (isStorageUnavailable(error)) return this.utils.notify('SIGN_IN_STORAGE_UNAVAILABLE', 'failure');
     const minutes = throttledForMinutes(error);
-    if (minutes === undefined) this.notify('INVALID_CREDENTIALS', 'failure');
+    if (minutes === undefined) this.utils.notify('INVALID_CREDENTIALS', 'failure');
     else
-      this.notify('TOO_MANY_ATTEMPTS', 'failure', {
+      this.utils.notify('TOO_MANY_ATTEMPTS', 'failure', {
         time: formatAmount(minutes, 'minute', this.language.intlLocale),
       });
   }
@@ -106,10 +107,6 @@ export class LoginPage {
     return this.translate.instant(key) as string;
   }
 
-  private notify(key: string, kind: NoticeKind, params?: Record<string, string>): void {
-    this.texts.withText(key, (text) => void this.utils.showToast(text, kind), params);
-  }
-
   private async openPhraseEntry(): Promise<void> {
     this.utils.hideLoading();
     // A new root: Back must not lead to the sign-in screen again.
@@ -126,8 +123,8 @@ export class LoginPage {
       },
       (error: unknown) => {
         this.utils.hideLoading();
-        console.log(error);
-        this.notify('INVALID_EMAIL', 'failure');
+        log.warn('The password reset was refused', error);
+        this.utils.notify('INVALID_EMAIL', 'failure');
       },
     );
   }
