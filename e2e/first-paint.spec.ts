@@ -10,16 +10,19 @@ import { categoryKey, inCategory, seedCategories } from './seed';
 // the painted board stands as long as the test needs it.
 test.use({ serviceWorkers: 'block' });
 
-/** Holds the app's main script back until the returned release is called. */
-async function holdTheFramework(page: Page): Promise<() => void> {
+/** Holds back the requests for the files matching `pattern` until the returned release is called. */
+async function holdBack(page: Page, pattern: string): Promise<() => void> {
   let release!: () => void;
   const released = new Promise<void>((done) => (release = done));
-  await page.route('**/main-*.js', async (route) => {
+  await page.route(pattern, async (route) => {
     await released;
     await route.continue();
   });
   return release;
 }
+
+/** Holds the app's main script back. */
+const holdTheFramework = (page: Page) => holdBack(page, '**/main-*.js');
 
 const paintedCards = (page: Page) => firstPaint(page).locator('.card-grid').first().locator('.phrase-card');
 
@@ -78,15 +81,7 @@ for (const language of ['en', 'ar'] as const) {
  * Holds back the interface texts, which the app waits for before its screen replaces the painted
  * one: the app's board is then built beneath the painted board while that still stands.
  */
-async function holdTheTexts(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const released = new Promise<void>((done) => (release = done));
-  await page.route('**/assets/i18n/*.json', async (route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
-}
+const holdTheTexts = (page: Page) => holdBack(page, '**/assets/i18n/*.json');
 
 /** The app's board, built beneath the painted one (under it, so not yet in reach). */
 async function builtBeneath(page: Page): Promise<void> {
