@@ -1073,6 +1073,21 @@ describe('HomePage', () => {
       expect(controls().row).toEqual(['Common', 'Common', 'Without a category (1)']);
       expect(shownCards()).toEqual(['Help', 'Shlama', 'yes', 'نعم']);
     });
+
+    it("says so when Manage mode's code cannot be loaded, and asks for it again next time", async () => {
+      await asAdministrator(true);
+      const load = vi
+        .spyOn(page as unknown as { management(): Promise<unknown> }, 'management')
+        .mockRejectedValueOnce(new Error('offline'));
+      const cells = [...fixture.nativeElement.querySelectorAll('.card-cell')] as HTMLElement[];
+      await tap(cells[0].querySelector('.line-button.danger') as HTMLElement);
+      await vi.waitFor(() =>
+        expect(utils.notices).toEqual([{ text: english('PHRASE_DELETE_FAILED'), kind: 'failure' }]),
+      );
+      load.mockRestore();
+      await tap(cells[0].querySelector('.line-button.danger') as HTMLElement);
+      await vi.waitFor(() => expect(alerts.last.options.message).toBe('Help'));
+    });
   });
 
   describe('suggestions, what was said, sharing and quiet cards', () => {

@@ -299,32 +299,40 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   protected deletePhrase(phrase: Phrase): void {
-    void this.management().then((management) => management.deletePhrase(phrase));
+    this.manage('PHRASE_DELETE_FAILED', (management) => management.deletePhrase(phrase));
   }
 
   protected renameCategory(category: Category): void {
-    void this.management().then((management) => management.renameCategory(category));
+    this.manage('CATEGORY_RENAME_FAILED', (management) => management.renameCategory(category));
   }
 
   /** Once it is gone the board opens Common, as it does for a category it no longer has. */
   protected deleteCategory(category: Category): void {
-    void this.management()
-      .then((management) => management.deleteCategory(category))
-      .then((deleted) => {
-        if (deleted) this.sharedBoard.showCategory(COMMON_CATEGORY.key);
-      });
+    this.manage('CATEGORY_DELETE_FAILED', async (management) => {
+      if (await management.deleteCategory(category)) this.sharedBoard.showCategory(COMMON_CATEGORY.key);
+    });
   }
 
   protected moveWithoutCategory(): void {
-    void this.management().then((management) =>
+    this.manage('SAVE_FAILED', (management) =>
       management.moveAll(this.sharedBoard.phrasesWithoutCategory, this.categoriesList ?? []),
     );
   }
 
   protected deleteWithoutCategory(): void {
-    void this.management().then((management) =>
-      management.deleteAll(this.sharedBoard.phrasesWithoutCategory),
-    );
+    this.manage('SAVE_FAILED', (management) => management.deleteAll(this.sharedBoard.phrasesWithoutCategory));
+  }
+
+  /**
+   * Does Manage mode's work once its code is there; code that could not be loaded (offline before
+   * the app was kept on the device) says the work failed, and is asked for again next time.
+   */
+  private manage(failure: string, work: (management: BoardManagementService) => Promise<unknown>): void {
+    this.management().then(work, (error: unknown) => {
+      this.managementLoaded = undefined;
+      log.warn('Manage mode could not be loaded', error);
+      this.utils.notify(failure, 'failure');
+    });
   }
 
   /** Manage mode's work, loaded as an administrator enters it: most users never do. */
@@ -378,7 +386,7 @@ export class HomePage implements OnInit, OnDestroy {
   /** Leaving Manage mode on the phrases without a category returns to Common, which everybody sees. */
   private managingChanged(active: boolean): void {
     this.managing = active;
-    if (active) void this.management();
+    if (active) this.management().catch(log.warning('Manage mode could not be loaded'));
     if (!active && this.sharedBoard.showsWithoutCategory) this.sharedBoard.showCategory(COMMON_CATEGORY.key);
   }
 
