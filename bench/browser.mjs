@@ -74,13 +74,17 @@ export function idle(page) {
   );
 }
 
-/** Idle, and no busy indicator left over the screen (it takes the taps while it is there). */
+/**
+ * Idle, no busy indicator left over the screen (it takes the taps while it is there) and no first
+ * paint (the app's screen before its framework had loaded, which takes no taps).
+ */
 export async function ready(page) {
   await idle(page);
-  await page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, {
-    timeout: 10_000,
-    polling: 100,
-  });
+  await page.waitForFunction(
+    () => !document.querySelector('ion-loading') && !document.querySelector('.first-paint'),
+    undefined,
+    { timeout: 10_000, polling: 100 },
+  );
   await idle(page);
 }
 

@@ -16,7 +16,8 @@
  *
  * "On screen" means: in the viewport with a non-empty box, not hidden by visibility (unhydrated
  * Ionic elements are), no ancestor at opacity 0 (Ionic pages fade in from that), content not
- * skipped, and for a wanted text, exactly that text.
+ * skipped, and for a wanted text, exactly that text. A wanted `{ selector, absent: true }` is met
+ * while nothing in the page matches the selector.
  */
 
 /** Pointer events, utterances and long tasks, as they happen. */
@@ -80,15 +81,18 @@ function installVisibility() {
    */
   bench.whenVisible = (wanted) =>
     new Promise((resolve) => {
-      const conditions = wanted.map(({ selector, texts }) => ({
+      const conditions = wanted.map(({ selector, texts, absent }) => ({
         selector,
         texts: texts ? new Set(texts) : undefined,
+        absent: Boolean(absent),
       }));
+      const met = ({ selector, texts, absent }) =>
+        absent ? (document.querySelector(selector) ? undefined : document.body) : find(selector, texts);
       // Checked in the first task after each frame: what is found then was in that frame's paint,
       // and layout is still clean, so measuring boxes costs the page no extra layout.
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
-        const found = conditions.map(({ selector, texts }) => find(selector, texts));
+        const found = conditions.map(met);
         if (found.some((element) => element === undefined)) {
           requestAnimationFrame(() => channel.port2.postMessage(null));
           return;
@@ -105,7 +109,10 @@ function installVisibility() {
   bench.settle = () => bench.pending;
 }
 
-/** What had loaded when, from resource timing; and the watch for the first screen (`startup`). */
+/**
+ * What had loaded when, from resource timing; and the watches for the first screen (`startup`)
+ * and for the page's own first screen (`ownScreen`: the app's, once its first paint has gone).
+ */
 function installLoadTimes(config) {
   const bench = window.__bench;
   /** Same-origin .js and .css files whose response had ended by `until`. */
@@ -123,9 +130,14 @@ function installLoadTimes(config) {
       ?.responseEnd;
 
   if (config.startup) bench.startup = bench.whenVisible(config.startup);
+  if (config.ownScreen ?? config.startup)
+    bench.ownScreen = bench.whenVisible(config.ownScreen ?? config.startup);
 }
 
-/** Installs the probe in `page` (before its next navigation); `config.startup` is what to watch for. */
+/**
+ * Installs the probe in `page` (before its next navigation); `config.startup` is what to watch for,
+ * `config.ownScreen` the page's own first screen when it differs (the app's, after its first paint).
+ */
 export async function installProbe(page, config) {
   // Only the last takes the config: each script's source holds its argument, texts and all.
   await page.addInitScript(installRecorders);

@@ -16,6 +16,15 @@ export const SHELL_SCREEN = [
 /** A board's first screen: one of `texts` on a card. */
 export const cardsOf = (texts) => [{ selector: 'button.phrase-card', texts }];
 
+/** The class of the home screen that the app paints before its framework has loaded. */
+export const FIRST_PAINT = '.first-paint';
+
+/** The app's own first screen: one of `texts` on one of its cards, its first paint gone. */
+export const appCardsOf = (texts) => [
+  { selector: 'app-home button.phrase-card', texts },
+  { selector: FIRST_PAINT, absent: true },
+];
+
 /** A board's first six cards in turn (the app and the floor lay their cards out alike). */
 const BOARD_SPEAKER = {
   target: (page, i) =>
@@ -33,21 +42,23 @@ const SHELL_SPEAKER = {
 };
 
 /**
- * Each page: its server, its path, what its first screen shows and where a tap speaks.
+ * Each page: its server, its path, what its first screen shows (for the app also its own, once the
+ * first paint has gone) and where a tap speaks.
  * `app` and `floor` use the starter board, `appLarge` and `floorLarge` the large one.
  */
 export function pagesOf(servers, texts) {
-  const board = (server, path, common) => ({
+  const board = (server, path, common, own) => ({
     url: server.url,
     path,
     startup: cardsOf(common),
+    ...(own ? { ownScreen: appCardsOf(common) } : {}),
     speaker: BOARD_SPEAKER,
   });
   return {
     shell: { url: servers.shell.url, path: '/', startup: SHELL_SCREEN, speaker: SHELL_SPEAKER },
-    app: board(servers.starter, '/', texts.starterCommon),
+    app: board(servers.starter, '/', texts.starterCommon, true),
     floor: board(servers.starter, FLOOR_PATH, texts.starterCommon),
-    appLarge: board(servers.large, '/', texts.common),
+    appLarge: board(servers.large, '/', texts.common, true),
     floorLarge: board(servers.large, FLOOR_PATH, texts.common),
   };
 }

@@ -19,8 +19,11 @@ export async function build(root) {
   // The app's build-time settings come from the environment; none of Firebase's may leak in.
   const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('KIVO_')));
   const options = { cwd: root, env, ms: 240_000 };
-  await runCommand(process.execPath, [join(root, 'scripts', 'write-environment.mjs')], options);
-  await runCommand(bin('ng'), ['build', 'kivo', '--output-path', 'bench/.work/app', '--stats-json'], options);
+  await runCommand(
+    process.execPath,
+    [join(root, 'scripts', 'build-app.mjs'), '--output-path', 'bench/.work/app', '--keep-stats'],
+    options,
+  );
   await runCommand(bin('ng'), ['build', 'shell'], options);
   await runCommand(bin('tsc'), ['-p', 'server/tsconfig.json'], options);
 }

@@ -14,7 +14,7 @@ import { median, percentile, round, step } from './stats.mjs';
 import { compared, targets } from './table.mjs';
 import { ARABIC_SENTENCES, ENGLISH_SENTENCES } from './typing-sentences.mjs';
 
-const SUGGESTIONS = 'app-suggestion-strip button';
+const SUGGESTIONS = 'app-home app-suggestion-strip button';
 const FIELD = 'app-home .speech-box textarea';
 /** Words only the shipped lexicons know: once offered, both have been read. */
 const LEXICON_PROBES = [
@@ -28,7 +28,7 @@ function recordTyping() {
   window.__typing = typing;
   window.addEventListener('input', (event) => typing.inputs.push(event.timeStamp), { capture: true });
   const watch = () => {
-    const strip = document.querySelector('app-suggestion-strip');
+    const strip = document.querySelector('app-home app-suggestion-strip');
     if (!strip) {
       requestAnimationFrame(watch);
       return;
@@ -73,7 +73,9 @@ async function lexiconsRead(page) {
 
 /** Taps the suggestion with exactly this text and waits for the box it makes. */
 async function tapSuggestion(page, text, expected) {
-  const button = page.locator('app-suggestion-strip').getByRole('button', { name: text, exact: true });
+  const button = page
+    .locator('app-home app-suggestion-strip')
+    .getByRole('button', { name: text, exact: true });
   const box = await button.first().boundingBox();
   if (!box) throw new Error(`the suggestion "${text}" has no box`);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
@@ -138,13 +140,16 @@ async function drawTimes(page) {
   return times;
 }
 
+/** The app, once its own first screen is up (its first paint gone): the suggestions load after it. */
 async function openApp(browser, app, { throttle, withoutLexicons = false }) {
-  const opened = await openPage(browser, app.url, { throttle, probe: { startup: app.startup } });
+  const probe = { startup: app.startup, ownScreen: app.ownScreen };
+  const opened = await openPage(browser, app.url, { throttle, probe });
   if (withoutLexicons) await opened.context.route('**/assets/lexicon/**', (route) => route.abort());
   await opened.page.addInitScript(recordTyping);
-  const shown = await openFirstScreen(opened.page, app.path);
+  await openFirstScreen(opened.page, app.path);
+  const own = await opened.page.evaluate(() => window.__bench.ownScreen);
   await ready(opened.page);
-  return { ...opened, shownAt: shown.at };
+  return { ...opened, shownAt: own.at };
 }
 
 /** The lazy chunk that reads lexicons: the one file of the build that knows their format. */

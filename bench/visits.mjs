@@ -12,28 +12,38 @@ import {
   ready,
   tapUntilSpoken,
 } from './browser.mjs';
+import { within } from './processes.mjs';
 import { median, round, step } from './stats.mjs';
 import { compared, targets } from './table.mjs';
 
 /** The pages visited in every run; they take turns, so that the machine's ups and downs fall on all. */
 export const VISITED = ['shell', 'app', 'floor', 'appLarge', 'floorLarge'];
 
-/** The first screen's time and what went into it: code loaded, the phrases' arrival, long tasks. */
+/**
+ * The first screen's time and what went into it: the phrases' arrival and long tasks; the code the
+ * page had loaded once its own first screen was up (for the app: once its first paint had gone).
+ */
 async function firstScreen(page, path) {
   const visible = await openFirstScreen(page, path);
+  const own = await within(
+    60_000,
+    "the page's own first screen",
+    page.evaluate(() => window.__bench.ownScreen),
+  );
   const facts = await page.evaluate(
-    (at) => ({
-      code: window.__bench.codeLoadedBy(at),
+    ({ at, ownAt }) => ({
+      code: window.__bench.codeLoadedBy(ownAt),
       arrived: window.__bench.responseEnd('/api/lists/phrases'),
       longestTask: Math.max(
         0,
         ...window.__bench.longTasks.filter((t) => t.start < at).map((t) => t.duration),
       ),
     }),
-    visible.at,
+    { at: visible.at, ownAt: Math.max(visible.at, own.at) },
   );
   return {
     ms: visible.at,
+    ownMs: own.at,
     arrivalToVisible: visible.at - (facts.arrived ?? 0),
     code: facts.code,
     longestTask: facts.longestTask,

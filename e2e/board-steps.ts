@@ -8,26 +8,35 @@ import { TextKey, english } from './texts';
 export const box = (page: Page, text: (key: TextKey) => string = english): Locator =>
   page.getByRole('textbox', { name: text('PHRASE_TO_SPEAK') });
 
-/** The cards of the board on screen: the first grid, as the carousel keeps its other pages in the page too. */
-export const cards = (page: Page): Locator => page.locator('.card-grid').first().locator('.phrase-card');
+/** The app's home screen (not the board painted before the framework had loaded, which it replaces). */
+export const home = (page: Page): Locator => page.locator('app-home');
+
+/** The cards of the board on screen: the home screen's first grid (the second is the user's own). */
+export const cards = (page: Page): Locator =>
+  home(page).locator('.card-grid').first().locator('.phrase-card');
 
 export const cardTexts = async (page: Page): Promise<string[]> =>
   (await cards(page).allTextContents()).map((text) => text.trim());
 
 /** The board's card that shows the text. */
 export const card = (page: Page, text: string): Locator =>
-  page.locator('.card-grid').first().locator('.phrase-card', { hasText: text });
+  home(page).locator('.card-grid').first().locator('.phrase-card', { hasText: text });
+
+/** The home screen painted before the framework had loaded, while it stands over the app. */
+export const firstPaint = (page: Page): Locator => page.locator('.first-paint');
 
 /**
- * Opens the app and waits until `shown` is visible and no busy indicator is left over it. By default
- * any phrase card will do; a test that needs the board's own grid passes `cards(page).first()`.
+ * Opens the app and waits until `shown` is visible, the board painted before the framework has given
+ * way to the app's, and no busy indicator is left over it. By default any phrase card of the app
+ * will do; a test that needs the board's own grid passes `cards(page).first()`.
  */
 export async function openHome(
   page: Page,
-  shown: Locator = page.locator('.phrase-card').first(),
+  shown: Locator = home(page).locator('.phrase-card').first(),
 ): Promise<void> {
   await page.goto('/');
   await expect(shown).toBeVisible();
+  await expect(firstPaint(page)).toHaveCount(0);
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
 }
 

@@ -16,8 +16,7 @@ function run(command, args) {
 
 process.env.CHROME_BIN = ensureChromium();
 if (process.env.KIVO_E2E_SKIP_BUILD !== '1') {
-  run(process.execPath, [join(root, 'scripts', 'write-environment.mjs')]);
-  run(bin('ng'), ['build']);
+  run(process.execPath, [join(root, 'scripts', 'build-app.mjs')]);
   run(bin('tsc'), ['-p', 'server/tsconfig.json']);
 }
 run(bin('playwright'), ['test', ...process.argv.slice(2)]);

@@ -2,6 +2,7 @@ import { enableProdMode, provideZoneChangeDetection } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 
 import { AppModule } from './app/app.module';
+import { publishedFirstPaint } from './app/services/ui/first-paint-handover';
 import { log } from './app/services/logging/logger';
 import { environment } from './environments/environment';
 
@@ -28,4 +29,8 @@ platformBrowser()
     applicationProviders: [provideZoneChangeDetection({ eventCoalescing: true })],
   })
   .then(registerServiceWorker)
-  .catch((error: unknown) => log.error('The app could not start', error));
+  .catch((error: unknown) => {
+    log.error('The app could not start', error);
+    // The painted board must not stand over an app that failed to start.
+    publishedFirstPaint(window)?.takeOver();
+  });

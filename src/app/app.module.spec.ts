@@ -1,4 +1,4 @@
-import { opensOnHome } from './app.module';
+import { opensOnHome } from './services/backend/early-listings';
 
 describe('opensOnHome', () => {
   it.each([

@@ -28,7 +28,7 @@ import { AppRoutingModule } from './app-routing.module';
 import { createTranslateLoader } from './services/language/translate-loader';
 import { EmbeddedBackend } from './services/backend/embedded-backend';
 import { DeferredBackend } from './services/backend/deferred-backend';
-import { EarlyListingsBackend } from './services/backend/early-listings';
+import { EarlyListingsBackend, opensOnHome } from './services/backend/early-listings';
 import { HostedBackend, ListName } from './services/backend/hosted-backend';
 import { log } from './services/logging/logger';
 import { AudioPlayer } from './services/platform/audio-player';
@@ -47,22 +47,16 @@ import { PreferencesStorage } from './services/platform/preferences-storage';
 import { CapacitorShareSheet, ShareSheet } from './services/platform/share';
 import { FetchShippedFiles, ShippedFiles } from './services/platform/shipped-files';
 import { SpeechEngine } from './services/platform/speech-engine';
+import { publishedFirstPaint } from './services/ui/first-paint-handover';
 import { UtilsService } from './services/ui/utils.service';
 
 /** The board's lists, asked for at start when the app opens on the home screen. */
 const BOARD_LISTS: readonly ListName[] = ['categories', 'phrases'];
 
-/** Whether the address is the home screen's ("", "home"), below the app's base. */
-export function opensOnHome(document: Pick<Document, 'baseURI' | 'location'>): boolean {
-  const base = new URL(document.baseURI).pathname;
-  const path = document.location.pathname;
-  return path.startsWith(base) && /^(?:home\/?)?$/.test(path.slice(base.length));
-}
-
 /**
  * Firebase when a database is configured, else the embedded server; connected as soon as it exists.
  * Opening on the home screen, the board's lists are asked for at once, while the app is still being
- * built, rather than once the home screen exists.
+ * built, rather than once the home screen exists; the first paint may have asked for them already.
  */
 export function createHostedBackend(storage: DeviceStorage, document: Document): HostedBackend {
   const backend: HostedBackend = environment.firebase.databaseURL
@@ -74,7 +68,8 @@ export function createHostedBackend(storage: DeviceStorage, document: Document):
       })
     : new EmbeddedBackend(environment.embeddedApiUrl, storage);
   backend.connect().catch(log.warning('The backend could not be connected'));
-  return opensOnHome(document) ? new EarlyListingsBackend(backend, BOARD_LISTS) : backend;
+  const asked = publishedFirstPaint(document.defaultView)?.lists;
+  return opensOnHome(document) ? new EarlyListingsBackend(backend, BOARD_LISTS, undefined, asked) : backend;
 }
 
 @NgModule({

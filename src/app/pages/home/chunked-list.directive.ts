@@ -1,7 +1,9 @@
 import { AfterViewInit, Directive, Input, NgZone, OnChanges, OnDestroy, inject } from '@angular/core';
 
-/** Items added at a time, so that thousands of cards never block the screen. */
-export const CHUNK_SIZE = 30;
+import { CHUNK_SIZE } from './card-chunks';
+
+export { CHUNK_SIZE } from './card-chunks';
+
 /** How far below the screen the end of the list may be for the next chunk to be added. */
 const LOOK_AHEAD = '800px 0px';
 

@@ -1051,7 +1051,8 @@ describe('HomePage', () => {
       expect(forward).toHaveBeenCalledWith(['/editphrase', '-P3']);
       expect(speech.requests).toEqual([]);
       await tap(cells[0].querySelector('.line-button.danger') as HTMLElement);
-      expect(alerts.last.options.message).toBe('Help');
+      // Manage mode's work loads as it is entered: the question comes once it has.
+      await vi.waitFor(() => expect(alerts.last?.options.message).toBe('Help'));
       await alerts.last.answer('confirm');
       await settle();
       fixture.detectChanges();
@@ -1065,12 +1066,27 @@ describe('HomePage', () => {
       const actions = fixture.nativeElement.querySelector('.category-actions') as HTMLElement;
       expect(actions.textContent).toContain('Feelings');
       await tap(actions.querySelectorAll('ion-button')[1] as HTMLElement);
-      await settle();
+      await vi.waitFor(() => expect(alerts.last).toBeDefined());
       await alerts.last.answer('confirm', 'delete');
       await settle();
       fixture.detectChanges();
       expect(controls().row).toEqual(['Common', 'Common', 'Without a category (1)']);
       expect(shownCards()).toEqual(['Help', 'Shlama', 'yes', 'نعم']);
+    });
+
+    it("says so when Manage mode's code cannot be loaded, and asks for it again next time", async () => {
+      await asAdministrator(true);
+      const load = vi
+        .spyOn(page as unknown as { management(): Promise<unknown> }, 'management')
+        .mockRejectedValueOnce(new Error('offline'));
+      const cells = [...fixture.nativeElement.querySelectorAll('.card-cell')] as HTMLElement[];
+      await tap(cells[0].querySelector('.line-button.danger') as HTMLElement);
+      await vi.waitFor(() =>
+        expect(utils.notices).toEqual([{ text: english('PHRASE_DELETE_FAILED'), kind: 'failure' }]),
+      );
+      load.mockRestore();
+      await tap(cells[0].querySelector('.line-button.danger') as HTMLElement);
+      await vi.waitFor(() => expect(alerts.last.options.message).toBe('Help'));
     });
   });
 

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, ElementRef, Injector, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { ModalController, NavController } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subscription, combineLatest, distinctUntilChanged, map } from 'rxjs';
@@ -16,25 +16,21 @@ import { SuggestionService } from '../../services/predict/suggestion.service';
 import { Suggestion, withSuggestion } from '../../services/predict/typed-text';
 import type { WordScript } from '../../services/predict/word-key';
 import { COMMON_CATEGORY } from '../../services/phrases/board';
-import { BoardManagementService } from '../../services/phrases/board-management.service';
-import { Category, Phrase, categoryNameIn, recordingKey } from '../../services/phrases/firebase-data';
+import type { BoardManagementService } from '../../services/phrases/board-management.service';
+import { Category, Phrase, recordingKey } from '../../services/phrases/firebase-data';
 import { SharedBoardService } from '../../services/phrases/shared-board.service';
 import { USER_PHRASE_MAX_LENGTH, UserPhrase } from '../../services/phrases/user-phrase';
 import { UserPhraseStorageService } from '../../services/phrases/user-phrase-storage.service';
 import { CardTextSize, StoredSpeechSettings } from '../../services/speech/speech-settings';
 import { SpeechSettingsStorageService } from '../../services/speech/speech-settings-storage.service';
 import { NOTHING_TO_SPEAK, SpeechService, SpeechState } from '../../services/speech/speech.service';
+import { FirstScreenService } from '../../services/ui/first-screen.service';
 import { returnFocusAfter } from '../../services/ui/focus';
 import { ManageModeService } from '../../services/ui/manage-mode.service';
 import { UtilsService } from '../../services/ui/utils.service';
+import { BoardHeading, boardHeadingOf } from './board-heading';
 import { withoutLastWord } from './box-text';
 import { SuggestionStripComponent } from './suggestion-strip.component';
-
-/** What the heading over the board says: a catalogue key and what it names. */
-export interface BoardHeading {
-  readonly key: string;
-  readonly params?: Readonly<Record<string, string>>;
-}
 
 /** A card as the home screen plays or shows it: a shared phrase, or a personal one. */
 type Card = Pick<Phrase, 'description' | 'contentType' | 'audio' | 'language'>;
@@ -45,6 +41,8 @@ type Card = Pick<Phrase, 'description' | 'contentType' | 'audio' | 'language'>;
   templateUrl: 'home.page.html',
   styleUrl: 'home.page.scss',
   standalone: false,
+  // The home screen's layout is global (theme/home-screen.scss): the first paint draws with it too.
+  host: { class: 'home-screen' },
   // Each home screen reads the personal phrases and loads the board anew.
   providers: [UserPhraseStorageService, SharedBoardService],
 })
@@ -60,12 +58,15 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly texts = inject(CatalogueTextService);
   private readonly language = inject(LanguageService);
   private readonly manageMode = inject(ManageModeService);
-  private readonly management = inject(BoardManagementService);
+  private readonly injector = inject(Injector);
+  private managementLoaded?: Promise<BoardManagementService>;
   private readonly navController = inject(NavController);
   private readonly speechSettings = inject(SpeechSettingsStorageService);
   private readonly history = inject(SpeechHistoryStorageService);
   private readonly suggestionService = inject(SuggestionService);
   private readonly shareSheet = inject(ShareSheet);
+  private readonly firstScreen = inject(FirstScreenService);
+  private readonly element: HTMLElement = inject(ElementRef).nativeElement;
 
   private box = '';
   /** The script of the interface language: the suggestions' for a box without letters. */
@@ -122,6 +123,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly subscriptions = new Subscription();
 
   ngOnInit(): void {
+    this.takeOverFromFirstPaint();
     this.createBoard();
   }
 
@@ -297,26 +299,48 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   protected deletePhrase(phrase: Phrase): void {
-    void this.management.deletePhrase(phrase);
+    this.manage('PHRASE_DELETE_FAILED', (management) => management.deletePhrase(phrase));
   }
 
   protected renameCategory(category: Category): void {
-    void this.management.renameCategory(category);
+    this.manage('CATEGORY_RENAME_FAILED', (management) => management.renameCategory(category));
   }
 
   /** Once it is gone the board opens Common, as it does for a category it no longer has. */
   protected deleteCategory(category: Category): void {
-    void this.management.deleteCategory(category).then((deleted) => {
-      if (deleted) this.sharedBoard.showCategory(COMMON_CATEGORY.key);
+    this.manage('CATEGORY_DELETE_FAILED', async (management) => {
+      if (await management.deleteCategory(category)) this.sharedBoard.showCategory(COMMON_CATEGORY.key);
     });
   }
 
   protected moveWithoutCategory(): void {
-    void this.management.moveAll(this.sharedBoard.phrasesWithoutCategory, this.categoriesList ?? []);
+    this.manage('SAVE_FAILED', (management) =>
+      management.moveAll(this.sharedBoard.phrasesWithoutCategory, this.categoriesList ?? []),
+    );
   }
 
   protected deleteWithoutCategory(): void {
-    void this.management.deleteAll(this.sharedBoard.phrasesWithoutCategory);
+    this.manage('SAVE_FAILED', (management) => management.deleteAll(this.sharedBoard.phrasesWithoutCategory));
+  }
+
+  /**
+   * Does Manage mode's work once its code is there; code that could not be loaded (offline before
+   * the app was kept on the device) says the work failed, and is asked for again next time.
+   */
+  private manage(failure: string, work: (management: BoardManagementService) => Promise<unknown>): void {
+    this.management().then(work, (error: unknown) => {
+      this.managementLoaded = undefined;
+      log.warn('Manage mode could not be loaded', error);
+      this.utils.notify(failure, 'failure');
+    });
+  }
+
+  /** Manage mode's work, loaded as an administrator enters it: most users never do. */
+  private management(): Promise<BoardManagementService> {
+    this.managementLoaded ??= import('../../services/phrases/board-management.service').then(
+      ({ BoardManagementService }) => this.injector.get(BoardManagementService),
+    );
+    return this.managementLoaded;
   }
 
   /** The category whose phrases are on the board, if the board shows a category. */
@@ -331,17 +355,12 @@ export class HomePage implements OnInit, OnDestroy {
 
   /** The heading names what the board shows: its category, or the language whose phrases it shows. */
   protected get boardHeading(): BoardHeading | undefined {
-    const category = this.sharedBoard.shownCategory;
-    if (category !== undefined) {
-      const shown = this.categoriesList?.find((listed) => listed.key === category);
-      const name = shown ? categoryNameIn(shown, this.language.current) : undefined;
-      return name ? { key: 'BOARD_CATEGORY', params: { name } } : { key: 'CATEGORY' };
-    }
-    const language = this.sharedBoard.shownLanguage;
-    if (language === undefined) return undefined;
-    const nameKey = interfaceLanguage(language)?.nameKey;
-    const named = nameKey ? (this.translate.instant(nameKey) as string) : language;
-    return { key: 'BOARD_LANGUAGE', params: { language: named } };
+    return boardHeadingOf(
+      { category: this.sharedBoard.shownCategory, language: this.sharedBoard.shownLanguage },
+      this.categoriesList,
+      this.language.current,
+      (key) => this.translate.instant(key) as string,
+    );
   }
 
   protected hasRecording(phrase: Pick<Phrase, 'contentType' | 'audio'>): boolean {
@@ -367,7 +386,14 @@ export class HomePage implements OnInit, OnDestroy {
   /** Leaving Manage mode on the phrases without a category returns to Common, which everybody sees. */
   private managingChanged(active: boolean): void {
     this.managing = active;
+    if (active) this.management().catch(log.warning('Manage mode could not be loaded'));
     if (!active && this.sharedBoard.showsWithoutCategory) this.sharedBoard.showCategory(COMMON_CATEGORY.key);
+  }
+
+  /** The home screen painted before the framework loaded stays until this one is drawn in its place. */
+  private takeOverFromFirstPaint(): void {
+    this.firstScreen.homeOpening();
+    this.firstScreen.takeOverWhenDrawn(this.element, this.language.textsRestored());
   }
 
   /** In this order: kept board (or busy indicator), categories, phrases, language, personal phrases. */

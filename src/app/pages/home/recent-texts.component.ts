@@ -1,11 +1,10 @@
 import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
-/** What was said before, newest first: a tap says one again. */
+/** What was said before, newest first: a tap says one again. Laid out with the home screen (theme/home-screen.scss). */
 @Component({
   selector: 'app-recent-texts',
   templateUrl: 'recent-texts.component.html',
-  styleUrl: 'recent-texts.component.scss',
   imports: [TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

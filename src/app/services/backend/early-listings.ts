@@ -1,8 +1,16 @@
+import type { EarlyLists } from '../ui/first-paint-handover';
 import { DeferredBackend } from './deferred-backend';
 import { BoardAdded, HostedBackend, ListChild, ListName, MovingBoard, NewRecord } from './hosted-backend';
 
 /** An early answer older than this is not handed out: the lists are asked for anew. */
 export const EARLY_LISTING_MAX_AGE_MS = 30_000;
+
+/** Whether the address is the home screen's ("", "home"), below the app's base. */
+export function opensOnHome(document: Pick<Document, 'baseURI' | 'location'>): boolean {
+  const base = new URL(document.baseURI).pathname;
+  const path = document.location.pathname;
+  return path.startsWith(base) && /^(?:home\/?)?$/.test(path.slice(base.length));
+}
 
 interface EarlyListing {
   readonly answer: Promise<ListChild[]>;
@@ -11,8 +19,10 @@ interface EarlyListing {
 
 /**
  * Asks for lists as soon as it is made, while the frame and the first screen are still being
- * built, and hands each answer (or failure) to the first request for that list, once. Every later
- * request, and every request after a write or once the answer is stale, asks the backend anew.
+ * built (or takes the answers to the same requests made before the framework had loaded, by the
+ * first paint), and hands each answer (or failure) to the first request for that list, once.
+ * Every later request, and every request after a write or once the answer is stale, asks the
+ * backend anew.
  */
 export class EarlyListingsBackend extends DeferredBackend {
   private readonly early = new Map<ListName, EarlyListing>();
@@ -21,13 +31,14 @@ export class EarlyListingsBackend extends DeferredBackend {
     private readonly backend: HostedBackend,
     lists: readonly ListName[],
     private readonly now: () => number = () => Date.now(),
+    asked?: EarlyLists,
   ) {
     super(() => Promise.resolve(backend));
     for (const list of lists) {
-      const answer = backend.listChildren(list);
+      const answer = asked?.[list] ?? backend.listChildren(list);
       // A failure that nobody asks for is no error; the request that takes it handles it.
       answer.catch(() => undefined);
-      this.early.set(list, { answer, askedAt: now() });
+      this.early.set(list, { answer, askedAt: asked?.[list] ? asked.askedAt : now() });
     }
   }
 

@@ -135,14 +135,8 @@ export class EmbeddedBackend extends HostedBackend {
     return user;
   }
 
-  async listChildren(list: ListName): Promise<ListChild[]> {
-    const body = (await this.request('GET', `/lists/${list}`)) as { children?: unknown } | null;
-    if (!body || !Array.isArray(body.children)) {
-      throw new BackendError('bad-answer', 'The server gave an unexpected answer.');
-    }
-    return body.children.filter(
-      (child): child is ListChild => typeof (child as Partial<ListChild> | null)?.key === 'string',
-    );
+  listChildren(list: ListName): Promise<ListChild[]> {
+    return listChildrenAt(this.apiUrl, list, this.fetchFn);
   }
 
   async addChild(list: ListName, record: NewRecord): Promise<string> {
@@ -253,50 +247,79 @@ export class EmbeddedBackend extends HostedBackend {
     }
   }
 
-  private async request(
+  private request(
     method: string,
     path: string,
     body?: unknown,
     token?: string,
     extraHeaders: Record<string, string> = {},
   ): Promise<unknown> {
-    const headers: Record<string, string> = { Accept: 'application/json', ...extraHeaders };
-    if (body instanceof RawBody) headers['Content-Type'] = body.type;
-    else if (body !== undefined) headers['Content-Type'] = 'application/json';
-    if (token) headers['Authorization'] = `Bearer ${token}`;
-    let response: Response;
-    try {
-      response = await this.fetchFn(this.apiUrl + path, {
-        method,
-        headers,
-        body:
-          body instanceof RawBody
-            ? new Blob([body.bytes as Uint8Array<ArrayBuffer>], { type: body.type })
-            : body === undefined
-              ? undefined
-              : JSON.stringify(body),
-      });
-    } catch {
-      throw new BackendError('network-error', 'The server could not be reached.');
-    }
-    const text = await response.text().catch(() => '');
-    let parsed: unknown = null;
-    if (text) {
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        parsed = null;
-      }
-    }
-    if (!response.ok) {
-      const error = (parsed as { error?: { code?: unknown; message?: unknown } } | null)?.error;
-      throw new BackendError(
-        typeof error?.code === 'string' ? error.code : `http-${response.status}`,
-        typeof error?.message === 'string' ? error.message : `The server answered ${response.status}.`,
-        response.status,
-        retryAfterSeconds(response.headers.get('Retry-After')),
-      );
-    }
-    return parsed;
+    return requestJson(this.fetchFn, this.apiUrl + path, method, body, token, extraHeaders);
   }
+}
+
+/** One request to the embedded server: its JSON answer, or the server's error as a `BackendError`. */
+async function requestJson(
+  fetchFn: Fetch,
+  url: string,
+  method: string,
+  body?: unknown,
+  token?: string,
+  extraHeaders: Record<string, string> = {},
+): Promise<unknown> {
+  const headers: Record<string, string> = { Accept: 'application/json', ...extraHeaders };
+  if (body instanceof RawBody) headers['Content-Type'] = body.type;
+  else if (body !== undefined) headers['Content-Type'] = 'application/json';
+  if (token) headers['Authorization'] = `Bearer ${token}`;
+  let response: Response;
+  try {
+    response = await fetchFn(url, {
+      method,
+      headers,
+      body:
+        body instanceof RawBody
+          ? new Blob([body.bytes as Uint8Array<ArrayBuffer>], { type: body.type })
+          : body === undefined
+            ? undefined
+            : JSON.stringify(body),
+    });
+  } catch {
+    throw new BackendError('network-error', 'The server could not be reached.');
+  }
+  const text = await response.text().catch(() => '');
+  let parsed: unknown = null;
+  if (text) {
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = null;
+    }
+  }
+  if (!response.ok) {
+    const error = (parsed as { error?: { code?: unknown; message?: unknown } } | null)?.error;
+    throw new BackendError(
+      typeof error?.code === 'string' ? error.code : `http-${response.status}`,
+      typeof error?.message === 'string' ? error.message : `The server answered ${response.status}.`,
+      response.status,
+      retryAfterSeconds(response.headers.get('Retry-After')),
+    );
+  }
+  return parsed;
+}
+
+/** One complete listing of the embedded server's list, as `EmbeddedBackend.listChildren` gives it. */
+export async function listChildrenAt(
+  apiUrl: string,
+  list: ListName,
+  fetchFn: Fetch = (input, init) => fetch(input, init),
+): Promise<ListChild[]> {
+  const body = (await requestJson(fetchFn, `${apiUrl}/lists/${list}`, 'GET')) as {
+    children?: unknown;
+  } | null;
+  if (!body || !Array.isArray(body.children)) {
+    throw new BackendError('bad-answer', 'The server gave an unexpected answer.');
+  }
+  return body.children.filter(
+    (child): child is ListChild => typeof (child as Partial<ListChild> | null)?.key === 'string',
+  );
 }

@@ -21,6 +21,8 @@ export interface InterfaceLanguage {
 }
 
 export const DEFAULT_LANGUAGE = 'en';
+/** Where the chosen interface language is kept on the device. */
+export const LANGUAGE_STORAGE_KEY = 'lang';
 
 export const INTERFACE_LANGUAGES: readonly InterfaceLanguage[] = [
   {

@@ -9,13 +9,14 @@ import { CatalogueTextService } from './catalogue-text.service';
 import { withCountsIn } from './formats';
 import {
   DEFAULT_LANGUAGE,
+  LANGUAGE_STORAGE_KEY,
   TextDirection,
   directionOf,
   interfaceLanguage,
   intlLocaleOf,
 } from './interface-languages';
 
-export const LANGUAGE_STORAGE_KEY = 'lang';
+export { LANGUAGE_STORAGE_KEY } from './interface-languages';
 
 /**
  * The interface language: read back from the device at start, held with subscribers, stored on
@@ -29,6 +30,10 @@ export class LanguageService {
   private readonly texts = inject(CatalogueTextService);
   /** No value until the first accepted language. */
   private readonly language = new BehaviorSubject<string | undefined>(undefined);
+  private defaultRead!: () => void;
+  /** Settles once the default catalogue has been read (or could not be). */
+  private readonly defaultTexts = new Promise<void>((resolve) => (this.defaultRead = resolve));
+  private restoredTexts?: Promise<void>;
 
   /** The current language at once (none before the first), then every accepted one, repeats too. */
   changes(): Observable<string | undefined> {
@@ -79,8 +84,10 @@ export class LanguageService {
    * direction and language follow the language state.
    */
   restore(): void {
+    let fromDefault = false;
     const restored = this.storage.get(LANGUAGE_STORAGE_KEY).then((stored) => {
       if (!stored) {
+        fromDefault = true;
         this.set(DEFAULT_LANGUAGE);
         return;
       }
@@ -89,15 +96,27 @@ export class LanguageService {
     });
     // A notice shown meanwhile waits for the texts of the language restored.
     this.texts.waitFor(restored);
-    restored.catch(log.warning('The stored interface language could not be read'));
+    this.restoredTexts = restored.then(
+      () => (fromDefault ? this.defaultTexts : undefined),
+      log.warning('The stored interface language could not be read'),
+    );
     this.language.subscribe((code) => this.applyToDocument(code));
+  }
+
+  /** Settles once the texts of the language restored at start have been read (or could not be). */
+  textsRestored(): Promise<void> {
+    return this.restoredTexts ?? Promise.resolve();
   }
 
   /** The catalogue shown while no language is chosen, and for keys a catalogue lacks. */
   useDefaultCatalogue(): void {
-    this.translate
-      .setFallbackLang(DEFAULT_LANGUAGE)
-      .subscribe({ error: log.warning('The default catalogue could not be read') });
+    this.translate.setFallbackLang(DEFAULT_LANGUAGE).subscribe({
+      error: (error: unknown) => {
+        log.warn('The default catalogue could not be read', error);
+        this.defaultRead();
+      },
+      complete: () => this.defaultRead(),
+    });
   }
 
   /** Switches the texts to the code's catalogue; notices wait until it has been read. */

@@ -1,6 +1,6 @@
 import { boardCollator, COMMON_CATEGORY as COMMON } from '../../../../common/board-rules';
 import { phraseLanguagesOf } from '../language/interface-languages';
-import { Category, Phrase } from './firebase-data';
+import { Category, Phrase } from './records';
 
 /** The category the board opens on. Only its key takes part in the filter, never its name. */
 export const COMMON_CATEGORY: Readonly<Category> = COMMON;

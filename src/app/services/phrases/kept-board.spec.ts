@@ -70,6 +70,27 @@ describe('the kept board', () => {
       expect(await kept.read()).toEqual({ ...BOARD, phrases: [] });
     });
 
+    it('waits for the page to be idle, where the browser says when it is, and then writes the last copy given', async () => {
+      const idle: { run: () => void; timeout?: number }[] = [];
+      vi.stubGlobal('requestIdleCallback', (run: () => void, options?: IdleRequestOptions) =>
+        idle.push({ run, timeout: options?.timeout }),
+      );
+      try {
+        kept.keep(BOARD);
+        kept.keep({ ...BOARD, phrases: [] });
+        expect(storage.writes).toEqual([]);
+        expect(idle.map(({ timeout }) => timeout)).toEqual([1000]);
+        idle[0].run();
+        expect(storage.writes.map((write) => write.key)).toEqual(['keptBoard']);
+        expect(await kept.read()).toEqual({ ...BOARD, phrases: [] });
+        // The next copy waits for idle time of its own.
+        kept.keep(BOARD);
+        expect(idle).toHaveLength(2);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
     it('reads as none when the storage fails or holds a corrupt copy', async () => {
       storage.values.set('keptBoard', '{"version":');
       expect(await kept.read()).toBeNull();

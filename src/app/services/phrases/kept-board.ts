@@ -1,6 +1,6 @@
 import { storedObject } from '../platform/device-storage';
-import { BoardFilter } from './board';
-import { Category, Phrase, toCategory, toPhrase } from './firebase-data';
+import { BoardFilter, COMMON_CATEGORY } from './board';
+import { Category, Phrase, toCategory, toPhrase } from './records';
 
 /** The shared board as last delivered by the backend, kept on the device for when it cannot be reached. */
 export interface KeptBoard {
@@ -77,4 +77,16 @@ export function parseBoardView(text: string | null): BoardFilter | null {
   if (typeof category === 'string' && category) return { category };
   if (typeof language === 'string' && language) return { language };
   return null;
+}
+
+/**
+ * The view a kept copy opens on: the view kept with it, if the copy can show it (its category is
+ * still in it), else Common.
+ */
+export function keptOpeningView(board: KeptBoard): BoardFilter {
+  const common = { category: COMMON_CATEGORY.key };
+  const view = board.view;
+  if (!view || 'withoutCategory' in view) return common;
+  if ('language' in view) return view;
+  return board.categories.some((category) => category.key === view.category) ? view : common;
 }

@@ -10,6 +10,8 @@ import {
   settle,
 } from '../../../testing/fakes';
 import { HostedBackend } from '../backend/hosted-backend';
+import { CHUNK_SIZE } from '../../pages/home/card-chunks';
+import { keptFirstScreen } from '../../pages/home/first-screen-content';
 import { ClipCache } from '../platform/clip-cache';
 import { DeviceStorage } from '../platform/device-storage';
 import { FirstScreenService } from '../ui/first-screen.service';
@@ -387,6 +389,57 @@ describe('SharedBoardService', () => {
       await s.storage.releaseRead('keptBoard');
       expect(texts(s)).toEqual(['yes (old)']);
       expect(s.board.shownCategory).toBe(COMMON);
+    });
+
+    it('is the view the first paint opens the copy on, with the same first cards in the same order', async () => {
+      const category = fc.constantFrom(COMMON, '-C2', '-C3');
+      const phrases = fc.uniqueArray(
+        fc.record({
+          key: fc.stringMatching(/^-[A-Za-z0-9]{4}$/),
+          category,
+          description: fc.option(fc.constantFrom('a', 'B', 'b', 'ب', '2', '10', 'yes', 'Yes'), {
+            nil: undefined,
+          }),
+          contentType: fc.constant('text'),
+          language: fc.constantFrom('en', 'ar', 'cha'),
+        }),
+        { selector: (phrase) => phrase.key, maxLength: 45 },
+      );
+      const board = phrases.map(
+        (list): KeptBoard => ({
+          updatedAt: NOW,
+          categories: [
+            { key: COMMON, name: 'Common' },
+            { key: '-C2', name: 'Feelings' },
+          ],
+          phrases: list,
+        }),
+      );
+      const view = fc.constantFrom(
+        undefined,
+        '{"category":"-C2"}',
+        '{"category":"-C3"}',
+        '{"language":"ar"}',
+        '{"language":"chal"}',
+        '{}',
+        '{"category":',
+      );
+      await fc.assert(
+        fc.asyncProperty(board, view, async (kept, keptView) => {
+          const s = stand(kept, keptView);
+          try {
+            start(s);
+            await s.storage.releaseRead('keptBoard');
+            const painted = keptFirstScreen((key) => s.storage.values.get(key) ?? null);
+            const shown = texts(s).map((text) => text ?? '');
+            expect(painted?.cards.map((card) => card.text)).toEqual(shown.slice(0, CHUNK_SIZE));
+            expect(painted?.shownCategory).toBe(s.board.shownCategory);
+          } finally {
+            s.destroy();
+          }
+        }),
+        { numRuns: 60 },
+      );
     });
 
     it('is kept on every change of view, once per change, and not without a copy to show', async () => {

@@ -20,7 +20,7 @@ import {
 } from './board-state';
 import { Category, FirebaseDataProvider, Phrase, recordingKey } from './firebase-data';
 import { KeptAudioService } from './kept-audio.service';
-import { KeptBoard, serializeBoardView } from './kept-board';
+import { KeptBoard, keptOpeningView, serializeBoardView } from './kept-board';
 import { KeptBoardStorageService } from './kept-board-storage.service';
 import { RetrySchedule } from './retry-schedule';
 
@@ -282,7 +282,7 @@ export class SharedBoardService implements OnDestroy {
       this.listing = [...board.phrases];
       this.listed.next(this.listing);
       this.listedAt = board.updatedAt;
-      this.openingView = keptView(board);
+      this.openingView = keptOpeningView(board);
       this.keptViewText = serializeBoardView(this.openingView);
       this.show(this.openingView);
     }
@@ -377,12 +377,4 @@ export class SharedBoardService implements OnDestroy {
     const keys = [...common, ...others].map(recordingKey).filter((key) => key !== undefined);
     void this.keptAudio.keep(keys);
   }
-}
-
-/** The view kept with the copy, if the copy can show it (its category is still in it), else Common. */
-function keptView(board: KeptBoard): BoardFilter {
-  const view = board.view;
-  if (!view || 'withoutCategory' in view) return COMMON_VIEW;
-  if ('language' in view) return view;
-  return board.categories.some((category) => category.key === view.category) ? view : COMMON_VIEW;
 }

@@ -11,16 +11,30 @@ const voice = (voiceURI: string, lang: string): SpeechSynthesisVoice => ({
   localService: true,
 });
 
-/** The engine on the web, in front of a stand-in for the plugin and the browser's voice events. */
-class WebEngine extends CapacitorSpeechEngine {
+const VOICES = [voice('Daniel', 'en-GB'), voice('Maged', 'ar-SA'), voice('Samantha', 'en-US')];
+
+// jsdom has no utterances; this one holds what the browser is handed.
+class Utterance {
+  lang = '';
+  rate = 1;
+  voice: SpeechSynthesisVoice | null = null;
+  onend: (() => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  constructor(readonly text: string) {}
+}
+
+/** The engine in front of stand-ins for the plugin and, in a browser, the browser's own speech. */
+class TestEngine extends CapacitorSpeechEngine {
   readonly speak$ = vi.fn(async (options: { text: string }) => void options);
-  languages: string[] = [];
+  readonly stop$ = vi.fn(async () => undefined);
+  readonly languages$ = vi.fn(async () => ({ languages: [] as string[] }));
   voiceList: SpeechSynthesisVoice[] = [];
-  /** The browser's own speech: its voices are the plugin's, and it records what it is handed. */
+  /** Ends each utterance at once, as a real voice reports its end, unless told to fail. */
+  failWith?: string;
   readonly browser = Object.assign(new EventTarget(), {
     spoken: [] as { text: string; lang: string; rate: number; voice: string | undefined }[],
     cancels: 0,
-    getVoices: () => this.voiceList as unknown as globalThis.SpeechSynthesisVoice[],
+    getVoices: vi.fn(() => this.voiceList as unknown as globalThis.SpeechSynthesisVoice[]),
     cancel: () => void this.browser.cancels++,
     speak: (utterance: globalThis.SpeechSynthesisUtterance) => {
       this.browser.spoken.push({
@@ -29,170 +43,174 @@ class WebEngine extends CapacitorSpeechEngine {
         rate: utterance.rate,
         voice: utterance.voice?.voiceURI,
       });
-      utterance.onend?.(new Event('end') as globalThis.SpeechSynthesisEvent);
+      if (this.failWith) utterance.onerror?.({ error: this.failWith } as never);
+      else utterance.onend?.(new Event('end') as globalThis.SpeechSynthesisEvent);
     },
   });
 
-  constructor() {
+  constructor(platform: 'web' | 'android') {
     super();
-    this.platform = 'web';
-    this.browserSpeech = this.browser as BrowserSpeech;
+    this.platform = platform;
+    this.browserSpeech = platform === 'web' ? (this.browser as BrowserSpeech) : undefined;
     this.plugin = {
       speak: this.speak$,
-      stop: async () => undefined,
-      getSupportedLanguages: async () => ({ languages: this.languages }),
+      stop: this.stop$,
+      getSupportedLanguages: this.languages$,
       getSupportedVoices: async () => ({ voices: this.voiceList }),
     };
   }
 }
 
+const outcome = (spoken: Promise<void>) =>
+  spoken.then(
+    () => 'spoken',
+    (error: SpeechEngineError) => error.failure,
+  );
+
 describe('CapacitorSpeechEngine', () => {
-  let engine: WebEngine;
-  let speak: WebEngine['speak$'];
+  describe('in a browser', () => {
+    let engine: TestEngine;
 
-  beforeEach(() => {
-    engine = new WebEngine();
-    speak = engine.speak$;
-  });
-
-  it('is readied by loading the plugin (asking it for the voices), without failing when that fails', async () => {
-    const asked = vi.fn(async () => ({ languages: [] }));
-    engine['plugin'] = { ...engine['plugin'], getSupportedLanguages: asked };
-    engine.prepare();
-    expect(asked).toHaveBeenCalledTimes(1);
-    engine['plugin'] = {
-      ...engine['plugin'],
-      getSupportedLanguages: () => Promise.reject(new Error('not loaded')),
-    };
-    engine.prepare();
-    await Promise.resolve();
-    expect(speak).not.toHaveBeenCalled();
-  });
-
-  it('hands the plugin only the fields that are set', async () => {
-    await engine.speak({ text: 'Hello' });
-    await engine.speak({ text: 'Hi', locale: 'en-US', rate: 1.5 });
-    expect(speak.mock.calls).toEqual([[{ text: 'Hello' }], [{ text: 'Hi', lang: 'en-US', rate: 1.5 }]]);
-  });
-
-  it.each([
-    ['a browser whose voice list is not known yet', [], 'ar', 'spoken'],
-    ['a browser with an Arabic voice', ['en-US', 'ar-SA'], 'ar', 'spoken'],
-    ['a browser with English voices only', ['en-US', 'en-GB'], 'ar', 'no-voice'],
-    ['the same language in another region', ['en-GB'], 'en-US', 'spoken'],
-  ])('on %s, "%s" for %s', async (_case, voices, locale, outcome) => {
-    engine.languages = voices;
-    const result = await engine.speak({ text: 'x', locale }).then(
-      () => 'spoken',
-      (error: SpeechEngineError) => error.failure,
-    );
-    expect(result).toBe(outcome);
-    expect(speak).toHaveBeenCalledTimes(outcome === 'spoken' ? 1 : 0);
-  });
-
-  it('does not speak an utterance stopped while it waited for the voice list', async () => {
-    let answer!: (value: { languages: string[] }) => void;
-    engine['plugin'] = {
-      ...engine['plugin'],
-      getSupportedLanguages: () => new Promise((resolve) => (answer = resolve)),
-    };
-    const spoken = engine.speak({ text: 'x', locale: 'en-US' });
-    await engine.stop();
-    answer({ languages: [] });
-    await expect(spoken).rejects.toMatchObject({ failure: 'interrupted' });
-    expect(speak).not.toHaveBeenCalled();
-  });
-
-  describe('voices', () => {
     beforeEach(() => {
-      engine.voiceList = [voice('Daniel', 'en-GB'), voice('Maged', 'ar-SA'), voice('Samantha', 'en-US')];
-      engine.languages = ['en-GB', 'ar-SA', 'en-US'];
+      vi.stubGlobal('SpeechSynthesisUtterance', Utterance);
+      engine = new TestEngine('web');
     });
+    afterEach(() => vi.unstubAllGlobals());
 
-    describe('on a phone', () => {
-      beforeEach(() => {
-        engine['platform'] = 'android';
-        engine['browserSpeech'] = undefined;
-      });
-
-      it.each([
-        ['the first in the list', 'Daniel', { voice: 0, lang: 'en-GB' }],
-        ['a later one, with its own language', 'Samantha', { voice: 2, lang: 'en-US' }],
-        ['one that is gone: the locale decides', 'Zira', { lang: 'fr-FR' }],
-      ])('hands the plugin a chosen voice by its place: %s', async (_case, id, chosen) => {
-        await engine.speak({ text: 'Hello', locale: 'fr-FR', rate: 1, voice: id });
-        expect(speak.mock.calls).toEqual([[{ text: 'Hello', rate: 1, ...chosen }]]);
-      });
-    });
-
-    describe('in a browser', () => {
-      // jsdom has no utterances; this one holds what the browser is handed.
-      class Utterance {
-        lang = '';
-        rate = 1;
-        voice: SpeechSynthesisVoice | null = null;
-        onend: (() => void) | null = null;
-        onerror: ((event: unknown) => void) | null = null;
-        constructor(readonly text: string) {}
-      }
-
-      beforeEach(() => vi.stubGlobal('SpeechSynthesisUtterance', Utterance));
-      afterEach(() => vi.unstubAllGlobals());
-
-      it.each([
-        ['the first in the list, which the plugin would take for none', 'Daniel', 'en-GB'],
-        ['a later one', 'Samantha', 'en-US'],
-      ])('hands the browser its own voice: %s', async (_case, id, lang) => {
-        await engine.speak({ text: 'Hello', locale: 'en-US', rate: 0.8, voice: id });
-        expect(engine.browser.spoken).toEqual([{ text: 'Hello', lang, rate: 0.8, voice: id }]);
+    it.each([
+      ['nothing but the text', { text: 'Hello' }, { text: 'Hello', lang: '', rate: 1, voice: undefined }],
+      [
+        'a locale and a rate',
+        { text: 'Hi', locale: 'en-US', rate: 1.5 },
+        { text: 'Hi', lang: 'en-US', rate: 1.5 },
+      ],
+      ['a rate beyond what browsers take', { text: 'Hi', rate: 20 }, { text: 'Hi', lang: '', rate: 1 }],
+    ])(
+      'hands the utterance over in the task that asked, cutting off what was spoken: %s',
+      async (_case, request, spoken) => {
+        const said = engine.speak(request);
+        // Not a promise turn later: a tap's release reaches the voice at once.
+        expect(engine.browser.spoken).toEqual([{ voice: undefined, ...spoken }]);
         expect(engine.browser.cancels).toBe(1);
-        expect(speak).not.toHaveBeenCalled();
-      });
+        await said;
+        expect(engine.speak$).not.toHaveBeenCalled();
+      },
+    );
 
-      it('speaks with a chosen voice even where the locale has no voice of its own', async () => {
-        await engine.speak({ text: 'ܫܠܡܐ', locale: 'syr', voice: 'Maged' });
-        expect(engine.browser.spoken).toEqual([{ text: 'ܫܠܡܐ', lang: 'ar-SA', rate: 1, voice: 'Maged' }]);
-      });
-
-      it('leaves a voice that is gone to the locale, through the plugin', async () => {
-        engine.languages = [...engine.languages, 'fr-FR'];
-        await engine.speak({ text: 'Bonjour', locale: 'fr-FR', voice: 'Zira' });
-        expect(speak.mock.calls).toEqual([[{ text: 'Bonjour', lang: 'fr-FR' }]]);
-        expect(engine.browser.spoken).toEqual([]);
-      });
-
-      it('tells why an utterance with a chosen voice was not heard', async () => {
-        engine.browser.speak = (utterance) => utterance.onerror?.({ error: 'interrupted' } as never);
-        await expect(engine.speak({ text: 'x', voice: 'Daniel' })).rejects.toMatchObject({
-          failure: 'interrupted',
-        });
-      });
+    it.each([
+      ['a voice list not known yet', [], 'ar', 'spoken'],
+      ['an Arabic voice', [voice('a', 'en-US'), voice('b', 'ar-SA')], 'ar', 'spoken'],
+      ['English voices only', [voice('a', 'en-US'), voice('b', 'en-GB')], 'ar', 'no-voice'],
+      ['the same language in another region', [voice('a', 'en-GB')], 'en-US', 'spoken'],
+    ])('with %s, speaks "%s" or says there is no voice for it', async (_case, voices, locale, expected) => {
+      engine.voiceList = voices;
+      expect(await outcome(engine.speak({ text: 'x', locale }))).toBe(expected);
+      expect(engine.browser.spoken).toHaveLength(expected === 'spoken' ? 1 : 0);
     });
 
-    it('lists them at once and again when the browser says they changed', async () => {
-      engine.voiceList = [];
+    it.each([
+      ['the first in the list', 'Daniel', 'en-US', { lang: 'en-GB', voice: 'Daniel' }],
+      ['a later one', 'Samantha', 'en-US', { lang: 'en-US', voice: 'Samantha' }],
+      ['one where the locale has no voice of its own', 'Maged', 'syr', { lang: 'ar-SA', voice: 'Maged' }],
+      ['one that is gone: the locale decides', 'Zira', 'en-GB', { lang: 'en-GB', voice: undefined }],
+    ])('speaks with a chosen voice, in its own language: %s', async (_case, id, locale, chosen) => {
+      engine.voiceList = VOICES;
+      await engine.speak({ text: 'Hello', locale, rate: 0.8, voice: id });
+      expect(engine.browser.spoken).toEqual([{ text: 'Hello', rate: 0.8, ...chosen }]);
+    });
+
+    it.each([
+      ['cut off', 'interrupted', 'interrupted'],
+      ['its queue cancelled', 'canceled', 'interrupted'],
+      ['without the language', 'language-unavailable', 'no-voice'],
+      ['its synthesis failing', 'synthesis-failed', 'failed'],
+    ])('tells why an utterance was not heard: %s', async (_case, error, failure) => {
+      engine.failWith = error;
+      expect(await outcome(engine.speak({ text: 'x' }))).toBe(failure);
+    });
+
+    it('stops by cancelling the browser speech, and is readied by asking for its voices, never loading the plugin', async () => {
+      await engine.stop();
+      expect(engine.browser.cancels).toBe(1);
+      engine.prepare();
+      expect(engine.browser.getVoices).toHaveBeenCalled();
+      expect(engine.stop$).not.toHaveBeenCalled();
+      expect(engine.languages$).not.toHaveBeenCalled();
+    });
+
+    it('lists the voices at once and again when the browser says they changed', () => {
       const lists: (readonly SpeechVoice[])[] = [];
       const subscription = engine.voices().subscribe((list) => lists.push(list));
-      await Promise.resolve();
       engine.voiceList = [voice('Daniel', 'en-GB')];
       engine.browser.dispatchEvent(new Event('voiceschanged'));
-      await Promise.resolve();
       subscription.unsubscribe();
       engine.browser.dispatchEvent(new Event('voiceschanged'));
-      await Promise.resolve();
       expect(lists).toEqual([[], [{ id: 'Daniel', name: 'Daniel voice', lang: 'en-GB' }]]);
     });
   });
 
-  it.each([
-    ['a browser that was cut off', { error: 'interrupted' }, 'interrupted'],
-    ['a browser whose queue was cancelled', { error: 'canceled' }, 'interrupted'],
-    ['a browser without the language', { error: 'language-unavailable' }, 'no-voice'],
-    ['a browser whose synthesis failed', { error: 'synthesis-failed' }, 'failed'],
-    ['Android without the language', new Error('This language is not supported.'), 'no-voice'],
-    ['Android failing to read', new Error('Failed to read text.'), 'failed'],
-  ])('tells why an utterance was not heard: %s', async (_case, rejection, failure) => {
-    speak.mockRejectedValue(rejection);
-    await expect(engine.speak({ text: 'x' })).rejects.toMatchObject({ failure });
+  describe('on a phone', () => {
+    let engine: TestEngine;
+
+    beforeEach(() => (engine = new TestEngine('android')));
+
+    it('hands the plugin only the fields that are set', async () => {
+      await engine.speak({ text: 'Hello' });
+      await engine.speak({ text: 'Hi', locale: 'en-US', rate: 1.5 });
+      expect(engine.speak$.mock.calls).toEqual([
+        [{ text: 'Hello' }],
+        [{ text: 'Hi', lang: 'en-US', rate: 1.5 }],
+      ]);
+    });
+
+    it.each([
+      ['the first in the list', 'Daniel', { voice: 0, lang: 'en-GB' }],
+      ['a later one, with its own language', 'Samantha', { voice: 2, lang: 'en-US' }],
+      ['one that is gone: the locale decides', 'Zira', { lang: 'fr-FR' }],
+    ])('hands the plugin a chosen voice by its place: %s', async (_case, id, chosen) => {
+      engine.voiceList = VOICES;
+      await engine.speak({ text: 'Hello', locale: 'fr-FR', rate: 1, voice: id });
+      expect(engine.speak$.mock.calls).toEqual([[{ text: 'Hello', rate: 1, ...chosen }]]);
+    });
+
+    it('does not speak an utterance stopped while it waited for the voice list', async () => {
+      let answer!: (value: { voices: SpeechSynthesisVoice[] }) => void;
+      engine['plugin'] = {
+        ...engine['plugin'],
+        getSupportedVoices: () => new Promise((resolve) => (answer = resolve)),
+      };
+      const spoken = engine.speak({ text: 'x', voice: 'Daniel' });
+      await engine.stop();
+      expect(engine.stop$).toHaveBeenCalledTimes(1);
+      answer({ voices: VOICES });
+      expect(await outcome(spoken)).toBe('interrupted');
+      expect(engine.speak$).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['without the language', new Error('This language is not supported.'), 'no-voice'],
+      ['failing to read', new Error('Failed to read text.'), 'failed'],
+    ])('tells why an utterance was not heard: %s', async (_case, rejection, failure) => {
+      engine.speak$.mockRejectedValue(rejection);
+      expect(await outcome(engine.speak({ text: 'x' }))).toBe(failure);
+    });
+
+    it('is readied by loading the plugin (asking it for the languages), without failing when that fails', async () => {
+      engine.prepare();
+      expect(engine.languages$).toHaveBeenCalledTimes(1);
+      engine.languages$.mockRejectedValueOnce(new Error('not loaded'));
+      expect(() => engine.prepare()).not.toThrow();
+      await Promise.resolve();
+      expect(engine.speak$).not.toHaveBeenCalled();
+    });
+
+    it('lists the plugin’s voices', async () => {
+      engine.voiceList = [voice('Daniel', 'en-GB')];
+      const lists: (readonly SpeechVoice[])[] = [];
+      engine.voices().subscribe((list) => lists.push(list));
+      await vi.waitFor(() =>
+        expect(lists).toEqual([[{ id: 'Daniel', name: 'Daniel voice', lang: 'en-GB' }]]),
+      );
+    });
   });
 });

@@ -31,8 +31,10 @@ interface PluginOptions {
 }
 
 /**
- * Speech through @capacitor-community/text-to-speech (speechSynthesis on the web). The plugin
- * cuts off whatever is being spoken before it speaks, so its caller must wait for each end.
+ * Speech through @capacitor-community/text-to-speech on a phone, and in a browser through the
+ * browser's own speechSynthesis, as the plugin's web code does it but at once: the utterance is
+ * handed over in the same task as the tap that asked for it. Either cuts off whatever is being
+ * spoken before it speaks, so its caller must wait for each end.
  */
 @Injectable()
 export class CapacitorSpeechEngine extends SpeechEngine {
@@ -42,13 +44,19 @@ export class CapacitorSpeechEngine extends SpeechEngine {
     'speak' | 'stop' | 'getSupportedLanguages' | 'getSupportedVoices'
   > = TextToSpeech;
   protected platform = Capacitor.getPlatform();
-  /** The browser's own speech (where its voices change, and what speaks a chosen voice); none on a phone. */
+  /** The browser's own speech, which speaks in a browser; none on a phone. */
   protected browserSpeech: BrowserSpeech | undefined =
     this.platform === 'web' && typeof speechSynthesis !== 'undefined' ? speechSynthesis : undefined;
   /** Counts stops, so that an utterance stopped before it reached the plugin is never spoken. */
   private stops = 0;
 
-  async speak(request: SpeechRequest): Promise<void> {
+  speak(request: SpeechRequest): Promise<void> {
+    return this.browserSpeech
+      ? this.speakInBrowser(request, this.browserSpeech)
+      : this.speakThroughPlugin(request);
+  }
+
+  private async speakThroughPlugin(request: SpeechRequest): Promise<void> {
     const stopsBefore = this.stops;
     // The plugin treats a present-but-undefined field as a value, so pass only what is set.
     const options: PluginOptions = { text: request.text };
@@ -58,14 +66,10 @@ export class CapacitorSpeechEngine extends SpeechEngine {
     if (voice) {
       options.voice = voice.index;
       options.lang = voice.lang;
-    } else if (request.locale !== undefined && !(await this.hasVoiceFor(request.locale))) {
-      throw new SpeechEngineError('no-voice', `no voice for ${request.locale}`);
     }
     if (this.stops !== stopsBefore) throw new SpeechEngineError('interrupted', 'stopped before it began');
-    const browserVoice =
-      voice && this.browserSpeech?.getVoices().find(({ voiceURI }) => voiceURI === voice.id);
     try {
-      await (browserVoice ? this.speakInBrowser(options, browserVoice) : this.plugin.speak(options));
+      await this.plugin.speak(options);
     } catch (error) {
       throw engineError(error);
     }
@@ -73,76 +77,80 @@ export class CapacitorSpeechEngine extends SpeechEngine {
 
   async stop(): Promise<void> {
     this.stops++;
-    await this.plugin.stop();
+    if (this.browserSpeech) this.browserSpeech.cancel();
+    else await this.plugin.stop();
   }
 
   voices(): Observable<readonly SpeechVoice[]> {
     return new Observable((subscriber) => {
-      const list = () =>
+      const browser = this.browserSpeech;
+      const voices = (list: readonly { voiceURI: string; name: string; lang: string }[]) =>
+        subscriber.next(list.map(({ voiceURI, name, lang }) => ({ id: voiceURI, name, lang })));
+      if (!browser) {
         this.plugin.getSupportedVoices().then(
-          ({ voices }) =>
-            subscriber.next(voices.map(({ voiceURI, name, lang }) => ({ id: voiceURI, name, lang }))),
+          (answer) => voices(answer.voices),
           () => subscriber.next([]),
         );
-      void list();
-      this.browserSpeech?.addEventListener('voiceschanged', list);
-      return () => this.browserSpeech?.removeEventListener('voiceschanged', list);
+        return undefined;
+      }
+      const list = () => voices(browser.getVoices());
+      list();
+      browser.addEventListener('voiceschanged', list);
+      return () => browser.removeEventListener('voiceschanged', list);
     });
   }
 
-  /**
-   * The plugin takes a voice by its place in the list it gives, spoken with the voice's language.
-   * A voice that is gone (or no list) leaves the choice to the locale.
-   */
-  private async pluginVoice(id: string): Promise<{ id: string; index: number; lang: string } | undefined> {
+  /** The plugin takes a voice by its place in the list it gives. A voice that is gone leaves the choice to the locale. */
+  private async pluginVoice(id: string): Promise<{ index: number; lang: string } | undefined> {
     try {
       const { voices } = await this.plugin.getSupportedVoices();
       const index = voices.findIndex((voice) => voice.voiceURI === id);
-      return index < 0 ? undefined : { id, index, lang: voices[index].lang };
+      return index < 0 ? undefined : { index, lang: voices[index].lang };
     } catch {
       return undefined;
     }
   }
 
   /**
-   * The web plugin ignores the first place in its list (it reads 0 as no voice), so in a browser a
-   * chosen voice is handed over as the browser's own voice, the way the plugin speaks: cutting off
-   * what is being said, and settling on the utterance's end or error.
+   * The browser's voice for the request: the chosen one, spoken with its own language, else the
+   * browser's choice for the locale. A browser speaks a language it has no voice for with its
+   * default voice, which reads Arabic as noise, so such a request is refused; an empty voice list
+   * (not loaded yet, or a browser without voices) tells nothing, so the browser is left to try.
    */
-  private speakInBrowser(options: PluginOptions, voice: SpeechSynthesisVoice): Promise<void> {
-    const speech = this.browserSpeech;
-    if (!speech) return this.plugin.speak(options);
+  private speakInBrowser(request: SpeechRequest, speech: BrowserSpeech): Promise<void> {
+    const voices = speech.getVoices();
+    const voice = request.voice === undefined ? undefined : voices.find((v) => v.voiceURI === request.voice);
+    const locale = request.locale;
+    if (!voice && locale !== undefined && voices.length > 0) {
+      const wanted = primaryLanguage(locale);
+      if (!voices.some((v) => primaryLanguage(v.lang) === wanted)) {
+        return Promise.reject(new SpeechEngineError('no-voice', `no voice for ${locale}`));
+      }
+    }
     speech.cancel();
-    const utterance = new SpeechSynthesisUtterance(options.text);
-    utterance.voice = voice;
-    utterance.lang = voice.lang;
-    if (options.rate) utterance.rate = options.rate;
+    const utterance = new SpeechSynthesisUtterance(request.text);
+    if (voice) utterance.voice = voice;
+    const lang = voice?.lang ?? locale;
+    if (lang) utterance.lang = lang;
+    // As the plugin takes a rate: within 0.1 to 10, else the normal one.
+    if (request.rate) utterance.rate = request.rate >= 0.1 && request.rate <= 10 ? request.rate : 1;
     return new Promise((resolve, reject) => {
       utterance.onend = () => resolve();
-      utterance.onerror = (event) => reject(event);
+      utterance.onerror = (event) => reject(engineError(event));
       speech.speak(utterance);
     });
   }
 
-  /** The plugin's web code is loaded on its first call; asking for the voices loads them too. */
-  override prepare(): void {
-    this.plugin.getSupportedLanguages().catch(log.warning('The speech engine could not be prepared'));
-  }
-
   /**
-   * A browser speaks a language it has no voice for with its default voice, which reads Arabic
-   * as noise; Android's plugin refuses such a request itself. An empty voice list (not loaded
-   * yet, or a browser without voices) tells nothing, so the engine is left to try.
+   * A phone's first utterance waits for the plugin's code, which asking for the languages loads;
+   * a browser's, for its voice list, which asking for it starts to read.
    */
-  private async hasVoiceFor(locale: string): Promise<boolean> {
-    if (this.platform !== 'web') return true;
-    try {
-      const { languages } = await this.plugin.getSupportedLanguages();
-      const wanted = primaryLanguage(locale);
-      return languages.length === 0 || languages.some((language) => primaryLanguage(language) === wanted);
-    } catch {
-      return true;
+  override prepare(): void {
+    if (this.browserSpeech) {
+      this.browserSpeech.getVoices();
+      return;
     }
+    this.plugin.getSupportedLanguages().catch(log.warning('The speech engine could not be prepared'));
   }
 }
 
