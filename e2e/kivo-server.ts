@@ -1,25 +1,11 @@
 import { ChildProcess, execFile, spawn } from 'node:child_process';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const root = resolve(__dirname, '..');
 const serverMain = join(root, 'server', 'dist', 'server', 'src', 'main.js');
 const adminCli = join(root, 'server', 'dist', 'server', 'src', 'admin-cli.js');
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.unref();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
 
 /** Starts the server on that port and data folder; resolves with its address once it serves. */
 function spawnServer(
@@ -64,9 +50,11 @@ export class KivoServer {
 
   static async start(env: Record<string, string> = {}): Promise<KivoServer> {
     const dataDir = await mkdtemp(join(tmpdir(), 'kivo-e2e-'));
-    const port = await freePort();
     const logs: string[] = [];
-    const { child, url } = await spawnServer(port, dataDir, env, logs);
+    // The server takes a free port itself (a port probed free beforehand may be taken by the time it
+    // listens); a restart reuses the one it took.
+    const { child, url } = await spawnServer(0, dataDir, env, logs);
+    const port = Number(new URL(url).port);
     return new KivoServer(url, dataDir, child, logs, () => spawnServer(port, dataDir, env, logs));
   }
 
