@@ -219,14 +219,29 @@ export async function waitUntilOfflineReady(page: Page): Promise<void> {
     .toBe(0);
 }
 
-/** Waits until no animation is running but those that run for ever (a pulse, a spinner). */
+/**
+ * Waits until no animation is running, in shadow roots too, but those that run for ever (a pulse, a
+ * spinner), and it stays so for three looks in a row: a control may start its transition a frame
+ * after its change (the segment's indicator does), and a busy machine stretches that frame.
+ */
 export async function animationsOver(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-      ),
+  await page.evaluate(() => ((window as { stillLooks?: number }).stillLooks = 0));
+  await page.waitForFunction(
+    () => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (const element of document.querySelectorAll('*'))
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+      const still = roots
+        .flatMap((root) => root.getAnimations())
+        .every(
+          (animation) =>
+            animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+        );
+      const looks = window as { stillLooks?: number };
+      looks.stillLooks = still ? (looks.stillLooks ?? 0) + 1 : 0;
+      return looks.stillLooks >= 3;
+    },
+    undefined,
+    { polling: 100 },
   );
 }

@@ -4,7 +4,7 @@ import { wav } from '../common/testing/audio-fixture';
 import { slideOpen } from './admin-steps';
 import { seriousViolations } from './axe';
 import { box } from './board-steps';
-import { FakeVoice, expect, presetStorage, test, utterancesEnd } from './fixtures';
+import { FakeVoice, animationsOver, expect, presetStorage, test, utterancesEnd } from './fixtures';
 import { seedCategories, seedPhrases } from './seed';
 import { TextKey, arabic } from './texts';
 
@@ -680,29 +680,9 @@ async function attach(page: Page, name: string, buffer: Buffer): Promise<void> {
   await (await chooser).setFiles({ name, mimeType: 'audio/wav', buffer });
 }
 
-/** Once the control kit's animations are over, in shadow roots too: a dialog still scaling in is judged wrongly. */
+/** Once the control kit's animations are over and the fonts are in: a dialog still scaling in is judged wrongly. */
 async function settled(page: Page): Promise<void> {
-  // Still for three looks in a row: a control may start its transition a frame after its change
-  // (the segment's indicator does), and a busy machine stretches that frame.
-  await page.evaluate(() => ((window as { stillLooks?: number }).stillLooks = 0));
-  await page.waitForFunction(
-    () => {
-      const roots: (Document | ShadowRoot)[] = [document];
-      for (const element of document.querySelectorAll('*'))
-        if (element.shadowRoot) roots.push(element.shadowRoot);
-      const still = roots
-        .flatMap((root) => root.getAnimations())
-        .every(
-          (animation) =>
-            animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-        );
-      const looks = window as { stillLooks?: number };
-      looks.stillLooks = still ? (looks.stillLooks ?? 0) + 1 : 0;
-      return looks.stillLooks >= 3;
-    },
-    undefined,
-    { polling: 100 },
-  );
+  await animationsOver(page);
   await page.evaluate(() => document.fonts.ready);
 }
 
